@@ -1,0 +1,199 @@
+/**
+ * The one road to the backend's REST API during a driver session: authorised JSON requests,
+ * retried on transport failures and server errors with a doubling wait, every non-2xx reply
+ * turned into an `ApiError`. Beside it, the one-shot request used by the account,
+ * registration and push-token calls, and a few small helpers other modules lean on.
+ */
+import { Capacitor } from "@capacitor/core";
+import { config } from "../config.ts";
+
+/** Storage key of the session token (written by the session store at login). */
+export const TOKEN_KEY = "delivery_token";
+
+export type JsonRecord = Record<string, unknown>;
+
+export interface RequestOptions {
+  method?: "GET" | "POST" | "PUT" | "DELETE";
+  headers?: Record<string, string>;
+  /** JSON text of a record, or none. */
+  body?: string;
+}
+
+/** A reply whose HTTP status lies outside 200–299. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = "ApiError";
+    this.status = status;
+  }
+}
+
+const FIRST_WAIT_MS = 600;
+const RETRIES = 2;
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The body's `error` when it is a non-empty text, else "Error <status>". */
+async function errorFromReply(reply: Response): Promise<ApiError> {
+  let body: unknown = {};
+  try {
+    body = JSON.parse(await reply.text());
+  } catch {
+    // An HTML error page or an empty body counts as an empty record.
+  }
+  const error = isRecord(body) ? body.error : undefined;
+  const message = typeof error === "string" && error !== "" ? error : `Error ${reply.status}`;
+  return new ApiError(message, reply.status);
+}
+
+function isRetryable(failure: unknown): boolean {
+  return !(failure instanceof ApiError) || failure.status >= 500;
+}
+
+/**
+ * Sends the request and gives the reply body parsed as JSON. Transport failures and
+ * status 500 or more are tried again (at most three attempts, 600 ms then 1200 ms apart);
+ * any other non-2xx reply fails at once. A 2xx body that is not JSON fails without retry.
+ */
+export async function apiRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
+  let retriesLeft = RETRIES;
+  let delay = FIRST_WAIT_MS;
+  for (;;) {
+    let reply: Response | undefined;
+    let failure: unknown;
+    try {
+      reply = await fetch(config.apiBaseUrl + path, {
+        method: options.method ?? "GET",
+        headers: options.headers,
+        body: options.body,
+      });
+    } catch (transportFailure) {
+      failure = transportFailure;
+    }
+    if (reply) {
+      // A success whose body is not JSON fails here, at once, without another attempt.
+      if (reply.ok) return await reply.json();
+      failure = await errorFromReply(reply);
+    }
+    if (retriesLeft <= 0 || !isRetryable(failure)) throw failure;
+    await wait(delay);
+    retriesLeft -= 1;
+    delay *= 2;
+  }
+}
+
+export function readStoredToken(): string | null {
+  try {
+    return localStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
+
+export function authHeaders(): Record<string, string> {
+  return {
+    "Content-Type": "application/json",
+    Authorization: `Bearer ${readStoredToken() ?? ""}`,
+  };
+}
+
+export function apiGet(path: string): Promise<unknown> {
+  return apiRequest(path, { method: "GET", headers: authHeaders() });
+}
+
+export function apiPost(path: string, body: JsonRecord): Promise<unknown> {
+  return apiRequest(path, { method: "POST", headers: authHeaders(), body: JSON.stringify(body) });
+}
+
+export function apiPut(path: string, body: JsonRecord): Promise<unknown> {
+  return apiRequest(path, { method: "PUT", headers: authHeaders(), body: JSON.stringify(body) });
+}
+
+/** The reply of a one-shot request: its status and its body parsed as JSON, if it was. */
+export interface OnceReply {
+  status: number;
+  ok: boolean;
+  /** The parsed body, or `undefined` when the body is not JSON. */
+  body: unknown;
+}
+
+/**
+ * One attempt, no retry, no `ApiError`: for the account, registration and push-token
+ * requests, which read the reply whatever its status. Fails only on a transport failure.
+ */
+export async function sendOnce(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<OnceReply> {
+  const reply = await fetch(config.apiBaseUrl + path, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body: JSON.stringify(body),
+  });
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(await reply.text());
+  } catch {
+    parsed = undefined;
+  }
+  return { status: reply.status, ok: reply.ok, body: parsed };
+}
+
+/**
+ * `sendOnce` for the requests whose callers read the reply as a record whatever the status:
+ * a body that is not a JSON object makes the call fail, like a transport failure.
+ */
+export async function postRecordOnce(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
+  const reply = await sendOnce(path, body, headers);
+  if (!isRecord(reply.body)) throw new SyntaxError(`Respuesta no válida (${reply.status})`);
+  return reply.body;
+}
+
+/** True only inside the native phone shell; false in a browser or when the bridge is missing. */
+export function isNativeApp(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/** The header that tells the backend a request comes from the phone app; none in a browser. */
+export function mobileAppHeaders(): Record<string, string> {
+  return isNativeApp() ? { "X-Mobile-App-Secret": config.mobileAppSecret } : {};
+}
+
+/** Turns a stored media reference into a displayable URL; none for a missing or empty one. */
+export function resolveMediaUrl(path: string | null | undefined): string | null {
+  if (typeof path !== "string" || path === "") return null;
+  if (path.startsWith("data:")) return path;
+  if (path.startsWith("/uploads/")) return `${config.uploadsBaseUrl}/${path.slice("/uploads/".length)}`;
+  return `${config.uploadsBaseUrl}/${path.startsWith("/") ? path.slice(1) : path}`;
+}
+
+/** The claims of a JWT-style token (its middle segment), or none. Never verifies anything. */
+export function decodeTokenPayload(token: string | null | undefined): JsonRecord | null {
+  try {
+    if (typeof token !== "string") return null;
+    const segment = token.split(".")[1];
+    if (!segment) return null;
+    const base64 = segment.replace(/-/g, "+").replace(/_/g, "/");
+    const padded = base64 + "=".repeat((4 - (base64.length % 4)) % 4);
+    const binary = atob(padded);
+    const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+    const payload: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+    return isRecord(payload) ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Encodes an outside value (an order id, a document name) for use as one path segment. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}

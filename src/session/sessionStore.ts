@@ -1,0 +1,75 @@
+/**
+ * The stored driver session and the account requests that run without one. The session is
+ * the token and the user record in persistent storage; the record's `rol` and `deliveryId`
+ * are never stored but always taken from the token, so they cannot drift from it.
+ */
+import { TOKEN_KEY, decodeTokenPayload, mobileAppHeaders, postRecordOnce, type JsonRecord } from "../api/request.ts";
+import type { LoginReply, Usuario } from "../api/records.ts";
+
+export const USER_KEY = "delivery_usuario";
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Logs in once. Only a reply with a token for a driver account is stored; the whole reply is
+ * returned in every case, so the caller can show `error` and `estado`.
+ */
+export async function loginDriver(email: string | undefined, password: string, verificationToken: string): Promise<LoginReply> {
+  const reply: LoginReply = await postRecordOnce(
+    "/auth/login",
+    { email: (email ?? "").trim().toLowerCase(), password, cf_turnstile_token: verificationToken },
+    mobileAppHeaders(),
+  );
+  const { token, usuario } = reply;
+  if (typeof token === "string" && token !== "" && isRecord(usuario) && usuario.rol === "delivery") {
+    const stored: JsonRecord = { ...usuario };
+    delete stored.rol;
+    delete stored.deliveryId;
+    localStorage.setItem(TOKEN_KEY, token);
+    localStorage.setItem(USER_KEY, JSON.stringify(stored));
+  }
+  return reply;
+}
+
+export function clearSession(): void {
+  localStorage.removeItem(TOKEN_KEY);
+  localStorage.removeItem(USER_KEY);
+}
+
+/** The stored driver, with `rol` and `deliveryId` from the token; none without a readable token. */
+export function restoreSession(): Usuario | null {
+  let storedText: string | null;
+  let token: string | null;
+  try {
+    storedText = localStorage.getItem(USER_KEY);
+    token = localStorage.getItem(TOKEN_KEY);
+  } catch {
+    return null;
+  }
+  if (storedText === null) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(storedText);
+  } catch {
+    // Not written by us (or damaged): no session, and the text stays for a later login to replace.
+    return null;
+  }
+  if (!isRecord(stored)) return null;
+  const payload = decodeTokenPayload(token);
+  if (!payload) return null;
+  return { ...stored, rol: payload.rol, deliveryId: payload.deliveryId ?? null };
+}
+
+export function resendVerification(email: string): Promise<JsonRecord> {
+  return postRecordOnce("/auth/resend-verification", { email });
+}
+
+export function forgotPassword(email: string): Promise<JsonRecord> {
+  return postRecordOnce("/auth/forgot-password", { email });
+}
+
+export function resetPassword(resetToken: string, password: string): Promise<JsonRecord> {
+  return postRecordOnce("/auth/reset-password", { token: resetToken, password });
+}

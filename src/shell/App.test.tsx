@@ -1,0 +1,85 @@
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { App } from "./App.tsx";
+
+vi.mock("./MainScreen.tsx", () => ({
+  default: ({ onLogout }: { onLogout: () => void }) => (
+    <nav aria-label="Navegación principal">
+      <button type="button" onClick={onLogout}>
+        Cerrar Sesión
+      </button>
+    </nav>
+  ),
+}));
+
+const NOTICE_TRUE = "¡Email verificado! Tu solicitud está en revisión. Te notificaremos cuando sea aprobada.";
+const NOTICE_ALREADY = "Tu email ya fue verificado. Tu solicitud continúa en revisión.";
+
+function storeSession() {
+  const payload = btoa(JSON.stringify({ rol: "delivery", deliveryId: 5 })).replace(/=+$/, "");
+  localStorage.setItem("delivery_token", `h.${payload}.s`);
+  localStorage.setItem("delivery_usuario", JSON.stringify({ id: 11, nombre: "Ana" }));
+}
+
+async function launch(address = "/delivery/") {
+  window.history.replaceState(null, "", address);
+  render(<App />);
+}
+
+async function finishSplash() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(1200);
+  });
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("the gate", () => {
+  it("shows the splash alone, then the login screen when nobody is stored", async () => {
+    await launch();
+    expect(screen.getByTestId("splash")).toBeInTheDocument();
+    expect(screen.queryByText("App Repartidor")).not.toBeInTheDocument();
+
+    await finishSplash();
+    expect(screen.queryByTestId("splash")).not.toBeInTheDocument();
+    expect(screen.getByText("App Repartidor")).toBeInTheDocument();
+  });
+
+  it("goes from the splash straight to the main screen with a stored session", async () => {
+    storeSession();
+    await launch();
+    await finishSplash();
+    expect(await screen.findByRole("navigation", { name: "Navegación principal" })).toBeInTheDocument();
+    expect(screen.queryByText("App Repartidor")).not.toBeInTheDocument();
+  });
+
+  it("leads back to the login screen on logout, with the launch notice again", async () => {
+    storeSession();
+    await launch("/delivery/?verificado=true");
+    await finishSplash();
+    (await screen.findByRole("button", { name: "Cerrar Sesión" })).click();
+    expect(await screen.findByText(NOTICE_TRUE)).toBeInTheDocument();
+    expect(localStorage.getItem("delivery_token")).toBeNull();
+  });
+});
+
+describe("the verificado launch parameter", () => {
+  it.each([
+    ["true", "/delivery/?verificado=true&otro=1#x", NOTICE_TRUE],
+    ["ya_verificado", "/delivery/?verificado=ya_verificado", NOTICE_ALREADY],
+    ["an unknown value", "/delivery/?verificado=quizas&reset_token=abc", null],
+  ])("with %s sets its notice and drops the whole query", async (_case, address, notice) => {
+    await launch(address);
+    expect(window.location.pathname + window.location.search + window.location.hash).toBe("/delivery/");
+    await finishSplash();
+    if (notice) expect(screen.getByText(notice)).toBeInTheDocument();
+    else expect(screen.queryByRole("status")).not.toBeInTheDocument();
+  });
+
+  it("leaves the address alone when the parameter is absent or empty", async () => {
+    await launch("/delivery/?verificado=&reset_token=abc");
+    await finishSplash();
+    expect(window.location.search).toBe("?verificado=&reset_token=abc");
+  });
+});

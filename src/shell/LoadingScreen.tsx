@@ -1,0 +1,10 @@
+import { Icon } from "../ui/Icon.tsx";
+
+export function LoadingScreen() {
+  return (
+    <div role="status" className="fixed inset-0 flex flex-col items-center justify-center gap-3 bg-primary text-white">
+      <Icon name="progress_activity" className="animate-spin text-4xl" />
+      <p className="font-medium">Cargando...</p>
+    </div>
+  );
+}

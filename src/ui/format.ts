@@ -1,0 +1,49 @@
+/**
+ * Reading backend values for display. Fields may be missing, null, numbers or numeric texts,
+ * or of a wrong type altogether; none of these helpers throws.
+ */
+
+/** An amount as a decimal number; missing, empty or unreadable counts as 0. */
+export function parseAmount(value: unknown): number {
+  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
+  if (typeof value === "string" && value.trim() !== "") {
+    const parsed = Number(value.trim());
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+  return 0;
+}
+
+/** Two decimals, no sign: "12.50". */
+export function formatAmount(value: unknown): string {
+  return parseAmount(value).toFixed(2);
+}
+
+/** "$12.50"; with a prefix for deductions or additions: formatMoney(x, "-$") → "-$3.00". */
+export function formatMoney(value: unknown, prefix: "$" | "-$" | "+$" = "$"): string {
+  return `${prefix}${formatAmount(value)}`;
+}
+
+/** A text field for display: texts as they are, numbers as digits, anything else empty. */
+export function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** Missing, null, 0 and empty count as absent, as for coordinates, phones, notes and codes. */
+export function isPresent(value: unknown): boolean {
+  if (value === undefined || value === null || value === 0 || value === "") return false;
+  return typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+}
+
+/** A coordinate as a number, or null when absent or unreadable. */
+export function parseCoordinate(value: unknown): number | null {
+  if (!isPresent(value)) return null;
+  const parsed = typeof value === "number" ? value : Number(value);
+  return Number.isFinite(parsed) && parsed !== 0 ? parsed : null;
+}
+
+/** A list field; anything that is not an array counts as the empty list. */
+export function asList<T>(value: T[] | null | undefined | unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
