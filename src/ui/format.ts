@@ -47,3 +47,21 @@ export function parseCoordinate(value: unknown): number | null {
 export function asList<T>(value: T[] | null | undefined | unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
+
+function parseDate(value: unknown): Date | null {
+  if (typeof value !== "string" && typeof value !== "number") return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A date-time text as a date in the es-VE format, in the device's time zone; empty if unreadable. */
+export function formatDate(value: unknown): string {
+  const date = parseDate(value);
+  return date ? date.toLocaleDateString("es-VE") : "";
+}
+
+/** A date-time text as hour and minute, two digits each, in es-VE; empty if unreadable. */
+export function formatTime(value: unknown): string {
+  const date = parseDate(value);
+  return date ? date.toLocaleTimeString("es-VE", { hour: "2-digit", minute: "2-digit" }) : "";
+}
