@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 
-// Two projects: the app's code runs in jsdom, the sandbox and build scripts in plain Node.
+// Three projects: the app's code runs in jsdom, the sandbox and build scripts in plain Node,
+// and the browser tests drive Chromium against the built app served by the sandbox.
 export default defineConfig({
   test: {
     restoreMocks: true,
@@ -22,6 +23,18 @@ export default defineConfig({
           include: ["sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
           globals: true,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          // Each file starts its own sandbox and browser, so files may run side by side.
+          fileParallelism: true,
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
         },
       },
     ],
