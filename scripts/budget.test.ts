@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { isOver, LIMITS, measureBudget, rangeTouches, type Figure } from "./budget.ts";
+import { isOver, LIMITS, measureBudget, rangeTouches, staticImports, type Figure } from "./budget.ts";
 
 const KiB = 1024;
 const dirs: string[] = [];
@@ -89,6 +89,20 @@ describe("measureBudget", () => {
     expect(figures.some(isOver)).toBe(false);
   });
 
+  it("follows static imports of the entry that have no preload link, but not import()", () => {
+    const dist = fixture({
+      "assets/index-a1.js": 'import{t as e}from"./shared-j1.js";const l=()=>import(`./lazy-d4.js`);e(l);',
+      "assets/shared-j1.js": 'export*from"./deep-k2.js";export const t=f=>f;',
+      "assets/deep-k2.js": "export const d=1;",
+    });
+    expect(byLabel(measureBudget(dist), "JavaScript").files.sort()).toEqual([
+      "assets/deep-k2.js",
+      "assets/index-a1.js",
+      "assets/react-b2.js",
+      "assets/shared-j1.js",
+    ]);
+  });
+
   it("fails a figure over its limit, and only that one", () => {
     const figures = measureBudget(fixture(), { limits: { ...LIMITS, textFonts: 60 * KiB } });
     expect(figures.filter(isOver).map((f) => f.label)).toEqual(["text fonts"]);
@@ -123,6 +137,18 @@ describe("budget command", () => {
     const { status, output } = runCli(fixture({ "assets/react-b2.js": 90 * KiB }));
     expect(output).toMatch(/JavaScript\s+110\.\d KiB\s+100\.0 KiB\s+OVER/);
     expect(status).toBe(1);
+  });
+});
+
+describe("staticImports", () => {
+  it.each([
+    ['import{a as b,c}from"./x-1.js";', ["./x-1.js"]],
+    ['var a=1;import"./side.js";import*as n from\'../up.js\'', ["./side.js", "../up.js"]],
+    ["export{q}from\"./re.js\";export*from\"./all.js\"", ["./re.js", "./all.js"]],
+    ['const m=()=>import("./lazy.js");x(import(`./lazy2.js`))', []],
+    ['import{a}from"react";const s="import \\"./fake.js\\""', []],
+  ])("%s", (code, expected) => {
+    expect(staticImports(code)).toEqual(expected);
   });
 });
 

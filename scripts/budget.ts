@@ -2,8 +2,9 @@
  * The size budget of the first screen, measured on the production build in dist/.
  *
  * Each figure is the sum, over its files, of the file's bytes gzipped at level 9:
- * - JavaScript: the scripts that index.html loads itself and the chunks it preloads
- *   (Vite preloads every static import of the entry), so nothing loaded lazily counts;
+ * - JavaScript: the scripts that index.html loads itself, the chunks it preloads (Vite preloads
+ *   every static import of the entry) and, should a preload link be missing, whatever those
+ *   import statically; a chunk reached only through import() is lazy and does not count;
  * - CSS: the stylesheets that index.html links;
  * - icon font: the Material Symbols subset emitted into dist/assets/;
  * - text fonts: the font files that the linked CSS declares for the Latin-1 range, which is
@@ -86,6 +87,36 @@ export function distPathOf(address: string, fromDir: string, base: string): stri
     return posix.normalize(path.slice(prefix.length));
   }
   return posix.normalize(posix.join(fromDir, path));
+}
+
+/**
+ * The relative specifiers of a built chunk's static imports and re-exports. Dynamic import()
+ * has a parenthesis before its specifier and so is left out; the bundler writes the static
+ * ones as plain `import ... from "./x.js"` / `export ... from "./x.js"` / `import "./x.js"`.
+ */
+export function staticImports(code: string): string[] {
+  const found: string[] = [];
+  const pattern = /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'](\.{1,2}\/[^"'\n]+)["']/g;
+  for (const match of code.matchAll(pattern)) found.push(match[1]);
+  return found;
+}
+
+/** `entries` and every chunk they reach through static imports, as paths relative to dist. */
+function withStaticImports(distDir: string, entries: string[], base: string): string[] {
+  const seen = new Set<string>();
+  const queue = [...entries];
+  while (queue.length > 0) {
+    const file = queue.shift()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const full = join(distDir, file);
+    if (!existsSync(full)) continue; // reported as missing by the figure
+    for (const specifier of staticImports(readFileSync(full, "utf8"))) {
+      const target = distPathOf(specifier, posix.dirname(file), base);
+      if (target) queue.push(target);
+    }
+  }
+  return [...seen];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -186,7 +217,7 @@ export function measureBudget(distDir: string, options: MeasureOptions = {}): Fi
     : [];
 
   return [
-    figure("JavaScript", limits.js, distDir, scripts, scripts.length ? undefined : "index.html loads no script of the build"),
+    figure("JavaScript", limits.js, distDir, withStaticImports(distDir, scripts, base), scripts.length ? undefined : "index.html loads no script of the build"),
     figure("CSS", limits.css, distDir, styles, styles.length ? undefined : "index.html links no stylesheet of the build"),
     figure("icon font", limits.iconFont, distDir, iconFonts, iconFonts.length ? undefined : "no material-symbols woff2 in dist/assets"),
     figure("text fonts", limits.textFonts, distDir, textFonts),
