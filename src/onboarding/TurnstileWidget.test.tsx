@@ -1,0 +1,135 @@
+import { Capacitor } from "@capacitor/core";
+import { act, render } from "@testing-library/react";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../config.ts";
+import type { TurnstileClient, TurnstileHandle, TurnstileRenderOptions } from "./TurnstileWidget.tsx";
+
+/** A stand-in for the client script: records what the widget asks of it. */
+function fakeClient() {
+  const rendered: { container: HTMLElement; options: TurnstileRenderOptions; id: string }[] = [];
+  const client = {
+    render: vi.fn((container: HTMLElement, options: TurnstileRenderOptions) => {
+      const id = `w${rendered.length + 1}`;
+      rendered.push({ container, options, id });
+      return id;
+    }),
+    reset: vi.fn(),
+    remove: vi.fn(),
+  } satisfies TurnstileClient;
+  return { client, rendered };
+}
+
+// The widget keeps the list of waiters for the script at module level: a fresh module per test.
+async function loadWidget() {
+  vi.resetModules();
+  return (await import("./TurnstileWidget.tsx")).TurnstileWidget;
+}
+
+beforeEach(() => {
+  delete window.turnstile;
+  delete window.onloadTurnstileCallback;
+});
+afterEach(() => {
+  delete window.turnstile;
+  delete window.onloadTurnstileCallback;
+});
+
+describe("TurnstileWidget in the browser", () => {
+  it("renders at once when the script has already loaded, and reports token, expiry and error", async () => {
+    const TurnstileWidget = await loadWidget();
+    const { client, rendered } = fakeClient();
+    window.turnstile = client;
+    const onVerify = vi.fn();
+    const onExpire = vi.fn();
+    const onError = vi.fn();
+
+    const { getByTestId } = render(<TurnstileWidget onVerify={onVerify} onExpire={onExpire} onError={onError} />);
+
+    expect(rendered).toHaveLength(1);
+    expect(rendered[0].container).toBe(getByTestId("turnstile"));
+    expect(rendered[0].options.sitekey).toBe(config.turnstileSiteKey);
+    expect(onVerify).not.toHaveBeenCalled();
+
+    act(() => rendered[0].options.callback("tok-1"));
+    act(() => rendered[0].options["expired-callback"]());
+    act(() => rendered[0].options.callback("tok-2"));
+    act(() => rendered[0].options["error-callback"]());
+    expect(onVerify.mock.calls).toEqual([["tok-1"], [""], ["tok-2"], [""]]);
+    expect(onExpire).toHaveBeenCalledTimes(1);
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it("waits for a script that loads after mounting, for every waiting widget, keeping the page's own callback", async () => {
+    const TurnstileWidget = await loadWidget();
+    const pageCallback = vi.fn();
+    window.onloadTurnstileCallback = pageCallback;
+    const first = vi.fn();
+    const second = vi.fn();
+    const gone = vi.fn();
+
+    render(
+      <>
+        <TurnstileWidget onVerify={first} />
+        <TurnstileWidget onVerify={second} />
+      </>,
+    );
+    const unmounted = render(<TurnstileWidget onVerify={gone} />);
+    unmounted.unmount();
+
+    const { client, rendered } = fakeClient();
+    window.turnstile = client;
+    act(() => window.onloadTurnstileCallback?.());
+
+    // The unmounted widget is not drawn; the two live ones are, each reporting to its own form.
+    expect(rendered).toHaveLength(2);
+    expect(pageCallback).toHaveBeenCalledTimes(1);
+    act(() => rendered[0].options.callback("a"));
+    act(() => rendered[1].options.callback("b"));
+    expect(first).toHaveBeenCalledWith("a");
+    expect(second).toHaveBeenCalledWith("b");
+    expect(gone).not.toHaveBeenCalled();
+  });
+
+  it("reset before any challenge reports nothing; after one it resets that challenge and reports the empty text", async () => {
+    const TurnstileWidget = await loadWidget();
+    const onVerify = vi.fn();
+    const widget = createRef<TurnstileHandle>();
+    const view = render(<TurnstileWidget ref={widget} onVerify={onVerify} />);
+
+    act(() => widget.current?.reset());
+    expect(onVerify).not.toHaveBeenCalled();
+
+    const { client, rendered } = fakeClient();
+    window.turnstile = client;
+    act(() => window.onloadTurnstileCallback?.());
+    act(() => rendered[0].options.callback("tok"));
+    act(() => widget.current?.reset());
+
+    expect(client.reset).toHaveBeenCalledWith("w1");
+    expect(onVerify.mock.calls).toEqual([["tok"], [""]]);
+
+    view.unmount();
+    expect(client.remove).toHaveBeenCalledWith("w1");
+  });
+});
+
+describe("TurnstileWidget in the native app", () => {
+  it("takes no room and reports the marker at once and after every reset", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    const TurnstileWidget = await loadWidget();
+    const { client } = fakeClient();
+    window.turnstile = client;
+    const onVerify = vi.fn();
+    const widget = createRef<TurnstileHandle>();
+
+    const { container } = render(<TurnstileWidget ref={widget} onVerify={onVerify} />);
+    expect(container).toBeEmptyDOMElement();
+    expect(onVerify.mock.calls).toEqual([[config.nativeCaptchaMarker]]);
+
+    act(() => widget.current?.reset());
+    act(() => widget.current?.reset());
+    expect(onVerify.mock.calls).toEqual([[config.nativeCaptchaMarker], [config.nativeCaptchaMarker], [config.nativeCaptchaMarker]]);
+    expect(client.render).not.toHaveBeenCalled();
+  });
+});
