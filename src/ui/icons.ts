@@ -54,6 +54,7 @@ export const ICON_NAMES = [
   "pedal_bike",
   "pending",
   "person",
+  "phone",
   "photo_camera",
   "pin",
   "progress_activity",
