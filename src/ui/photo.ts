@@ -70,7 +70,7 @@ function findOrientationEntry(bytes: Uint8Array): OrientationEntry | null {
 }
 
 /** The EXIF orientation (1 to 8, or whatever the tag holds) of JPEG bytes; 1 when none is found. */
-export function readExifOrientation(bytes: Uint8Array | ArrayBuffer): number {
+export function readExifOrientation(bytes: Uint8Array | ArrayBufferLike): number {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   return findOrientationEntry(data)?.orientation ?? 1;
 }
