@@ -31,6 +31,11 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
+    // Scripts the sandbox serves to the page (such as its verification stand-in) run in the browser.
+    files: ["sandbox/public/**/*.js"],
+    languageOptions: { sourceType: "script", globals: globals.browser },
+  },
+  {
     // The service worker is a classic script with its own global scope.
     files: ["public/sw.js"],
     languageOptions: { sourceType: "script", globals: globals.serviceworker },
