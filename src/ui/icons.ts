@@ -23,6 +23,7 @@ export const ICON_NAMES = [
   "do_not_disturb_on",
   "done",
   "done_all",
+  "drive_eta",
   "drive_file_rename_outline",
   "edit",
   "error",
