@@ -1,15 +1,32 @@
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { parseSettings } from "./src/settings.ts";
+import { ICON_NAMES } from "./src/ui/icons.ts";
+import { contentSecurityPolicy, PAGE_ORIGIN } from "./scripts/csp.ts";
+import { iconFont } from "./scripts/iconFont.ts";
+
+/** The human-verification client, from its setting (the sandbox points it at a local stand-in). */
+function verificationScript(src: string): Plugin {
+  return {
+    name: "app:verification-script",
+    transformIndexHtml: () => [{ tag: "script", attrs: { src, async: true, defer: true }, injectTo: "head" }],
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   // A wrong setting stops the build here, naming the variable.
-  parseSettings(env, "http://localhost");
+  const settings = parseSettings(env, PAGE_ORIGIN);
   return {
     base: "/delivery/",
-    plugins: [react(), tailwindcss()],
+    plugins: [
+      react(),
+      tailwindcss(),
+      iconFont({ names: ICON_NAMES }),
+      verificationScript(settings.turnstileScriptUrl),
+      contentSecurityPolicy(settings),
+    ],
     build: { target: "es2022", sourcemap: false },
   };
 });
