@@ -18,7 +18,7 @@ describe("PasswordChecklist", () => {
 
   it.each([
     // password, lit bars, colour of the lit bars, marks
-    ["a", 1, "bg-red-500", ["○ 8+ chars", "○ Mayúscula", "✓ Minúscula", "○ Número"]],
+    ["a", 1, "bg-error", ["○ 8+ chars", "○ Mayúscula", "✓ Minúscula", "○ Número"]],
     ["abcdefgh", 2, "bg-yellow-400", ["✓ 8+ chars", "○ Mayúscula", "✓ Minúscula", "○ Número"]],
     ["ABCDEFG1", 3, "bg-primary", ["✓ 8+ chars", "✓ Mayúscula", "○ Minúscula", "✓ Número"]],
     ["Abcdefg1", 4, "bg-primary", ["✓ 8+ chars", "✓ Mayúscula", "✓ Minúscula", "✓ Número"]],
@@ -33,12 +33,12 @@ describe("PasswordChecklist", () => {
     all.forEach((bar, index) => {
       expect(bar.getAttribute("data-lit")).toBe(String(index < lit));
       if (index < lit) expect(bar).toHaveClass(colour as string);
-      else expect(bar).toHaveClass("bg-gray-200");
+      else expect(bar).toHaveClass("bg-surface-high");
     });
     expect(marks()).toEqual(expectedMarks);
     // Met marks stand in the brand green, unmet ones in faded grey.
     screen.getAllByRole("listitem").forEach((item) => {
-      expect(item).toHaveClass(item.textContent?.startsWith("✓") ? "text-primary" : "text-gray-400");
+      expect(item).toHaveClass(item.textContent?.startsWith("✓") ? "text-primary" : "text-ink-faint");
     });
   });
 });

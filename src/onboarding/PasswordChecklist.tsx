@@ -17,8 +17,8 @@ const CRITERIA: readonly Criterion[] = [
 ];
 
 /** Colour of the lit bars, by the number of criteria met (0 to 4). */
-const LIT_BAR_COLOURS = ["bg-red-500", "bg-red-500", "bg-yellow-400", "bg-primary", "bg-primary"] as const;
-const UNLIT_BAR_COLOUR = "bg-gray-200";
+const LIT_BAR_COLOURS = ["bg-error", "bg-error", "bg-yellow-400", "bg-primary", "bg-primary"] as const;
+const UNLIT_BAR_COLOUR = "bg-surface-high";
 
 export interface PasswordChecklistProps {
   password: string;
@@ -42,7 +42,7 @@ export function PasswordChecklist({ password }: PasswordChecklistProps) {
       </div>
       <ul className="flex flex-wrap gap-x-3 gap-y-0.5 text-xs">
         {results.map((result) => (
-          <li key={result.label} className={result.met ? "text-primary" : "text-gray-400"}>
+          <li key={result.label} className={result.met ? "text-primary" : "text-ink-faint"}>
             {result.met ? "✓" : "○"} {result.label}
           </li>
         ))}
