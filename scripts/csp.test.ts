@@ -11,7 +11,7 @@ function directives(policy: string): Record<string, string[]> {
   );
 }
 
-const policyFor = (env: Record<string, string>) => directives(buildContentSecurityPolicy(parseSettings(env, PAGE_ORIGIN)));
+const policyFor = (env: Record<string, string | undefined>) => directives(buildContentSecurityPolicy(parseSettings(env, PAGE_ORIGIN)));
 
 describe("Content-Security-Policy", () => {
   it.each([
