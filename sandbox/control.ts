@@ -1,0 +1,251 @@
+/**
+ * The console page (/sandbox/) and its JSON control API (/sandbox/api/), answered only to
+ * clients on this machine, plus the stand-in of the human-verification script
+ * (/sandbox/turnstile.js), which any page may load.
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Accounts } from "./accounts.ts";
+import type { FaultInjector } from "./faults.ts";
+import { Refusal, type Id, type NewOrder, type Platform } from "./platform.ts";
+import type { Realtime } from "./realtime.ts";
+import { bodyOf } from "./routes.ts";
+import { randomOrder, seededRandom } from "./seed.ts";
+import type { SandboxSettings } from "./settings.ts";
+
+export interface ControlContext {
+  platform: Platform;
+  accounts: Accounts;
+  faults: FaultInjector;
+  settings: SandboxSettings;
+  realtime: () => Realtime | null;
+  isLoopback: (address: string | undefined) => boolean;
+}
+
+const PUBLIC_DIR = join(import.meta.dirname, "public");
+const CONSOLE_CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
+
+function id(request: FastifyRequest): Id {
+  const raw = (request.params as Record<string, string>).id ?? "";
+  if (!/^[1-9]\d{0,11}$/.test(raw)) throw new Refusal(400, "Identificador no válido");
+  return Number(raw);
+}
+
+const optionalNumber = (value: unknown, label: string): number | undefined => {
+  if (value === undefined || value === null || value === "") return undefined;
+  const n = typeof value === "string" ? Number(value) : value;
+  if (typeof n !== "number" || !Number.isFinite(n)) throw new Refusal(400, `${label} debe ser un número`);
+  return n;
+};
+
+const optionalText = (value: unknown, label: string): string | undefined => {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") throw new Refusal(400, `${label} debe ser texto`);
+  return value;
+};
+
+function coordinates(body: Record<string, unknown>): { lat: number; lng: number } {
+  const lat = optionalNumber(body.lat, "lat");
+  const lng = optionalNumber(body.lng, "lng");
+  if (lat === undefined || lng === undefined || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw new Refusal(400, "lat y lng deben ser números en grados decimales");
+  }
+  return { lat, lng };
+}
+
+/** The fields a test may give for a new order; anything left out is made up. */
+function orderOverrides(body: Record<string, unknown>): Partial<NewOrder> {
+  const o: Partial<NewOrder> = {};
+  const restaurante = optionalNumber(body.restaurante_id, "restaurante_id");
+  if (restaurante !== undefined) o.restaurante_id = restaurante;
+  for (const key of ["cliente_nombre", "cliente_telefono", "direccion_entrega", "notas"] as const) {
+    const value = optionalText(body[key], key);
+    if (value !== undefined) o[key] = value;
+  }
+  if ("codigo_entrega" in body) {
+    const code = body.codigo_entrega;
+    if (code !== null && typeof code !== "string") throw new Refusal(400, "codigo_entrega debe ser texto o null");
+    if (typeof code === "string" && code.length > 4) throw new Refusal(400, "codigo_entrega tiene como máximo 4 caracteres");
+    o.codigo_entrega = code || null;
+  }
+  for (const key of ["cliente_lat", "cliente_lng", "cliente_rating", "tarifa", "propina", "distancia_restaurante_km"] as const) {
+    const value = optionalNumber(body[key], key);
+    if (value !== undefined) o[key] = value;
+  }
+  if (body.productos !== undefined) {
+    if (!Array.isArray(body.productos) || body.productos.length === 0) throw new Refusal(400, "productos debe ser una lista no vacía");
+    o.productos = body.productos.map((p: unknown, i) => {
+      const line = (p ?? {}) as Record<string, unknown>;
+      const nombre = optionalText(line.producto_nombre, `productos[${i}].producto_nombre`);
+      if (!nombre) throw new Refusal(400, `productos[${i}].producto_nombre es obligatorio`);
+      return {
+        producto_nombre: nombre,
+        cantidad: optionalNumber(line.cantidad, `productos[${i}].cantidad`) ?? 1,
+        precio: optionalNumber(line.precio, `productos[${i}].precio`) ?? 5,
+      };
+    });
+  }
+  return o;
+}
+
+export function registerControl(app: FastifyInstance, ctx: ControlContext): void {
+  const { platform, accounts, faults } = ctx;
+  const random = seededRandom(Date.now() & 0xffffffff);
+  const turnstileScript = readFileSync(join(PUBLIC_DIR, "turnstile.js"), "utf8").replace(
+    '"__SANDBOX_TURNSTILE_TOKEN__"',
+    JSON.stringify(ctx.settings.turnstileToken),
+  );
+
+  app.get("/sandbox/turnstile.js", (_request, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(turnstileScript),
+  );
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (!request.url.startsWith("/sandbox") || request.url.startsWith("/sandbox/turnstile.js")) return;
+    if (!ctx.isLoopback(request.socket.remoteAddress)) {
+      return reply.code(403).send({ error: "La consola del sandbox solo responde a este equipo" });
+    }
+  });
+
+  const page = (file: string, type: string) => (_request: FastifyRequest, reply: import("fastify").FastifyReply) =>
+    reply
+      .type(type)
+      .header("Content-Security-Policy", CONSOLE_CSP)
+      .header("Cache-Control", "no-cache")
+      .send(readFileSync(join(PUBLIC_DIR, file)));
+  app.get("/sandbox", (_request, reply) => reply.redirect("/sandbox/", 302));
+  app.get("/sandbox/", page("console.html", "text/html; charset=utf-8"));
+  app.get("/sandbox/console.js", page("console.js", "text/javascript; charset=utf-8"));
+  app.get("/sandbox/console.css", page("console.css", "text/css; charset=utf-8"));
+
+  /* Overview */
+
+  app.get("/sandbox/api/estado", async () => ({
+    conexiones: ctx.realtime()?.connectedDrivers() ?? [],
+    pedidos: platform.db.prepare("SELECT estado, COUNT(*) AS n FROM pedidos GROUP BY estado").all(),
+    simulacion: ctx.settings.simulate,
+  }));
+
+  app.get("/sandbox/api/restaurantes", async () => ({
+    restaurantes: platform.db.prepare("SELECT id, nombre, direccion, lat, lng FROM restaurantes ORDER BY id").all(),
+  }));
+
+  /* Orders */
+
+  app.get("/sandbox/api/pedidos", async () => ({
+    pedidos: platform.db
+      .prepare(
+        `SELECT p.id, p.estado, p.delivery_id, p.codigo_entrega, p.cliente_nombre, r.nombre AS restaurante_nombre, p.created_at
+         FROM pedidos p JOIN restaurantes r ON r.id = p.restaurante_id
+         WHERE p.estado != 'entregado' ORDER BY p.id DESC LIMIT 100`,
+      )
+      .all(),
+  }));
+
+  app.post("/sandbox/api/pedidos", async (request, reply) => {
+    const overrides = orderOverrides(bodyOf(request));
+    const pedidoId = platform.offerOrder(randomOrder(platform.db, random, overrides));
+    return reply.code(201).send({ pedido: platform.heldOrderRecord(pedidoId) });
+  });
+
+  app.get("/sandbox/api/pedidos/:id", async (request) => {
+    const order = platform.orderRow(id(request));
+    if (!order) throw new Refusal(404, "Pedido no encontrado");
+    return {
+      id: order.id,
+      estado: order.estado,
+      delivery_id: order.delivery_id,
+      codigo_entrega: order.codigo_entrega,
+      foto_entrega: order.foto_entrega,
+      cliente_ubicacion: order.cliente_pos_lat === null ? null : { lat: order.cliente_pos_lat, lng: order.cliente_pos_lng },
+      ganancia: platform.db.prepare("SELECT tarifa, comision, propina, total FROM ganancias WHERE pedido_id = ?").get(order.id) ?? null,
+      mensajes: platform.db.prepare("SELECT * FROM mensajes WHERE pedido_id = ? ORDER BY id").all(order.id),
+      asignado_at: order.asignado_at,
+      recogido_at: order.recogido_at,
+      entregado_at: order.entregado_at,
+    };
+  });
+
+  app.post("/sandbox/api/pedidos/:id/mensajes", async (request, reply) => {
+    const body = bodyOf(request);
+    const text = optionalText(body.mensaje, "mensaje");
+    if (!text?.trim()) throw new Refusal(400, "El mensaje está vacío");
+    const emisor = body.emisor === "restaurante" ? "restaurante" : "cliente";
+    return reply.code(201).send({ data: platform.partyWrites(id(request), text, emisor) });
+  });
+
+  app.post("/sandbox/api/pedidos/:id/leer", async (request) => {
+    platform.customerRead(id(request));
+    return { mensaje: "El cliente leyó los mensajes del repartidor" };
+  });
+
+  app.post("/sandbox/api/mensajes/:id/recibido", async (request) => {
+    platform.customerReceived(id(request));
+    return { mensaje: "Mensaje marcado como entregado al cliente" };
+  });
+
+  app.post("/sandbox/api/pedidos/:id/ubicacion", async (request) => {
+    const { lat, lng } = coordinates(bodyOf(request));
+    platform.moveCustomer(id(request), lat, lng);
+    return { mensaje: "Ubicación del cliente enviada" };
+  });
+
+  app.post("/sandbox/api/pedidos/:id/tomar", async (request) => {
+    const pedidoId = id(request);
+    const body = bodyOf(request);
+    const ghost =
+      optionalNumber(body.deliveryId, "deliveryId") ??
+      (platform.db.prepare("SELECT id FROM repartidores WHERE simulado = 1 ORDER BY id LIMIT 1").get() as { id: Id }).id;
+    if (!platform.orderRow(pedidoId)) throw new Refusal(404, "Pedido no encontrado");
+    if (!platform.takeByOther(pedidoId, ghost)) throw new Refusal(409, "Este pedido ya no está en oferta");
+    return { mensaje: "Pedido tomado por otro repartidor", deliveryId: ghost };
+  });
+
+  /* Applicants */
+
+  app.get("/sandbox/api/solicitudes", async () => ({ solicitudes: accounts.applicants() }));
+  app.post("/sandbox/api/solicitudes/:id/aprobar", async (request) => {
+    accounts.decide(id(request), "aprobado");
+    return { mensaje: "Solicitud aprobada" };
+  });
+  app.post("/sandbox/api/solicitudes/:id/rechazar", async (request) => {
+    accounts.decide(id(request), "rechazado");
+    return { mensaje: "Solicitud rechazada" };
+  });
+
+  /* Mail, positions, push */
+
+  app.get("/sandbox/api/outbox", async () => ({ correos: accounts.outbox() }));
+
+  app.get("/sandbox/api/posiciones", async () => ({
+    posiciones: platform.db
+      .prepare(
+        `SELECT p.delivery_id, p.pedido_id, p.lat, p.lng, p.fuente, p.created_at,
+                TRIM(u.primer_nombre || ' ' || u.primer_apellido) AS nombre
+         FROM posiciones p
+         JOIN (SELECT delivery_id, MAX(id) AS last FROM posiciones GROUP BY delivery_id) l ON l.last = p.id
+         JOIN repartidores r ON r.id = p.delivery_id JOIN usuarios u ON u.id = r.usuario_id
+         ORDER BY p.created_at DESC`,
+      )
+      .all(),
+  }));
+
+  app.get("/sandbox/api/push-tokens", async () => ({ tokens: accounts.pushTokens() }));
+
+  /* Faults */
+
+  app.get("/sandbox/api/faults", async () => ({ faults: faults.list() }));
+  app.post("/sandbox/api/faults", async (request, reply) => {
+    const added = faults.add(bodyOf(request));
+    if (typeof added === "string") throw new Refusal(400, added);
+    const { matcher: _matcher, ...fault } = added;
+    return reply.code(201).send({ fault });
+  });
+  app.delete("/sandbox/api/faults", async () => {
+    faults.clear();
+    return { mensaje: "Fallos eliminados" };
+  });
+
+  app.post("/sandbox/api/sockets/drop", async () => ({ desconectados: ctx.realtime()?.dropAll() ?? 0 }));
+}

@@ -1,0 +1,231 @@
+/**
+ * The sandbox platform: one HTTP server with the built app under /delivery/, the REST API
+ * under /api, stored media under /uploads, Socket.IO at the origin, and the console with its
+ * control API under /sandbox/.
+ *
+ *   const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", simulate: false, quiet: true });
+ *   ... fetch(`${sandbox.url}/api/auth/login`, ...) ...
+ *   await sandbox.close();
+ */
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, extname, join, normalize, resolve, sep } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { Accounts, StateRefusal } from "./accounts.ts";
+import { TokenSigner } from "./auth.ts";
+import { registerControl } from "./control.ts";
+import { openDatabase, storedSetting } from "./db.ts";
+import { FaultInjector } from "./faults.ts";
+import { Platform, Refusal } from "./platform.ts";
+import { Realtime } from "./realtime.ts";
+import { registerApi } from "./routes.ts";
+import { seedIfEmpty } from "./seed.ts";
+import { readSettings, type SandboxSettings } from "./settings.ts";
+import { Simulator } from "./simulator.ts";
+import { UploadStore } from "./uploads.ts";
+
+export interface SandboxOptions {
+  /** Default: env PORT or 8080; 0 picks a free port. */
+  port?: number;
+  /** Default: env HOST or "127.0.0.1". */
+  host?: string;
+  /** Default: env SANDBOX_DB or ".sandbox/platform.db"; ":memory:" for tests. */
+  dbFile?: string;
+  /** The built app, served under /delivery/. Default: <repo>/dist. */
+  distDir?: string;
+  /** Simulated customers and other drivers. Default: env SANDBOX_SIMULATE !== "0". */
+  simulate?: boolean;
+  /** No console output. */
+  quiet?: boolean;
+  /** Settings to use instead of the environment's (tests). */
+  env?: Readonly<Record<string, string | undefined>>;
+}
+
+export interface Sandbox {
+  /** Origin of the server, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  port: number;
+  settings: SandboxSettings;
+  platform: Platform;
+  accounts: Accounts;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+export const isLoopback = (address: string | undefined) => !!address && LOOPBACK.test(address);
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function fastifyErrorText(error: FastifyError): { status: number; text: string } {
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, text: "La solicitud es demasiado grande" };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, text: "Envía el cuerpo como application/json" };
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+      return { status: 400, text: "El cuerpo de la solicitud no es JSON válido" };
+  }
+  if (error instanceof SyntaxError || (error.statusCode === 400 && /JSON/i.test(error.message))) {
+    return { status: 400, text: "El cuerpo de la solicitud no es JSON válido" };
+  }
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  return { status, text: status === 500 ? "Error interno del servidor" : "Solicitud no válida" };
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const base = readSettings(options.env ?? process.env);
+  const settings: SandboxSettings = {
+    ...base,
+    port: options.port ?? base.port,
+    host: options.host ?? base.host,
+    dbFile: options.dbFile ?? base.dbFile,
+    distDir: options.distDir ? resolve(options.distDir) : base.distDir,
+    simulate: options.simulate ?? base.simulate,
+  };
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+
+  const memory = settings.dbFile === ":memory:";
+  const db = openDatabase(settings.dbFile);
+  // An in-memory platform keeps its media in a temporary folder that goes with it.
+  const uploadsDir = memory
+    ? mkdtempSync(join(tmpdir(), "sandbox-uploads-"))
+    : (options.env ?? process.env).SANDBOX_UPLOADS
+      ? settings.uploadsDir
+      : join(dirname(resolve(settings.dbFile)), "uploads");
+  const uploads = new UploadStore(uploadsDir, settings.photoLimit);
+  const jwtSecret = settings.jwtSecret || storedSetting(db, "jwt_secret", () => randomBytes(32).toString("hex"));
+  const signer = new TokenSigner(jwtSecret, settings.tokenTtlSeconds);
+  const platform = new Platform(db);
+  let origin = "";
+  const accounts = new Accounts(db, settings, signer, uploads, () => origin);
+  const faults = new FaultInjector();
+  const seeded = seedIfEmpty(platform, settings.driverPassword);
+
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply
+        .code(error.status)
+        .send({ error: error.message, ...(error instanceof StateRefusal ? { estado: error.estado } : {}) });
+    }
+    const { status, text } = fastifyErrorText(error);
+    if (status === 500 && !options.quiet) console.error(`[sandbox] ${request.method} ${request.url}:`, error);
+    return reply.code(status).send({ error: text });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404);
+    if (request.url.startsWith("/api/") || request.url.startsWith("/sandbox/api/")) {
+      return reply.send({ error: "Ruta no encontrada" });
+    }
+    return reply.type("text/html; charset=utf-8").send("<!doctype html><meta charset=utf-8><title>404</title><p>No encontrado</p>");
+  });
+
+  // Injected faults apply to everything but the console and its control API.
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.url.startsWith("/sandbox/")) return;
+    const fault = faults.take(request.method, request.url);
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.status === undefined) return;
+    if (fault.html) {
+      return reply
+        .code(fault.status)
+        .type("text/html; charset=utf-8")
+        .send(`<!doctype html><html><body><h1>${fault.status}</h1><p>Fallo simulado del servidor</p></body></html>`);
+    }
+    return reply.code(fault.status).send({ error: "Fallo simulado del servidor" });
+  });
+
+  // `npm run dev` serves the app from Vite's own port: let loopback pages call the API.
+  app.addHook("onRequest", async (request, reply) => {
+    const requestOrigin = request.headers.origin;
+    if (!requestOrigin || !LOOPBACK_ORIGIN.test(requestOrigin) || !request.url.startsWith("/api/")) return;
+    reply.header("Access-Control-Allow-Origin", requestOrigin);
+    reply.header("Vary", "Origin");
+    if (request.method === "OPTIONS") {
+      return reply
+        .code(204)
+        .header("Access-Control-Allow-Methods", "GET, POST, PUT, DELETE")
+        .header("Access-Control-Allow-Headers", "Content-Type, Authorization, X-Mobile-App-Secret")
+        .header("Access-Control-Max-Age", "600")
+        .send();
+    }
+  });
+
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", index: false, dotfiles: "deny" });
+
+  registerApi(app, { platform, accounts, signer, uploads });
+
+  app.get("/", (_request, reply) => reply.redirect("/delivery/", 302));
+  app.get("/delivery", (_request, reply) => reply.redirect("/delivery/", 302));
+  app.get("/delivery/*", (request, reply) => {
+    const rest = decodeURIComponent((request.params as { "*": string })["*"] ?? "");
+    const distDir = settings.distDir;
+    const target = normalize(join(distDir, rest));
+    const inside = target === distDir || target.startsWith(distDir + sep);
+    if (inside && rest && existsSync(target) && statSync(target).isFile()) {
+      const immutable = rest.startsWith("assets/");
+      return reply.sendFile(rest, distDir, {
+        cacheControl: false,
+        setHeaders: (res: { setHeader(name: string, value: string): unknown }) => res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache"),
+      } as Parameters<typeof reply.sendFile>[2]);
+    }
+    // Files that are missing stay missing; app paths get the page, whose router decides.
+    if (extname(rest) && !rest.endsWith(".html")) return reply.callNotFound();
+    if (!existsSync(join(distDir, "index.html"))) {
+      return reply
+        .code(503)
+        .type("text/html; charset=utf-8")
+        .send("<!doctype html><meta charset=utf-8><title>Sin compilar</title><p>La app no está compilada: ejecuta <code>npm run build:sandbox</code> (o <code>npm start</code>).</p>");
+    }
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html", distDir, { cacheControl: false } as Parameters<typeof reply.sendFile>[2]);
+  });
+
+  let realtime: Realtime | null = null;
+  let simulator: Simulator | null = null;
+  registerControl(app, {
+    platform,
+    accounts,
+    faults,
+    settings,
+    realtime: () => realtime,
+    isLoopback,
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : settings.port;
+  const hostForUrl = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  origin = `http://${hostForUrl}:${port}`;
+
+  realtime = new Realtime(app.server, platform, signer, accounts);
+  if (settings.simulate) {
+    simulator = new Simulator(platform, realtime, settings.sim, log);
+    simulator.start();
+  }
+  if (seeded) log("[sandbox] Base de datos nueva con datos de demostración.");
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    settings,
+    platform,
+    accounts,
+    close() {
+      closed ??= (async () => {
+        simulator?.stop();
+        realtime?.close();
+        await app.close();
+        db.close();
+        if (memory) rmSync(uploadsDir, { recursive: true, force: true });
+      })();
+      return closed;
+    },
+  };
+}
