@@ -1,0 +1,457 @@
+import { Capacitor } from "@capacitor/core";
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerDriver } from "../api/endpoints.ts";
+import type { RegistrationReply } from "../api/records.ts";
+import { config } from "../config.ts";
+import { resendVerification } from "../session/sessionStore.ts";
+import { preparePhoto } from "../ui/photo.ts";
+import type { TurnstileClient, TurnstileRenderOptions } from "./TurnstileWidget.tsx";
+import RegistrationWizard, {
+  emptyRegistrationForm,
+  emptyRegistrationPhotos,
+  validateStep,
+  type RegistrationForm,
+  type RegistrationPhotos,
+  type Step,
+} from "./RegistrationWizard.tsx";
+
+vi.mock("../api/endpoints.ts", () => ({ registerDriver: vi.fn() }));
+vi.mock("../session/sessionStore.ts", () => ({ resendVerification: vi.fn() }));
+vi.mock("../ui/photo.ts", () => ({ preparePhoto: vi.fn() }));
+
+const FOTO = "data:image/jpeg;base64,AAAA";
+
+const filled: RegistrationForm = {
+  ...emptyRegistrationForm,
+  primer_nombre: "Ana",
+  primer_apellido: "Pérez",
+  email: "ana@example.com",
+  telefono: "0414-1234567",
+  password: "secreto",
+  passwordConfirm: "secreto",
+  cedula: "V-123",
+  placa: "AB-12",
+  licencia_numero: "L-9",
+  licencia_vencimiento: "2030-01-01",
+};
+const allPhotos: RegistrationPhotos = { ...emptyRegistrationPhotos, foto_cedula: FOTO, foto_perfil: FOTO, foto_licencia: FOTO };
+
+describe("validateStep", () => {
+  const now = new Date("2026-03-10T15:30:00Z");
+  type Case = [string, Step, Partial<RegistrationForm>, Partial<RegistrationPhotos>, string | null];
+  it.each<Case>([
+    ["a complete step 1", 1, {}, {}, null],
+    ["no first name", 1, { primer_nombre: "" }, {}, "Completa todos los campos personales"],
+    ["no phone, before a short password", 1, { telefono: "", password: "x" }, {}, "Completa todos los campos personales"],
+    ["spaces count as content", 1, { primer_nombre: " ", primer_apellido: " " }, {}, null],
+    ["an empty password", 1, { password: "", passwordConfirm: "" }, {}, "La contraseña debe tener al menos 6 caracteres"],
+    ["5 characters", 1, { password: "12345", passwordConfirm: "12345" }, {}, "La contraseña debe tener al menos 6 caracteres"],
+    ["exactly 6 characters", 1, { password: "123456", passwordConfirm: "123456" }, {}, null],
+    ["3 emoji are 6 UTF-16 code units", 1, { password: "😀😀😀", passwordConfirm: "😀😀😀" }, {}, null],
+    ["5 accented letters are 5 code units", 1, { password: "ñáéíó", passwordConfirm: "ñáéíó" }, {}, "La contraseña debe tener al menos 6 caracteres"],
+    ["a different repetition", 1, { passwordConfirm: "secretO" }, {}, "Las contraseñas no coinciden"],
+    ["no identity number", 2, { cedula: "" }, {}, "Completa el tipo de vehículo y cédula"],
+    ["a motorbike without plate", 2, { placa: "" }, {}, "La placa es requerida para motos y carros"],
+    ["a car without plate", 2, { vehiculo: "carro", placa: "" }, {}, "La placa es requerida para motos y carros"],
+    ["a bicycle without plate", 2, { vehiculo: "bicicleta", placa: "" }, {}, null],
+    ["no identity photo", 3, {}, { foto_cedula: null, foto_perfil: null }, "La foto de la cédula es obligatoria"],
+    ["no selfie", 3, {}, { foto_perfil: null }, "La foto de perfil (selfie) es obligatoria"],
+    ["both identity photos", 3, {}, {}, null],
+    ["no licence photo, before the number", 4, { licencia_numero: "" }, { foto_licencia: null }, "La foto de la licencia es obligatoria"],
+    ["no licence number", 4, { licencia_numero: "" }, {}, "El número de licencia es obligatorio"],
+    ["no expiry date", 4, { licencia_vencimiento: "" }, {}, "La fecha de vencimiento es obligatoria"],
+    ["expiring today (UTC)", 4, { licencia_vencimiento: "2026-03-10" }, {}, "La licencia está vencida"],
+    ["expired last year", 4, { licencia_vencimiento: "2025-12-31" }, {}, "La licencia está vencida"],
+    ["expiring tomorrow (UTC)", 4, { licencia_vencimiento: "2026-03-11" }, {}, null],
+    ["step 5 has no test", 5, { primer_nombre: "" }, { foto_cedula: null }, null],
+  ])("%s", (_name, step, form, fotos, expected) => {
+    expect(validateStep(step, { ...filled, ...form }, { ...allPhotos, ...fotos }, now)).toBe(expected);
+  });
+
+  it("compares the expiry with the current instant, not the local date", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      // 23:30 on the 10th in Caracas is already the 11th in UTC: the 11th's midnight has passed.
+      vi.setSystemTime(new Date("2026-03-11T03:30:00Z"));
+      expect(validateStep(4, { ...filled, licencia_vencimiento: "2026-03-11" }, allPhotos)).toBe("La licencia está vencida");
+      vi.setSystemTime(new Date("2026-03-10T23:59:59Z"));
+      expect(validateStep(4, { ...filled, licencia_vencimiento: "2026-03-11" }, allPhotos)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+/* The wizard, with the endpoint, the photo preparation and the verification client stood in. */
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+let challenge: TurnstileRenderOptions | null;
+let turnstile: { render: ReturnType<typeof vi.fn>; reset: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  challenge = null;
+  turnstile = {
+    render: vi.fn((_container: HTMLElement, options: TurnstileRenderOptions) => {
+      challenge = options;
+      return "w1";
+    }),
+    reset: vi.fn(),
+    remove: vi.fn(),
+  };
+  window.turnstile = turnstile satisfies TurnstileClient;
+  vi.mocked(preparePhoto).mockImplementation(async (file) => `data:image/jpeg;base64,${(file as File).name}`);
+});
+afterEach(() => {
+  delete window.turnstile;
+});
+
+function jpegFile(name: string, size = 10): File {
+  return new File([new Uint8Array(size)], name, { type: "image/jpeg" });
+}
+
+function setup() {
+  const user = userEvent.setup({ delay: null });
+  const onRegistroExitoso = vi.fn();
+  const onVolverLogin = vi.fn();
+  const view = render(<RegistrationWizard onRegistroExitoso={onRegistroExitoso} onVolverLogin={onVolverLogin} />);
+  const next = () => user.click(screen.getByRole("button", { name: "Siguiente" }));
+  const back = () => user.click(screen.getByRole("button", { name: "Anterior" }));
+  // The notice's text, without the icon's ligature name.
+  const alertText = () => screen.queryByRole("alert")?.lastElementChild?.textContent ?? "";
+  const upload = (label: string, file: File) => user.upload(screen.getByLabelText(label), file);
+
+  async function fillStep1() {
+    await user.type(screen.getByPlaceholderText("Primer nombre *"), "Ana");
+    await user.type(screen.getByPlaceholderText("Primer apellido *"), "Pérez");
+    await user.type(screen.getByPlaceholderText("correo@ejemplo.com"), "ana@example.com");
+    await user.type(screen.getByPlaceholderText("0414-1234567"), "0414-7654321");
+    await user.type(screen.getByPlaceholderText("Contraseña *"), "secreto");
+    await user.type(screen.getByPlaceholderText("Repetir contraseña *"), "secreto");
+  }
+
+  /** Fills every required field through the screens and stops on step 5. */
+  async function reachStep5({ placa = "AB-12", vehiculo }: { placa?: string; vehiculo?: string } = {}) {
+    await fillStep1();
+    await next();
+    if (placa) await user.type(screen.getByPlaceholderText("Placa (ABC-123)"), placa);
+    if (vehiculo) await user.selectOptions(screen.getByLabelText("Tipo de vehículo"), vehiculo);
+    await user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-123");
+    await next();
+    await upload("Foto de Cédula *", jpegFile("cedula"));
+    await upload("Selfie / Foto de Perfil *", jpegFile("perfil"));
+    await next();
+    await upload("Foto de Licencia *", jpegFile("licencia"));
+    await user.type(screen.getByPlaceholderText("Número de licencia"), "L-9");
+    await user.type(screen.getByLabelText("Vencimiento de la licencia"), "2099-12-31");
+    await next();
+    expect(screen.getByText("Paso 5 de 5")).toBeInTheDocument();
+  }
+
+  const verify = (token = "tok-1") => act(() => challenge?.callback(token));
+  const submitButton = () => screen.getByRole("button", { name: /Enviar Solicitud|Enviando/ });
+
+  return { user, view, onRegistroExitoso, onVolverLogin, next, back, alertText, upload, fillStep1, reachStep5, verify, submitButton };
+}
+
+describe("RegistrationWizard steps", () => {
+  it("moves forward only past a passed test, and back without one, keeping both the values and the message", async () => {
+    const w = setup();
+    expect(screen.getByText("Paso 1 de 5")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Anterior" })).not.toBeInTheDocument();
+
+    await w.next();
+    expect(w.alertText()).toBe("Completa todos los campos personales");
+    expect(screen.getByText("Paso 1 de 5")).toBeInTheDocument();
+
+    await w.fillStep1();
+    await w.next();
+    expect(w.alertText()).toBe("");
+    expect(screen.getByText("Paso 2 de 5")).toBeInTheDocument();
+    expect(screen.getByText("Datos del Vehículo")).toBeInTheDocument();
+
+    await w.user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
+    await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
+    await w.next();
+    await w.next();
+    expect(w.alertText()).toBe("La foto de la cédula es obligatoria");
+
+    await w.back();
+    expect(screen.getByText("Paso 2 de 5")).toBeInTheDocument();
+    expect(w.alertText()).toBe("La foto de la cédula es obligatoria");
+    expect(screen.getByPlaceholderText("Placa (ABC-123)")).toHaveValue("AB-12");
+
+    await w.back();
+    expect(screen.getByPlaceholderText("Primer nombre *")).toHaveValue("Ana");
+    expect(screen.getByPlaceholderText("Contraseña *")).toHaveValue("secreto");
+
+    await w.user.click(screen.getByRole("button", { name: "← Ya tengo cuenta, volver al Login" }));
+    expect(w.onVolverLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps a plate typed before choosing a bicycle: hidden, but summarised and sent", async () => {
+    const w = setup();
+    await w.reachStep5({ placa: "XY-99", vehiculo: "bicicleta" });
+    expect(screen.getByText("bicicleta · XY-99")).toBeInTheDocument();
+    expect(screen.getByText("Ana Pérez")).toBeInTheDocument();
+    expect(screen.getByText("Licencia L-9")).toBeInTheDocument();
+
+    await w.back();
+    await w.back();
+    await w.back();
+    expect(screen.queryByPlaceholderText("Placa (ABC-123)")).not.toBeInTheDocument();
+  });
+
+  it("lets a bicycle pass step 2 with no plate ever typed", async () => {
+    const w = setup();
+    await w.fillStep1();
+    await w.next();
+    await w.user.selectOptions(screen.getByLabelText("Tipo de vehículo"), "bicicleta");
+    await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
+    await w.next();
+    expect(screen.getByText("Paso 3 de 5")).toBeInTheDocument();
+  });
+});
+
+describe("RegistrationWizard photos", () => {
+  async function toStep3(w: ReturnType<typeof setup>) {
+    await w.fillStep1();
+    await w.next();
+    await w.user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
+    await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
+    await w.next();
+  }
+
+  it("prepares a file of exactly 5 MB and refuses one byte more before any preparation", async () => {
+    const w = setup();
+    await toStep3(w);
+
+    await w.upload("Foto de Cédula *", jpegFile("grande", 5 * 1024 * 1024 + 1));
+    expect(w.alertText()).toBe("La imagen no puede superar 5MB");
+    expect(preparePhoto).not.toHaveBeenCalled();
+    expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
+
+    await w.upload("Foto de Cédula *", jpegFile("justa", 5 * 1024 * 1024));
+    expect(preparePhoto).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole("img", { name: "Foto de Cédula *" })).toHaveAttribute("src", "data:image/jpeg;base64,justa");
+    expect(w.alertText()).toBe("");
+  });
+
+  it("shows a failed preparation and keeps what the slot held", async () => {
+    const w = setup();
+    await toStep3(w);
+    vi.mocked(preparePhoto).mockRejectedValueOnce(new DOMException("read failed", "NotReadableError"));
+    await w.upload("Foto de Cédula *", jpegFile("rota"));
+    expect(await screen.findByRole("alert")).toHaveTextContent("No se pudo cargar la imagen");
+    expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
+  });
+
+  it("lands two preparations that finish out of order, even after a change of step", async () => {
+    const w = setup();
+    await toStep3(w);
+    const cedula = deferred<string>();
+    const perfil = deferred<string>();
+    vi.mocked(preparePhoto).mockReturnValueOnce(cedula.promise).mockReturnValueOnce(perfil.promise);
+
+    await w.upload("Foto de Cédula *", jpegFile("cedula"));
+    await w.upload("Selfie / Foto de Perfil *", jpegFile("perfil"));
+    expect(screen.getAllByText("Procesando...")).toHaveLength(2);
+    await w.back();
+    await act(async () => perfil.resolve("data:image/jpeg;base64,PERFIL"));
+    await act(async () => cedula.resolve("data:image/jpeg;base64,CEDULA"));
+    await w.next();
+
+    expect(screen.getByRole("img", { name: "Foto de Cédula *" })).toHaveAttribute("src", "data:image/jpeg;base64,CEDULA");
+    expect(screen.getByRole("img", { name: "Selfie / Foto de Perfil *" })).toHaveAttribute("src", "data:image/jpeg;base64,PERFIL");
+    await w.next();
+    expect(screen.getByText("Paso 4 de 5")).toBeInTheDocument();
+  });
+
+  it("asks again for a licence photo removed after step 5 was reached", async () => {
+    const w = setup();
+    await w.reachStep5();
+    await w.back();
+    await w.user.click(screen.getByRole("button", { name: "Quitar Foto de Licencia *" }));
+    expect(screen.getByText("Toca para subir imagen")).toBeInTheDocument();
+    await w.next();
+    expect(w.alertText()).toBe("La foto de la licencia es obligatoria");
+    expect(screen.getByText("Paso 4 de 5")).toBeInTheDocument();
+  });
+});
+
+describe("RegistrationWizard submission", () => {
+  it("sends everything once, in the backend's order, with the token; busy meanwhile", async () => {
+    const w = setup();
+    await w.reachStep5({ placa: "XY-99", vehiculo: "bicicleta" });
+    expect(w.submitButton()).toBeDisabled();
+    w.verify("tok-1");
+    expect(w.submitButton()).toBeEnabled();
+
+    const reply = deferred<RegistrationReply>();
+    vi.mocked(registerDriver).mockReturnValueOnce(reply.promise);
+    await w.user.click(w.submitButton());
+    expect(w.submitButton()).toHaveTextContent("Enviando...");
+    expect(w.submitButton()).toBeDisabled();
+    await w.user.click(w.submitButton());
+    expect(registerDriver).toHaveBeenCalledTimes(1);
+
+    const body = vi.mocked(registerDriver).mock.calls[0]?.[0];
+    expect(Object.keys(body ?? {})).toEqual([
+      "primer_nombre", "segundo_nombre", "primer_apellido", "segundo_apellido", "email", "password",
+      "passwordConfirm", "telefono", "vehiculo", "placa", "cedula", "licencia_numero", "licencia_vencimiento",
+      "foto_cedula", "foto_perfil", "foto_licencia", "foto_titulo_vehiculo", "foto_seguro", "cf_turnstile_token",
+    ]);
+    expect(body).toMatchObject({
+      primer_nombre: "Ana",
+      segundo_nombre: "",
+      passwordConfirm: "secreto",
+      vehiculo: "bicicleta",
+      placa: "XY-99",
+      licencia_vencimiento: "2099-12-31",
+      foto_cedula: "data:image/jpeg;base64,cedula",
+      foto_licencia: "data:image/jpeg;base64,licencia",
+      foto_titulo_vehiculo: null,
+      foto_seguro: null,
+      cf_turnstile_token: "tok-1",
+    });
+
+    await act(async () => reply.resolve({ mensaje: "ok" }));
+    expect(w.onRegistroExitoso).toHaveBeenCalledWith({ mensaje: "ok" });
+  });
+
+  it.each<[string, RegistrationReply]>([
+    ["error", { error: "El correo ya está registrado" }],
+    ["error together with verificacion_requerida", { error: "El correo ya está registrado", verificacion_requerida: true, email: "x@y.z" }],
+  ])("a refusal (%s) shows the text, stays on step 5 with everything and asks for a fresh proof", async (_name, reply) => {
+    const w = setup();
+    await w.reachStep5();
+    w.verify();
+    vi.mocked(registerDriver).mockResolvedValueOnce(reply);
+    await w.user.click(w.submitButton());
+
+    expect(await screen.findByRole("alert")).toHaveTextContent("El correo ya está registrado");
+    expect(screen.getByText("Paso 5 de 5")).toBeInTheDocument();
+    expect(screen.getByText("Ana Pérez")).toBeInTheDocument();
+    expect(turnstile.reset).toHaveBeenCalledWith("w1");
+    expect(w.submitButton()).toBeDisabled();
+    expect(w.onRegistroExitoso).not.toHaveBeenCalled();
+
+    w.verify("tok-2");
+    vi.mocked(registerDriver).mockResolvedValueOnce({});
+    await w.user.click(w.submitButton());
+    expect(w.alertText()).toBe("");
+    expect(vi.mocked(registerDriver).mock.calls[1]?.[0]).toMatchObject({ cf_turnstile_token: "tok-2", foto_perfil: "data:image/jpeg;base64,perfil" });
+    expect(w.onRegistroExitoso).toHaveBeenCalledWith({});
+  });
+
+  it("reports a request without a reply as a connection error and asks for a fresh proof", async () => {
+    const w = setup();
+    await w.reachStep5();
+    w.verify();
+    vi.mocked(registerDriver).mockRejectedValueOnce(new SyntaxError("Respuesta no válida (502)"));
+    await w.user.click(w.submitButton());
+    expect(await screen.findByRole("alert")).toHaveTextContent("Error de conexión. Intenta de nuevo.");
+    expect(turnstile.reset).toHaveBeenCalledTimes(1);
+    expect(w.submitButton()).toHaveTextContent("¡Enviar Solicitud!");
+    expect(w.submitButton()).toBeDisabled();
+  });
+
+  it.each<[string, RegistrationReply, string]>([
+    ["the reply's address", { verificacion_requerida: true, email: "confirmar@example.com" }, "confirmar@example.com"],
+    ["the typed address when the reply has none", { verificacion_requerida: 1 }, "ana@example.com"],
+    ["the typed address when the reply's is empty", { verificacion_requerida: "si", email: "" }, "ana@example.com"],
+  ])("asks to confirm %s and offers the resend for it", async (_name, reply, address) => {
+    const w = setup();
+    await w.reachStep5();
+    w.verify();
+    vi.mocked(registerDriver).mockResolvedValueOnce(reply);
+    vi.mocked(resendVerification).mockResolvedValueOnce({});
+    await w.user.click(w.submitButton());
+
+    expect(await screen.findByRole("heading", { name: "Verifica tu correo" })).toBeInTheDocument();
+    expect(screen.getByText(address)).toBeInTheDocument();
+    expect(screen.queryByText("Registro Delivery")).not.toBeInTheDocument();
+    expect(w.onRegistroExitoso).not.toHaveBeenCalled();
+
+    await w.user.click(screen.getByRole("button", { name: "¿No recibiste el correo? Reenviar" }));
+    expect(resendVerification).toHaveBeenCalledWith(address);
+    await w.user.click(screen.getByRole("button", { name: "Volver al inicio" }));
+    expect(w.onVolverLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, RegistrationReply]>([
+    ["no flag", { mensaje: "Solicitud recibida" }],
+    ["a false flag", { verificacion_requerida: false, email: "a@b.c" }],
+    ["a zero flag", { verificacion_requerida: 0 }],
+    ["an empty flag", { verificacion_requerida: "" }],
+    ["a null flag", { verificacion_requerida: null }],
+  ])("hands an accepted application with %s to the parent", async (_name, reply) => {
+    const w = setup();
+    await w.reachStep5();
+    w.verify();
+    vi.mocked(registerDriver).mockResolvedValueOnce(reply);
+    await w.user.click(w.submitButton());
+    expect(w.onRegistroExitoso).toHaveBeenCalledWith(reply);
+    expect(screen.queryByText("Verifica tu correo")).not.toBeInTheDocument();
+  });
+
+  it("is ready to send at once inside the native app, with the agreed marker", async () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    const w = setup();
+    await w.reachStep5();
+    expect(w.submitButton()).toBeEnabled();
+    vi.mocked(registerDriver).mockResolvedValueOnce({});
+    await w.user.click(w.submitButton());
+    expect(vi.mocked(registerDriver).mock.calls[0]?.[0].cf_turnstile_token).toBe(config.nativeCaptchaMarker);
+  });
+
+  it("builds a new widget on every return to step 5 while the token stays", async () => {
+    const w = setup();
+    await w.reachStep5();
+    w.verify("tok-1");
+    await w.back();
+    expect(turnstile.remove).toHaveBeenCalledWith("w1");
+    await w.next();
+    expect(turnstile.render).toHaveBeenCalledTimes(2);
+    expect(w.submitButton()).toBeEnabled();
+    vi.mocked(registerDriver).mockResolvedValueOnce({});
+    await w.user.click(w.submitButton());
+    expect(vi.mocked(registerDriver).mock.calls[0]?.[0].cf_turnstile_token).toBe("tok-1");
+  });
+});
+
+describe("RegistrationWizard step dots", () => {
+  it("fills the dots reached, ticks the ones passed and colours the connectors behind", async () => {
+    const w = setup();
+    await w.fillStep1();
+    await w.next();
+    await w.user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
+    await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
+    await w.next();
+    const progress = within(screen.getByRole("list", { name: "Progreso" }));
+    const items = progress.getAllByRole("listitem", { hidden: true });
+    const dots = items.filter((_, i) => i % 2 === 0);
+    const links = items.filter((_, i) => i % 2 === 1);
+    expect(dots.map((dot) => dot.textContent)).toEqual(["check", "check", "3", "4", "5"]);
+    expect(dots.map((dot) => dot.className.includes("bg-primary"))).toEqual([true, true, true, false, false]);
+    expect(links.map((link) => link.className.includes("bg-primary"))).toEqual([true, true, false, false]);
+    expect(dots[2]).toHaveAttribute("aria-current", "step");
+  });
+});
