@@ -1,5 +1,17 @@
-// PLACEHOLDER until the orders screen lands; loaded lazily by the main screen.
-import type { Pedido, Posicion } from "../api/records.ts";
+/**
+ * The `pedidos` tab: the orders that wait for a driver, on a small map and as cards, each with
+ * its "Aceptar". The list is loaded when the screen shows, whenever the controller raises
+ * `refreshSignal`, on the refresh button and every 30 s; loads may overlap, and the one that
+ * finishes last decides what shows.
+ */
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Id, Pedido, Posicion } from "../api/records.ts";
+import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
+import { showAlert, logError } from "../ui/feedback.ts";
+import { asList, asText, formatMoney, parseAmount } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
+import { MapSlot } from "./MapSlot.tsx";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -7,7 +19,209 @@ export interface AvailableOrdersScreenProps {
   refreshSignal: number;
 }
 
-export default function AvailableOrdersScreen(props: AvailableOrdersScreenProps) {
-  void props;
-  return <h1 className="p-6 font-display text-2xl font-extrabold">Pedidos Disponibles</h1>;
+export const POLL_INTERVAL_MS = 30000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An order the screen can show: a record with an id of the documented kind. */
+function isOrder(value: unknown): value is Pedido {
+  return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
+}
+
+/** "★ 4.0"; a missing, empty, 0 or unreadable rating counts as 5. */
+export function ratingText(rating: unknown): string {
+  return `★ ${(parseAmount(rating) || 5).toFixed(1)}`;
+}
+
+export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshSignal }: AvailableOrdersScreenProps) {
+  const [pedidos, setPedidos] = useState<Pedido[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<Id | null>(null);
+  // Replies that land after the screen was left change nothing on screen.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    try {
+      const reply = await fetchAvailableOrders();
+      if (!shown.current) return;
+      const next = asList<unknown>(reply.pedidos).filter(isOrder);
+      setPedidos(next);
+      // The highlight stays only while its order is still on offer.
+      setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
+    } catch (error) {
+      logError("Error cargando pedidos:", error);
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [load, refreshSignal]);
+
+  useEffect(() => {
+    const timer = window.setInterval(() => void load(), POLL_INTERVAL_MS);
+    return () => window.clearInterval(timer);
+  }, [load]);
+
+  const accept = async (pedido: Pedido) => {
+    try {
+      const reply = await acceptOrder(pedido.id);
+      // An accepted order becomes the current delivery even if the screen is already gone.
+      if (isOrder(reply.pedido)) {
+        onAceptar(reply.pedido);
+        return;
+      }
+      if (!shown.current) return;
+      showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
+      void load();
+    } catch {
+      if (shown.current) showAlert("Error al aceptar pedido");
+    }
+  };
+
+  if (loading) {
+    return (
+      <div className="flex min-h-[60dvh] flex-col items-center justify-center gap-3 text-ink-muted" role="status">
+        <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+        <p className="text-sm">Buscando pedidos...</p>
+      </div>
+    );
+  }
+
+  return (
+    <section className="pb-6">
+      <header className="flex items-center justify-between px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
+        <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
+        <button
+          type="button"
+          onClick={() => void load()}
+          aria-label="Actualizar"
+          className="flex size-11 items-center justify-center rounded-full bg-surface-raised text-primary active:bg-surface-high"
+        >
+          <Icon name="refresh" />
+        </button>
+      </header>
+
+      {pedidos.length === 0 ? (
+        <div className="flex flex-col items-center px-8 pt-16 text-center">
+          <Icon name="receipt_long" className="text-6xl text-ink-faint" />
+          <h2 className="mt-4 font-display text-lg font-bold text-ink">Sin pedidos disponibles</h2>
+          <p className="mt-1 text-sm text-ink-muted">Recibirás una notificación cuando haya uno</p>
+        </div>
+      ) : (
+        <>
+          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} />
+          <ul className="mt-4 flex flex-col gap-3 px-4">
+            {pedidos.map((pedido, index) => (
+              <OrderCard
+                key={`${typeof pedido.id}:${pedido.id}:${index}`}
+                pedido={pedido}
+                selected={selectedId !== null && pedido.id === selectedId}
+                onSelect={() => setSelectedId(pedido.id)}
+                onAccept={() => void accept(pedido)}
+              />
+            ))}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}
+
+function OrdersMap({ pedidos, miUbicacion }: { pedidos: Pedido[]; miUbicacion: Posicion | null }) {
+  // The map reads its centre once, when the list turns non-empty and the map is created.
+  const [center] = useState<Posicion>(() => (isPosition(miUbicacion) ? miUbicacion : DEFAULT_CENTRE));
+  const markers: MapMarker[] = [];
+  if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
+  pedidos.forEach((pedido, index) => {
+    const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
+    if (!position) return;
+    markers.push({
+      key: `restaurant:${typeof pedido.id}:${pedido.id}:${index}`,
+      kind: "restaurant",
+      position,
+      label: `${asText(pedido.restaurante_nombre)} — #${asText(pedido.id)}`,
+    });
+  });
+  return <MapSlot center={center} zoom={13} height={220} markers={markers} label="Mapa de pedidos" />;
+}
+
+interface OrderCardProps {
+  pedido: Pedido;
+  selected: boolean;
+  onSelect: () => void;
+  onAccept: () => void;
+}
+
+function OrderCard({ pedido, selected, onSelect, onAccept }: OrderCardProps) {
+  const id = asText(pedido.id);
+  return (
+    <li
+      onClick={onSelect}
+      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-gray-100"}`}
+      data-selected={selected || undefined}
+    >
+      {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
+      <button type="button" aria-pressed={selected} className="block w-full text-left">
+        <div className="flex items-center justify-between gap-2">
+          <h2 className="font-display text-lg font-bold text-ink">Pedido #{id}</h2>
+          <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
+            <Icon name="near_me" className="text-base" />
+            {asText(pedido.distancia_restaurante_km)} km
+          </span>
+        </div>
+
+        <div className="mt-3 flex items-start gap-2">
+          <Icon name="storefront" className="mt-0.5 text-xl text-orange" />
+          <div className="min-w-0">
+            <p className="font-semibold text-ink">{asText(pedido.restaurante_nombre)}</p>
+            <p className="text-sm text-ink-muted">{asText(pedido.restaurante_direccion)}</p>
+          </div>
+        </div>
+
+        <div className="mt-2 flex items-center justify-between gap-2">
+          <div className="flex min-w-0 items-center gap-2">
+            <Icon name="person" className="text-xl text-ink-muted" />
+            <p className="truncate text-ink">{asText(pedido.cliente_nombre)}</p>
+          </div>
+          <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
+        </div>
+
+        <div className="mt-2 flex items-start gap-2">
+          <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
+          <div className="min-w-0">
+            <p className="text-ink">{asText(pedido.direccion_entrega)}</p>
+            <p className="text-sm text-ink-muted">Total: {asText(pedido.distancia_total_km)} km</p>
+          </div>
+        </div>
+      </button>
+
+      <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
+        <div>
+          <p className="text-xs text-ink-muted">Tu ganancia</p>
+          <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
+        </div>
+        <button
+          type="button"
+          onClick={(event) => {
+            // Accepting is not selecting: the highlight stays where it was.
+            event.stopPropagation();
+            onAccept();
+          }}
+          className="min-h-12 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark"
+        >
+          Aceptar
+        </button>
+      </div>
+    </li>
+  );
 }

@@ -1,0 +1,334 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OrderReply, OrdersReply, Pedido, Posicion } from "../api/records.ts";
+import { ApiError } from "../api/request.ts";
+import type { MapViewProps } from "./MapView.tsx";
+
+const api = vi.hoisted(() => ({
+  fetchAvailableOrders: vi.fn<() => Promise<OrdersReply>>(),
+  acceptOrder: vi.fn<(id: number | string) => Promise<OrderReply>>(),
+}));
+vi.mock("../api/endpoints.ts", () => api);
+
+const maps = vi.hoisted(() => ({ created: 0, props: [] as MapViewProps[] }));
+vi.mock("./MapView.tsx", async () => {
+  const { useEffect } = await import("react");
+  return {
+    default: function FakeMap(props: MapViewProps) {
+      maps.props.push(props);
+      useEffect(() => {
+        maps.created += 1;
+      }, []);
+      return <div data-testid="map" />;
+    },
+  };
+});
+
+const { default: AvailableOrdersScreen, POLL_INTERVAL_MS } = await import("./AvailableOrdersScreen.tsx");
+
+const lastMap = () => maps.props[maps.props.length - 1];
+
+function order(id: number, fields: Partial<Pedido> = {}): Pedido {
+  return {
+    id,
+    restaurante_nombre: `Restaurante ${id}`,
+    restaurante_direccion: "Calle 1",
+    restaurante_lat: 7.9,
+    restaurante_lng: -67.5,
+    cliente_nombre: "Ana",
+    cliente_rating: 4.5,
+    direccion_entrega: "Casa · Av. 2 · Ref: rejas",
+    distancia_restaurante_km: "1.2",
+    distancia_total_km: 3.4,
+    ganancia_delivery: 3,
+    ...fields,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+interface Props {
+  onAceptar?: (pedido: Pedido) => void;
+  miUbicacion?: Posicion | null;
+  refreshSignal?: number;
+}
+
+function show(initial: Props = {}) {
+  let props: Required<Props> = { onAceptar: vi.fn(), miUbicacion: null, refreshSignal: 0, ...initial };
+  const element = () => <AvailableOrdersScreen {...props} />;
+  const view = render(element());
+  return {
+    ...view,
+    onAceptar: props.onAceptar,
+    /** Re-renders with these props changed and the others as they last were. */
+    rerenderWith(next: Props) {
+      props = { ...props, ...next };
+      view.rerender(element());
+    },
+  };
+}
+
+const card = (id: number) => screen.getByRole("heading", { name: `Pedido #${id}` }).closest("li") as HTMLElement;
+
+beforeEach(() => {
+  api.fetchAvailableOrders.mockReset();
+  api.acceptOrder.mockReset();
+  maps.created = 0;
+  maps.props = [];
+  vi.spyOn(window, "alert").mockImplementation(() => undefined);
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("AvailableOrdersScreen: what it shows", () => {
+  it("shows the spinner until the first load, then the cards with every row", async () => {
+    const reply = deferred<OrdersReply>();
+    api.fetchAvailableOrders.mockReturnValueOnce(reply.promise);
+    show();
+    expect(screen.getByText("Buscando pedidos...")).toBeInTheDocument();
+    expect(screen.queryByText("Pedidos Disponibles")).not.toBeInTheDocument();
+
+    await act(async () => reply.resolve({ pedidos: [order(57, { restaurante_nombre: "La Esquina" })] }));
+    expect(screen.queryByText("Buscando pedidos...")).not.toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Pedidos Disponibles" })).toBeInTheDocument();
+    const row = within(card(57));
+    expect(row.getByText("1.2 km")).toBeInTheDocument();
+    expect(row.getByText("La Esquina")).toBeInTheDocument();
+    expect(row.getByText("Calle 1")).toBeInTheDocument();
+    expect(row.getByText("Ana")).toBeInTheDocument();
+    expect(row.getByText("★ 4.5")).toBeInTheDocument();
+    expect(row.getByText("Casa · Av. 2 · Ref: rejas")).toBeInTheDocument();
+    expect(row.getByText("Total: 3.4 km")).toBeInTheDocument();
+    expect(row.getByText("Tu ganancia")).toBeInTheDocument();
+    expect(row.getByText("$3.00")).toBeInTheDocument();
+    expect(await screen.findByTestId("map")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["0", 0, "★ 5.0", undefined, "$0.00"],
+    ["none", null, "★ 5.0", 12.5, "$12.50"],
+    ["empty", "", "★ 5.0", "12.5", "$12.50"],
+    ["4", 4, "★ 4.0", "abc", "$0.00"],
+    ["text 3.25", "3.25", "★ 3.3", "7", "$7.00"],
+  ])("rating %s and an earning read as decimals", async (_, rating, ratingShown, earning, earningShown) => {
+    api.fetchAvailableOrders.mockResolvedValueOnce({
+      pedidos: [order(1, { cliente_rating: rating as Pedido["cliente_rating"], ganancia_delivery: earning as Pedido["ganancia_delivery"] })],
+    });
+    show();
+    const row = within(await screen.findByRole("listitem"));
+    expect(row.getByText(ratingShown)).toBeInTheDocument();
+    expect(row.getByText(earningShown)).toBeInTheDocument();
+  });
+
+  it("survives fields of the wrong type and entries that are no orders", async () => {
+    api.fetchAvailableOrders.mockResolvedValueOnce({
+      pedidos: [
+        null,
+        "x",
+        order(2, { restaurante_nombre: { html: "<b>" } as unknown as string, cliente_nombre: ["a"] as unknown as string }),
+      ] as unknown as Pedido[],
+    });
+    show();
+    expect(await screen.findByRole("heading", { name: "Pedido #2" })).toBeInTheDocument();
+    expect(screen.getAllByRole("listitem")).toHaveLength(1);
+  });
+
+  it("shows the empty state without a map after a failed first load, and logs the failure", async () => {
+    api.fetchAvailableOrders.mockRejectedValueOnce(new ApiError("HTTP 500", 500));
+    show();
+    expect(await screen.findByText("Sin pedidos disponibles")).toBeInTheDocument();
+    expect(screen.getByText("Recibirás una notificación cuando haya uno")).toBeInTheDocument();
+    expect(screen.queryByTestId("map")).not.toBeInTheDocument();
+    expect(console.error).toHaveBeenCalledWith("Error cargando pedidos:", expect.any(ApiError));
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it("keeps the previous list when a later load fails", async () => {
+    api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(1)] }).mockRejectedValueOnce(new TypeError("offline"));
+    show();
+    await screen.findByRole("heading", { name: "Pedido #1" });
+    await userEvent.click(screen.getByRole("button", { name: "Actualizar" }));
+    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(console.error).toHaveBeenCalled());
+    expect(screen.getByRole("heading", { name: "Pedido #1" })).toBeInTheDocument();
+  });
+});
+
+describe("AvailableOrdersScreen: the map", () => {
+  it("marks the driver and each restaurant with coordinates, labelled name — #id", async () => {
+    api.fetchAvailableOrders.mockResolvedValueOnce({
+      pedidos: [
+        order(57, { restaurante_nombre: "La Esquina", restaurante_lat: "7.91", restaurante_lng: "-67.48" }),
+        order(58, { restaurante_lat: 0 }),
+        order(59, { restaurante_lng: null }),
+      ],
+    });
+    show({ miUbicacion: [7.1, -67.2] });
+    await screen.findByTestId("map");
+    expect(screen.getAllByRole("listitem")).toHaveLength(3);
+    const props = lastMap();
+    expect(props).toMatchObject({ center: [7.1, -67.2], zoom: 13, height: 220 });
+    expect(props.markers.map(({ kind, position, label }) => ({ kind, position, label }))).toEqual([
+      { kind: "driver", position: [7.1, -67.2], label: "Tu ubicación" },
+      { kind: "restaurant", position: [7.91, -67.48], label: "La Esquina — #57" },
+    ]);
+  });
+
+  it("keeps its centre while the driver moves, and is created anew on the driver's position when the list refills", async () => {
+    api.fetchAvailableOrders
+      .mockResolvedValueOnce({ pedidos: [order(1)] })
+      .mockResolvedValueOnce({ pedidos: [] })
+      .mockResolvedValueOnce({ pedidos: [order(2)] });
+    const view = show();
+    await screen.findByTestId("map");
+    expect(lastMap().center).toEqual([7.88, -67.47]);
+
+    view.rerenderWith({ miUbicacion: [7.5, -67.1] });
+    expect(lastMap().center).toEqual([7.88, -67.47]);
+    expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
+    expect(maps.created).toBe(1);
+
+    view.rerenderWith({ refreshSignal: 1 });
+    await screen.findByText("Sin pedidos disponibles");
+    view.rerenderWith({ refreshSignal: 2 });
+    await screen.findByRole("heading", { name: "Pedido #2" });
+    await waitFor(() => expect(maps.created).toBe(2));
+    expect(lastMap().center).toEqual([7.5, -67.1]);
+  });
+});
+
+describe("AvailableOrdersScreen: loads", () => {
+  it("polls on one repeating 30000 ms timer that refresh and refreshSignal do not reset, and stops it when left", async () => {
+    vi.useFakeTimers();
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(1)] });
+    const setInterval = vi.spyOn(window, "setInterval");
+    const clearInterval = vi.spyOn(window, "clearInterval");
+    const view = show();
+    await act(async () => undefined);
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
+
+    await act(async () => vi.advanceTimersByTime(20000));
+    view.rerenderWith({ refreshSignal: 1 });
+    await act(async () => undefined);
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
+    // 30 s after the screen showed, not after the last load.
+    await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS - 20000));
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(3);
+    await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS));
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(4);
+    expect(setInterval.mock.calls.filter(([, delay]) => delay === POLL_INTERVAL_MS)).toHaveLength(1);
+
+    view.unmount();
+    expect(clearInterval).toHaveBeenCalled();
+    await act(async () => vi.advanceTimersByTime(POLL_INTERVAL_MS * 3));
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(4);
+  });
+
+  it("starts one load per change of refreshSignal, and the load that finishes last wins", async () => {
+    const first = deferred<OrdersReply>();
+    const second = deferred<OrdersReply>();
+    const third = deferred<OrdersReply>();
+    api.fetchAvailableOrders
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockReturnValueOnce(third.promise);
+    const view = show();
+    view.rerenderWith({ refreshSignal: 1 });
+    view.rerenderWith({ refreshSignal: 2 });
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(3);
+
+    await act(async () => third.resolve({ pedidos: [order(3)] }));
+    await act(async () => first.resolve({ pedidos: [order(1)] }));
+    expect(screen.getByRole("heading", { name: "Pedido #1" })).toBeInTheDocument();
+    await act(async () => second.resolve({ pedidos: [order(2)] }));
+    expect(screen.getByRole("heading", { name: "Pedido #2" })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Pedido #1" })).not.toBeInTheDocument();
+  });
+});
+
+describe("AvailableOrdersScreen: selection and accept", () => {
+  it("highlights the tapped card across reloads while its id is listed; Aceptar does not move it", async () => {
+    api.fetchAvailableOrders
+      .mockResolvedValueOnce({ pedidos: [order(1), order(2)] })
+      .mockResolvedValueOnce({ pedidos: [order(3), order(2, { ganancia_delivery: 9 })] })
+      .mockResolvedValueOnce({ pedidos: [order(3)] })
+      .mockResolvedValueOnce({ pedidos: [order(2)] });
+    const refused = deferred<OrderReply>();
+    api.acceptOrder.mockReturnValueOnce(refused.promise);
+    const view = show();
+    await screen.findByRole("heading", { name: "Pedido #1" });
+
+    await userEvent.click(within(card(2)).getByText("Ana"));
+    expect(card(2)).toHaveClass("border-primary");
+    expect(card(1)).not.toHaveClass("border-primary");
+
+    await userEvent.click(within(card(1)).getByRole("button", { name: "Aceptar" }));
+    expect(card(2)).toHaveClass("border-primary");
+    expect(card(1)).not.toHaveClass("border-primary");
+    await act(async () => refused.resolve({ error: "Ya fue tomado" }));
+    // That refused accept reloaded the list: order 2 is still listed, so it stays selected.
+    await screen.findByText("$9.00");
+    expect(card(2)).toHaveClass("border-primary");
+
+    view.rerenderWith({ refreshSignal: 1 });
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #2" })).not.toBeInTheDocument());
+    view.rerenderWith({ refreshSignal: 2 });
+    await screen.findByRole("heading", { name: "Pedido #2" });
+    expect(card(2)).not.toHaveClass("border-primary");
+  });
+
+  it.each([
+    ["a reply with pedido hands it on", { pedido: { id: 5, estado: "asignado" } }, null, 1, true],
+    ["a reply with only error shows it and reloads", { error: "El pedido ya fue tomado" }, "El pedido ya fue tomado", 2, false],
+    ["a reply with neither shows the fixed text and reloads", {}, "No se pudo aceptar el pedido", 2, false],
+  ])("accept: %s", async (_, reply, alertText, loads, accepted) => {
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
+    api.acceptOrder.mockResolvedValueOnce(reply as OrderReply);
+    const { onAceptar } = show();
+    await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
+
+    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads));
+    expect(api.acceptOrder).toHaveBeenCalledWith(5);
+    if (accepted) expect(onAceptar).toHaveBeenCalledWith({ id: 5, estado: "asignado" });
+    else expect(onAceptar).not.toHaveBeenCalled();
+    if (alertText) expect(window.alert).toHaveBeenCalledWith(alertText);
+    else expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it("accept: a failed request (409) alerts and does not reload", async () => {
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
+    api.acceptOrder.mockRejectedValueOnce(new ApiError("Pedido no disponible", 409));
+    const { onAceptar } = show();
+    await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
+    expect(onAceptar).not.toHaveBeenCalled();
+    expect(screen.getByRole("heading", { name: "Pedido #5" })).toBeInTheDocument();
+  });
+
+  it("sends one request per tap, and an accept that returns after the screen was left still hands the order on", async () => {
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
+    const reply = deferred<OrderReply>();
+    api.acceptOrder.mockReturnValueOnce(reply.promise).mockResolvedValueOnce({ error: "x" });
+    const view = show();
+    const button = await screen.findByRole("button", { name: "Aceptar" });
+    await userEvent.click(button);
+    await userEvent.click(button);
+    expect(api.acceptOrder).toHaveBeenCalledTimes(2);
+    view.unmount();
+    await act(async () => reply.resolve({ pedido: { id: 5 } }));
+    expect(view.onAceptar).toHaveBeenCalledWith({ id: 5 });
+  });
+});

@@ -1,0 +1,32 @@
+/**
+ * What the delivery maps show, without the map library itself: the screens describe their
+ * markers with these and stay light until the map is drawn.
+ */
+import type { Posicion } from "../api/records.ts";
+import { parseCoordinate } from "../ui/format.ts";
+
+/** Where a map looks when its screen has no position to centre on. */
+export const DEFAULT_CENTRE: Posicion = [7.88, -67.47];
+
+export type MarkerKind = "driver" | "restaurant" | "customer";
+
+export interface MapMarker {
+  /** Stable across renders: a marker with the same key is moved, not drawn anew. */
+  key: string;
+  kind: MarkerKind;
+  position: Posicion;
+  /** Pop-up label, shown as plain text when the marker is tapped. */
+  label: string;
+}
+
+/** A marker's place, or null unless both coordinates are present (missing, null and 0 are absent). */
+export function markerPosition(lat: unknown, lng: unknown): Posicion | null {
+  const latitude = parseCoordinate(lat);
+  const longitude = parseCoordinate(lng);
+  return latitude === null || longitude === null ? null : [latitude, longitude];
+}
+
+/** A position that is usable on a map: two finite numbers. */
+export function isPosition(value: Posicion | null | undefined): value is Posicion {
+  return Array.isArray(value) && Number.isFinite(value[0]) && Number.isFinite(value[1]);
+}
