@@ -2,7 +2,7 @@ import type { InputHTMLAttributes } from "react";
 import { Icon } from "./Icon.tsx";
 import type { IconName } from "./icons.ts";
 
-type PassThrough = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type" | "placeholder">;
+type PassThrough = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type" | "placeholder" | "className">;
 
 export interface IconInputProps extends PassThrough {
   icon: IconName;
@@ -13,6 +13,8 @@ export interface IconInputProps extends PassThrough {
   value: string;
   /** Called with the new text on every edit. */
   onChange: (value: string) => void;
+  /** Extra layout for the whole row. */
+  className?: string;
 }
 
 /** A one-line entry with a leading icon. */

@@ -68,7 +68,6 @@ export function PasswordField({
           type="button"
           onClick={() => setVisible((shown) => !shown)}
           aria-label={visible ? "Ocultar contraseña" : "Mostrar contraseña"}
-          aria-pressed={visible}
           className="flex size-11 shrink-0 items-center justify-center rounded-xl text-ink-muted active:bg-surface-raised"
         >
           <Icon name={visible ? "visibility_off" : "visibility"} className="text-xl" />
