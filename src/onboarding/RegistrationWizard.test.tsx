@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { registerDriver } from "../api/endpoints.ts";
 import type { RegistrationReply } from "../api/records.ts";
 import { config } from "../config.ts";
@@ -103,20 +103,20 @@ function deferred<T>(): Deferred<T> {
 }
 
 let challenge: TurnstileRenderOptions | null;
-let turnstile: { render: ReturnType<typeof vi.fn>; reset: ReturnType<typeof vi.fn>; remove: ReturnType<typeof vi.fn> };
+let turnstile: { [K in keyof TurnstileClient]: Mock<TurnstileClient[K]> };
 
 beforeEach(() => {
   vi.resetAllMocks();
   challenge = null;
   turnstile = {
-    render: vi.fn((_container: HTMLElement, options: TurnstileRenderOptions) => {
+    render: vi.fn<TurnstileClient["render"]>((_container, options) => {
       challenge = options;
       return "w1";
     }),
-    reset: vi.fn(),
-    remove: vi.fn(),
+    reset: vi.fn<TurnstileClient["reset"]>(),
+    remove: vi.fn<TurnstileClient["remove"]>(),
   };
-  window.turnstile = turnstile satisfies TurnstileClient;
+  window.turnstile = turnstile;
   vi.mocked(preparePhoto).mockImplementation(async (file) => `data:image/jpeg;base64,${(file as File).name}`);
 });
 afterEach(() => {
