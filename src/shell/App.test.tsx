@@ -2,6 +2,14 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "./App.tsx";
 
+// The gate alone: the driver's data never arrive, so the controller stays idle.
+vi.mock("../api/endpoints.ts", () => ({
+  fetchInitData: () => new Promise(() => {}),
+  fetchCurrentDelivery: vi.fn(),
+  updateAvailability: vi.fn(),
+  reportPosition: () => Promise.resolve({}),
+}));
+
 vi.mock("./MainScreen.tsx", () => ({
   default: ({ onLogout }: { onLogout: () => void }) => (
     <nav aria-label="Navegación principal">
@@ -26,10 +34,12 @@ async function launch(address = "/delivery/") {
   render(<App />);
 }
 
+/** Runs the splash out on the fake clock, then hands back the real one for the screens that follow. */
 async function finishSplash() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(1200);
   });
+  vi.useRealTimers();
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -78,8 +88,8 @@ describe("the verificado launch parameter", () => {
   });
 
   it("leaves the address alone when the parameter is absent or empty", async () => {
-    await launch("/delivery/?verificado=&reset_token=abc");
+    await launch("/delivery/?verificado=&otro=1");
     await finishSplash();
-    expect(window.location.search).toBe("?verificado=&reset_token=abc");
+    expect(window.location.search).toBe("?verificado=&otro=1");
   });
 });

@@ -1,23 +1,49 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useChatState } from "../chat/useChatState.ts";
+import { initNativePush } from "../live/nativePush.ts";
+import { usePositionWatcher } from "../live/usePositionWatcher.ts";
+import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
+import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { takeVerificationNotice } from "./launchParams.ts";
-
+import { onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
+import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
-const RegistrationWizard = lazy(() => import("../onboarding/RegistrationWizard.tsx"));
-const RegistrationSentScreen = lazy(() => import("../onboarding/RegistrationSentScreen.tsx"));
-const MainScreen = lazy(() => import("./MainScreen.tsx"));
+import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
+import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
+import { isId, useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
 
 export type AuthView = "login" | "registro" | "registroExitoso";
 
-/** The gate: splash, then the session restore, then the main screen or an authentication screen. */
+const UNLINKED: WorkingLinks = { cargarNoLeidos: () => {}, setDisponible: () => {}, emitir: () => {} };
+
+/**
+ * The gate (splash, session restore, then the main screen or an authentication screen) and,
+ * once a driver is logged in, the main screen controller. The driver's working state, the
+ * chat, the realtime channel and the position watcher live here, above the gate, for the
+ * whole run of the app: a logout resets only the profile and the delivery.
+ */
 export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const [authView, setAuthView] = useState<AuthView>("login");
   const [mensajeVerificacion, setMensajeVerificacion] = useState("");
   const { usuario, loading, handleLogin, handleLogout } = useAuthSession();
+  const loggedIn = usuario !== null;
+
+  // The working state reaches the chat and the channel, which are made after it, through `links`.
+  const links = useRef<WorkingLinks>(UNLINKED);
+  const work = useWorkingState(links);
+  const chat = useChatState(work.entregaActual ? work.entregaActual.id : null);
+  const latest = useRef<LiveView | null>(null);
+  const [handlers] = useState(() => realtimeHandlers(latest));
+  const channel = useRealtimeChannel(handlers);
+  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), []);
+  const miUbicacion = usePositionWatcher(loggedIn, onPosition);
+  latest.current = { work, chat, channel };
+  links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
 
   useEffect(() => {
     // Read once at start, while the splash shows, so the address is clean before any screen reads it.
@@ -25,25 +51,93 @@ export function App() {
     if (notice) setMensajeVerificacion(notice);
   }, []);
 
+  const { loadInitialData } = work;
+  useEffect(() => {
+    if (!loggedIn) return;
+    // Session begin, in this order: the driver's data, the two start-up routines, native push.
+    void loadInitialData();
+    keepStoragePersistent();
+    warmDeliveryScreens();
+    initNativePush(onForegroundPush);
+    // Session end (logout, or the app itself going away).
+    return () => channel.desconectar();
+  }, [loggedIn, loadInitialData, channel]);
+
+  const perfilId = work.perfil?.id;
+  useEffect(() => {
+    // Announce the driver once their id is known (normally once per session).
+    if (!isId(perfilId)) return;
+    const disponible = work.disponibleRef.current;
+    channel.setDisponible(disponible);
+    channel.conectar(perfilId);
+    if (disponible) channel.emitir("delivery:disponible");
+  }, [perfilId, channel, work.disponibleRef]);
+
+  const entregaId = work.entregaActual?.id;
+  useEffect(() => {
+    // Declared after the announcement: a delivery found by the same load is followed once connected.
+    if (isId(entregaId)) channel.emitir("pedido:seguir", entregaId);
+  }, [entregaId, channel]);
+
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
   if (loading) return <LoadingScreen />;
 
   const backToLogin = () => setAuthView("login");
-  let content;
+
   if (usuario) {
-    content = <MainScreen onLogout={handleLogout} />;
-  } else if (authView === "registro") {
-    content = <RegistrationWizard onRegistroExitoso={() => setAuthView("registroExitoso")} onVolverLogin={backToLogin} />;
-  } else if (authView === "registroExitoso") {
-    content = <RegistrationSentScreen onVolverLogin={backToLogin} />;
-  } else {
-    return (
-      <LoginScreen
-        onLogin={handleLogin}
-        onIrRegistro={() => setAuthView("registro")}
-        mensajeVerificacion={mensajeVerificacion}
-      />
+    const onLogout = () => {
+      handleLogout();
+      work.endSession();
+      channel.desconectar();
+    };
+    const onAbrirNotifChat = () => {
+      chat.cerrarNotifChat();
+      const entrega = work.entregaActual;
+      if (!entrega) return;
+      // The sheet belongs to the delivery tab: go there to show it.
+      chat.abrirChat(entrega.id);
+      work.setActiveTab("entrega");
+    };
+    return onDemand(
+      <MainScreen
+        activeTab={work.activeTab}
+        perfil={work.perfil}
+        disponible={work.disponible}
+        entregaActual={work.entregaActual}
+        miUbicacion={miUbicacion}
+        ubicacionCliente={work.ubicacionCliente}
+        refreshSignal={work.refreshSignal}
+        chat={chat}
+        availabilityDialogOpen={work.availabilityDialogOpen}
+        onTabChange={work.setActiveTab}
+        onAceptar={work.onAceptar}
+        onCompletar={work.onCompletar}
+        onRecoger={() => void work.reloadCurrentDelivery()}
+        onToggleDisponible={work.openAvailabilityDialog}
+        onCancelarDisponibilidad={work.closeAvailabilityDialog}
+        onConfirmarDisponibilidad={() => void work.confirmAvailabilityChange()}
+        onLogout={onLogout}
+        onPerfilActualizado={() => void work.loadInitialData()}
+        onAbrirNotifChat={onAbrirNotifChat}
+      />,
     );
   }
-  return <Suspense fallback={<LoadingScreen />}>{content}</Suspense>;
+  if (authView === "registro") {
+    return onDemand(
+      <RegistrationWizard onRegistroExitoso={() => setAuthView("registroExitoso")} onVolverLogin={backToLogin} />,
+    );
+  }
+  if (authView === "registroExitoso") return onDemand(<RegistrationSentScreen onVolverLogin={backToLogin} />);
+  return (
+    <LoginScreen onLogin={handleLogin} onIrRegistro={() => setAuthView("registro")} mensajeVerificacion={mensajeVerificacion} />
+  );
+}
+
+/** A screen fetched on demand: a loading screen meanwhile, and a retry when the download fails. */
+function onDemand(screen: ReactNode) {
+  return (
+    <ErrorBoundary catches={isChunkLoadError}>
+      <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
+    </ErrorBoundary>
+  );
 }

@@ -1,14 +1,199 @@
-/** Placeholder of the main area until the controller lands: the bar and a way out. */
-export default function MainScreen({ onLogout }: { onLogout: () => void }) {
+/**
+ * The main screen of a logged-in driver: one tab's content above the bottom bar, the chat
+ * pieces, and the availability dialog. A pure view: every value and callback comes from the
+ * controller in `App`, so nothing that must outlive a logout lives here.
+ */
+import { Suspense, useEffect, useRef, type ReactNode } from "react";
+import type { Pedido, Perfil, Posicion } from "../api/records.ts";
+import { ChatButton } from "../chat/ChatButton.tsx";
+import { ChatToast } from "../chat/ChatToast.tsx";
+import { contactPhotoUrl } from "../chat/contactPhoto.ts";
+import type { ChatState } from "../chat/useChatState.ts";
+import { asText } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
+import { BottomNav } from "./BottomNav.tsx";
+import { ErrorBoundary } from "./ErrorBoundary.tsx";
+import { isChunkLoadError } from "./retryableLazy.tsx";
+import {
+  ActiveDeliveryScreen,
+  AvailableOrdersScreen,
+  ChatSheet,
+  EarningsScreen,
+  HistoryScreen,
+  ProfileScreen,
+} from "./screens.ts";
+import type { TabId } from "./tabs.ts";
+
+export interface MainScreenProps {
+  activeTab: TabId;
+  perfil: Perfil | null;
+  disponible: boolean;
+  entregaActual: Pedido | null;
+  miUbicacion: Posicion | null;
+  ubicacionCliente: Posicion | null;
+  refreshSignal: number;
+  chat: ChatState;
+  availabilityDialogOpen: boolean;
+  onTabChange: (tab: TabId) => void;
+  onAceptar: (pedido: Pedido) => void;
+  onCompletar: () => void;
+  onRecoger: () => void;
+  onToggleDisponible: () => void;
+  onCancelarDisponibilidad: () => void;
+  onConfirmarDisponibilidad: () => void;
+  onLogout: () => void;
+  onPerfilActualizado: () => void;
+  /** The new-message toast was tapped. */
+  onAbrirNotifChat: () => void;
+}
+
+function Loading() {
   return (
-    <div className="min-h-dvh pb-24">
-      <main className="p-6">
-        <h1 className="font-display text-2xl font-extrabold">Pedidos</h1>
-        <button type="button" onClick={onLogout} className="mt-4 min-h-11 text-primary">
-          Cerrar Sesión
-        </button>
+    <div role="status" className="flex min-h-[60dvh] items-center justify-center text-primary">
+      <Icon name="progress_activity" className="animate-spin text-4xl" />
+      <span className="sr-only">Cargando...</span>
+    </div>
+  );
+}
+
+/** A tab's screen, fetched on demand; `catches` narrows what its boundary takes. */
+function TabContent({ children, catches }: { children: ReactNode; catches?: (error: unknown) => boolean }) {
+  return (
+    <ErrorBoundary catches={catches}>
+      <Suspense fallback={<Loading />}>{children}</Suspense>
+    </ErrorBoundary>
+  );
+}
+
+function DeliveryTab({ props, pedido }: { props: MainScreenProps; pedido: Pedido }) {
+  const { chat } = props;
+  const nombre = asText(pedido.cliente_nombre);
+  return (
+    <>
+      <ActiveDeliveryScreen
+        pedido={pedido}
+        onCompletar={props.onCompletar}
+        onRecoger={props.onRecoger}
+        miUbicacion={props.miUbicacion}
+        ubicacionCliente={props.ubicacionCliente}
+      />
+      <div className="px-4 pb-4">
+        <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
+      </div>
+      {chat.mostrarChat && (
+        // The sheet arrives on demand; a failed download must not take the delivery screen with it.
+        <ErrorBoundary catches={isChunkLoadError}>
+          <Suspense fallback={null}>
+            <ChatSheet
+              miTipo="delivery"
+              contactoNombre={nombre === "" ? "Cliente" : nombre}
+              contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
+              contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
+              mensajes={chat.mensajes}
+              nuevoMensaje={chat.nuevoMensaje}
+              setNuevoMensaje={chat.setNuevoMensaje}
+              enviandoMensaje={chat.enviandoMensaje}
+              onEnviar={() => chat.enviarMensaje(pedido.id)}
+              onCerrar={chat.cerrarChat}
+            />
+          </Suspense>
+        </ErrorBoundary>
+      )}
+    </>
+  );
+}
+
+function tabContent(props: MainScreenProps): ReactNode {
+  const { activeTab, entregaActual } = props;
+  switch (activeTab) {
+    case "pedidos":
+      if (entregaActual) return null;
+      return (
+        <TabContent>
+          <AvailableOrdersScreen
+            onAceptar={props.onAceptar}
+            miUbicacion={props.miUbicacion}
+            refreshSignal={props.refreshSignal}
+          />
+        </TabContent>
+      );
+    case "entrega":
+      if (!entregaActual) return null;
+      // No guard for the delivery's own failures; only a failed download is caught here.
+      return (
+        <TabContent catches={isChunkLoadError}>
+          <DeliveryTab key={asText(entregaActual.id)} props={props} pedido={entregaActual} />
+        </TabContent>
+      );
+    case "historial":
+      return (
+        <TabContent>
+          <HistoryScreen />
+        </TabContent>
+      );
+    case "ganancias":
+      return (
+        <TabContent>
+          <EarningsScreen />
+        </TabContent>
+      );
+    case "perfil":
+      return (
+        <TabContent>
+          <ProfileScreen
+            perfil={props.perfil}
+            disponible={props.disponible}
+            onToggleDisponible={props.onToggleDisponible}
+            onLogout={props.onLogout}
+            onPerfilActualizado={props.onPerfilActualizado}
+          />
+        </TabContent>
+      );
+  }
+}
+
+export default function MainScreen(props: MainScreenProps) {
+  const { activeTab, chat } = props;
+  const mainRef = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    // Every tab opens at its top, not where the last one was scrolled to.
+    if (mainRef.current) mainRef.current.scrollTop = 0;
+  }, [activeTab]);
+
+  return (
+    <div className="fixed inset-0 bg-surface">
+      <main
+        ref={mainRef}
+        className="h-full overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+      >
+        {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
+        <div key={activeTab} className="mx-auto w-full max-w-[480px]">
+          {tabContent(props)}
+        </div>
       </main>
-      <nav aria-label="Navegación principal" className="fixed inset-x-0 bottom-0 h-16 bg-white/90" />
+
+      {chat.notifChat && !chat.mostrarChat && (
+        <ChatToast onAbrir={props.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
+      )}
+
+      <BottomNav
+        activeTab={activeTab}
+        entregaActual={props.entregaActual}
+        disponible={props.disponible}
+        onTabChange={props.onTabChange}
+        onToggleDisponible={props.onToggleDisponible}
+        mensajesNoLeidos={chat.mensajesNoLeidos}
+      />
+
+      {props.availabilityDialogOpen && (
+        <AvailabilityDialog
+          disponible={props.disponible}
+          onCancelar={props.onCancelarDisponibilidad}
+          onConfirmar={props.onConfirmarDisponibilidad}
+        />
+      )}
     </div>
   );
 }

@@ -1,0 +1,87 @@
+import type { Pedido } from "../api/records.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { badgeText, tabGroups, type NavTab, type TabId } from "./tabs.ts";
+
+export interface BottomNavProps {
+  activeTab: TabId;
+  /** Only whether it is present matters: a delivery is in progress. */
+  entregaActual: Pedido | null;
+  disponible: boolean;
+  onTabChange: (tab: TabId) => void;
+  onToggleDisponible: () => void;
+  mensajesNoLeidos?: number;
+}
+
+const BUTTON = "flex min-h-14 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl active:scale-95";
+
+/** The bar along the bottom edge: the tabs in two groups around the availability button. Keeps no state. */
+export function BottomNav({
+  activeTab,
+  entregaActual,
+  disponible,
+  onTabChange,
+  onToggleDisponible,
+  mensajesNoLeidos = 0,
+}: BottomNavProps) {
+  const conEntrega = entregaActual !== null;
+  const { left, right } = tabGroups(conEntrega);
+  const badge = conEntrega ? badgeText(mensajesNoLeidos) : null;
+
+  const tabButton = (tab: NavTab) => {
+    const active = tab.id === activeTab;
+    const disabled = conEntrega && tab.disabledWithEntrega === true;
+    const tone = active ? "text-primary" : "text-ink/40";
+    const tabBadge = tab.id === "entrega" ? badge : null;
+    return (
+      <button
+        key={tab.id}
+        type="button"
+        disabled={disabled}
+        aria-current={active ? "page" : undefined}
+        onClick={() => onTabChange(tab.id)}
+        className={`${BUTTON} ${tone} transition-transform ${disabled ? "opacity-40" : ""}`}
+      >
+        <span className="relative">
+          <Icon name={tab.icon} filled={active} />
+          {tabBadge && (
+            <span
+              aria-hidden="true"
+              data-testid="nav-badge"
+              className="absolute -top-1.5 -right-2.5 flex h-4 min-w-4 items-center justify-center rounded-full bg-error px-1 text-[10px] leading-none font-bold text-white"
+            >
+              {tabBadge}
+            </span>
+          )}
+        </span>
+        <span className="text-[11px] leading-tight font-semibold">{tab.label}</span>
+        {tabBadge && <span className="sr-only">{`, ${tabBadge} mensajes sin leer`}</span>}
+      </button>
+    );
+  };
+
+  const availabilityTone = disponible ? "text-primary" : "text-ink/40";
+  return (
+    <nav
+      aria-label="Navegación principal"
+      className="fixed inset-x-0 bottom-0 z-30 mx-auto w-full max-w-[480px] rounded-t-3xl border-t border-ink/5 bg-surface/85 px-2 pt-1.5 pb-[max(0.375rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.06)] backdrop-blur-md"
+    >
+      <div className="flex items-stretch justify-around gap-1">
+        {left.map(tabButton)}
+        <button
+          type="button"
+          aria-haspopup="dialog"
+          onClick={onToggleDisponible}
+          className={`${BUTTON} ${availabilityTone} transition-[color,transform] duration-300`}
+        >
+          <Icon
+            name={disponible ? "radio_button_checked" : "radio_button_unchecked"}
+            filled={disponible}
+            className="text-[1.75rem] transition-[color,font-variation-settings] duration-300"
+          />
+          <span className="text-[11px] leading-tight font-bold">{disponible ? "Disponible" : "Inactivo"}</span>
+        </button>
+        {right.map(tabButton)}
+      </div>
+    </nav>
+  );
+}

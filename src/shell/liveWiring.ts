@@ -1,0 +1,85 @@
+/**
+ * How the controller answers the live services: the realtime channel's six handlers, the
+ * report of every position fix, and the foreground push. They read the controller's state
+ * through `latest`, which App refreshes on every render, so a reaction always compares with
+ * what is current when the event arrives, not with what was current when it subscribed.
+ */
+import { reportPosition } from "../api/endpoints.ts";
+import type { Mensaje, Pedido, Posicion } from "../api/records.ts";
+import type { ChatState } from "../chat/useChatState.ts";
+import { newOrderAlert } from "../live/newOrderAlert.ts";
+import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
+import { parseCoordinate } from "../ui/format.ts";
+import type { WorkingState } from "./useWorkingState.ts";
+
+export interface LiveView {
+  work: WorkingState;
+  chat: ChatState;
+  channel: RealtimeChannel;
+}
+
+/** Filled by App on every render; empty only before the first one, when no event can arrive. */
+export interface Latest {
+  readonly current: LiveView | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
+export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {
+  if (!entrega || !isRecord(payload) || payload.pedidoId !== entrega.id) return null;
+  const lat = parseCoordinate(payload.lat);
+  const lng = parseCoordinate(payload.lng);
+  return lat === null || lng === null ? null : [lat, lng];
+}
+
+export function realtimeHandlers(latest: Latest): RealtimeHandlers {
+  const on =
+    (react: (view: LiveView, payload: unknown) => void) =>
+    (payload: unknown): void => {
+      if (latest.current) react(latest.current, payload);
+    };
+  return {
+    onNuevoPedido: on(({ work }, payload) => {
+      newOrderAlert(payload);
+      work.raiseRefreshSignal();
+    }),
+    onPedidoTomado: on(({ work }) => work.raiseRefreshSignal()),
+    onClienteUbicacion: on(({ work }, payload) => {
+      const posicion = customerPosition(payload, work.entregaActual);
+      if (posicion) work.setUbicacionCliente(posicion);
+    }),
+    onChatMensaje: on(({ chat }, mensaje) => {
+      if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery") {
+        chat.handleMensajeEntrante(mensaje as Mensaje, chat.mostrarChat);
+      }
+    }),
+    onChatEstado: on(({ chat }, payload) => chat.handleChatEstado(payload)),
+    onChatLeido: on(({ chat }, payload) => chat.handleChatLeido(payload)),
+  };
+}
+
+/**
+ * Every fix goes to the backend, whatever the driver is doing (unanswered reports are simply
+ * superseded by the next fix); during a delivery it also goes out live, tagged with the order.
+ */
+export function reportFix(latest: Latest, lat: number, lng: number): void {
+  reportPosition(lat, lng).catch(() => undefined);
+  if (!latest.current) return;
+  const { work, channel } = latest.current;
+  if (!channel.socketRef.current || !work.entregaActual) return;
+  channel.emitir("delivery:ubicacion", {
+    deliveryId: work.perfil?.id ?? null,
+    pedidoId: work.entregaActual.id,
+    lat,
+    lng,
+  });
+}
+
+/** A push that arrives while the app is in front: its data, or an empty record, to the new-order alert. */
+export function onForegroundPush(notification: unknown): void {
+  const data = isRecord(notification) && isRecord(notification.data) ? notification.data : {};
+  newOrderAlert(data);
+}

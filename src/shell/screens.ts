@@ -1,0 +1,27 @@
+/**
+ * The screens that are not part of the first load, each fetched the first time it shows.
+ * They live here, apart from the views that show them, so that the session start can fetch
+ * the next ones ahead of time.
+ */
+import { retryableLazy } from "./retryableLazy.tsx";
+
+export const MainScreen = retryableLazy(() => import("./MainScreen.tsx"));
+export const RegistrationWizard = retryableLazy(() => import("../onboarding/RegistrationWizard.tsx"));
+export const RegistrationSentScreen = retryableLazy(() => import("../onboarding/RegistrationSentScreen.tsx"));
+
+export const AvailableOrdersScreen = retryableLazy(() => import("../delivery/AvailableOrdersScreen.tsx"));
+export const ActiveDeliveryScreen = retryableLazy(() => import("../delivery/ActiveDeliveryScreen.tsx"));
+export const HistoryScreen = retryableLazy(() => import("../reports/HistoryScreen.tsx"));
+export const EarningsScreen = retryableLazy(() => import("../reports/EarningsScreen.tsx"));
+export const ProfileScreen = retryableLazy(() => import("../account/ProfileScreen.tsx"));
+export const ChatSheet = retryableLazy(() => import("../chat/ChatSheet.tsx"));
+
+/**
+ * Fetches, while the connection is there, the code of the screens a driver reaches next: the
+ * orders on offer and the delivery in progress, so that accepting an order in a dead zone
+ * still opens its screen.
+ */
+export function preloadDeliveryScreens(): void {
+  void AvailableOrdersScreen.preload();
+  void ActiveDeliveryScreen.preload();
+}
