@@ -1,0 +1,225 @@
+/**
+ * The checklist the driver goes through at the restaurant: every line of the order is ticked
+ * off while checking the bag, and only a complete list can be confirmed as picked up.
+ */
+import { useEffect, useId, useRef, useState } from "react";
+import type { Pedido, ProductLine } from "../api/records.ts";
+import { fetchOrderProducts, markPickedUp } from "../api/endpoints.ts";
+import { showAlert } from "../ui/feedback.ts";
+import { asList, asText } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+
+export interface PickupCheckSheetProps {
+  pedido: Pedido;
+  onConfirmar: () => void;
+  onCancelar: () => void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** "#0007": the id padded with zeros to four characters; longer ids stay whole. */
+export function orderBadge(id: unknown): string {
+  return `#${asText(id).padStart(4, "0")}`;
+}
+
+export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: PickupCheckSheetProps) {
+  const [lines, setLines] = useState<ProductLine[]>([]);
+  // One tick per line position: the same product twice is two lines to check.
+  const [ticks, setTicks] = useState<ReadonlySet<number>>(() => new Set());
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const titleId = useId();
+  const orderId = pedido.id;
+
+  useEffect(() => {
+    let current = true;
+    setLines([]);
+    setTicks(new Set());
+    setLoading(true);
+    fetchOrderProducts(orderId).then(
+      (reply) => {
+        if (!current) return;
+        // An entry that is not a record still takes its place in the list, shown blank.
+        setLines(asList<unknown>(reply.productos).map((line) => (isRecord(line) ? line : {})));
+        setLoading(false);
+      },
+      () => {
+        if (!current) return;
+        showAlert("Error al cargar productos");
+        setLoading(false);
+      },
+    );
+    // A load that ends after the sheet closed, or after the order changed, changes nothing.
+    return () => {
+      current = false;
+    };
+  }, [orderId]);
+
+  const ticked = lines.reduce((count, _, index) => count + (ticks.has(index) ? 1 : 0), 0);
+  const complete = lines.length > 0 && ticked >= lines.length;
+
+  const toggle = (index: number) =>
+    setTicks((previous) => {
+      const next = new Set(previous);
+      if (next.has(index)) next.delete(index);
+      else next.add(index);
+      return next;
+    });
+
+  const confirm = async () => {
+    if (!complete) {
+      showAlert("Debes verificar todos los artículos antes de confirmar");
+      return;
+    }
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const reply = await markPickedUp(orderId);
+      if (reply.mensaje !== undefined && reply.mensaje !== null) onConfirmar();
+      else showAlert(asText(reply.error) || "Error al marcar como recogido");
+    } catch {
+      showAlert("Error de conexión");
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const customer = asText(pedido.cliente_nombre) || asText(pedido.usuario_nombre) || "—";
+
+  return (
+    <div className="fixed inset-0 z-50 flex flex-col justify-end">
+      {/* The backdrop only dims: a stray tap must not throw the ticks away. */}
+      <div className="absolute inset-0 bg-black/50" aria-hidden="true" />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className="relative flex max-h-[92dvh] flex-col rounded-t-3xl bg-surface pb-[max(1rem,env(safe-area-inset-bottom))] shadow-2xl"
+      >
+        <div className="flex items-center justify-between px-5 pt-4 pb-2">
+          <h2 id={titleId} className="font-display text-xl font-extrabold text-ink">
+            Verificar Retiro
+          </h2>
+          <button
+            type="button"
+            onClick={onCancelar}
+            aria-label="Cerrar"
+            className="flex size-11 items-center justify-center rounded-full text-ink-muted active:bg-surface-raised"
+          >
+            <Icon name="close" />
+          </button>
+        </div>
+
+        <div className="flex items-center gap-3 px-5">
+          <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-white">
+            <span className="text-[10px] font-semibold tracking-wide uppercase">Pedido</span>
+            <span className="font-display text-lg font-extrabold">{orderBadge(pedido.id)}</span>
+          </div>
+          <div className="min-w-0 text-sm">
+            <p className="flex items-center gap-1.5 text-ink">
+              <Icon name="person" className="text-lg text-ink-muted" />
+              <span className="truncate">{customer}</span>
+            </p>
+            <p className="mt-1 flex items-center gap-1.5 text-ink">
+              <Icon name="storefront" className="text-lg text-orange" />
+              <span className="truncate">{asText(pedido.restaurante_nombre)}</span>
+            </p>
+          </div>
+        </div>
+
+        <p className="mx-5 mt-3 flex items-start gap-2 rounded-xl bg-amber-soft px-3 py-2.5 text-sm text-amber-ink">
+          <Icon name="warning" className="text-xl" />
+          Verifica que todos los artículos estén en la bolsa antes de salir
+        </p>
+
+        {!loading && lines.length > 0 && (
+          <div className="mx-5 mt-3 flex items-center gap-3">
+            <div
+              role="progressbar"
+              aria-label="Artículos verificados"
+              aria-valuemin={0}
+              aria-valuemax={lines.length}
+              aria-valuenow={ticked}
+              className="h-2 flex-1 overflow-hidden rounded-full bg-surface-high"
+            >
+              <div
+                className="h-full rounded-full bg-primary transition-[width] duration-200"
+                style={{ width: `${(ticked / lines.length) * 100}%` }}
+              />
+            </div>
+            <span className="text-sm font-semibold text-ink tabular-nums">
+              {ticked}/{lines.length}
+            </span>
+          </div>
+        )}
+
+        <div className="mt-3 min-h-24 flex-1 overflow-y-auto overscroll-contain px-5">
+          {loading ? (
+            <p className="flex items-center justify-center gap-2 py-8 text-sm text-ink-muted" role="status">
+              <Icon name="progress_activity" className="animate-spin text-primary" />
+              Cargando productos...
+            </p>
+          ) : lines.length === 0 ? (
+            <p className="py-8 text-center text-sm text-ink-muted">No hay productos listados</p>
+          ) : (
+            <ul className="flex flex-col gap-2">
+              {lines.map((line, index) => {
+                const on = ticks.has(index);
+                return (
+                  <li key={index}>
+                    <button
+                      type="button"
+                      aria-pressed={on}
+                      onClick={() => toggle(index)}
+                      className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left ${
+                        on ? "border-primary/30 bg-primary-soft" : "border-gray-100 bg-surface"
+                      }`}
+                    >
+                      <Icon
+                        name="check_circle"
+                        filled={on}
+                        className={on ? "text-primary" : "text-ink-faint opacity-50"}
+                      />
+                      <span className="font-bold text-ink tabular-nums">{asText(line.cantidad)}×</span>
+                      <span className="text-ink">{asText(line.producto_nombre)}</span>
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+        </div>
+
+        <div className="mt-3 flex gap-3 px-5">
+          <button
+            type="button"
+            onClick={onCancelar}
+            className="min-h-12 flex-1 rounded-xl border border-gray-200 font-semibold text-ink active:bg-surface-raised"
+          >
+            Cancelar
+          </button>
+          <button
+            type="button"
+            onClick={() => void confirm()}
+            disabled={!complete || busy}
+            className="flex min-h-12 flex-[2] items-center justify-center gap-2 rounded-xl bg-primary font-bold text-white active:bg-primary-dark disabled:opacity-40"
+          >
+            {busy ? (
+              <>
+                <Icon name="progress_activity" className="animate-spin" />
+                Procesando...
+              </>
+            ) : (
+              "Todo listo"
+            )}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
