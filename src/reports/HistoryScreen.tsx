@@ -1,4 +1,127 @@
-// PLACEHOLDER until the history screen lands; loaded lazily by the main screen.
+/**
+ * The driver's past deliveries, twenty at a time, in the order the backend lists them.
+ * Further pages are appended on "Cargar más". Failures only reach the diagnostic log: the
+ * list simply stays as it was.
+ */
+import { useEffect, useState } from "react";
+import { fetchHistory } from "../api/endpoints.ts";
+import type { HistoryEntry } from "../api/records.ts";
+import { logError } from "../ui/feedback.ts";
+import { asList, asText, formatDate, formatMoney, parseAmount } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+
+const PAGE_SIZE = 20;
+
+/** `totalPaginas` as a page count; absent, 0 or unreadable counts as one page. */
+function pageCount(value: unknown): number {
+  const pages = Math.floor(parseAmount(value));
+  return pages >= 1 ? pages : 1;
+}
+
 export default function HistoryScreen() {
-  return <h1 className="p-6 font-display text-2xl font-extrabold">Historial</h1>;
+  const [entregas, setEntregas] = useState<HistoryEntry[]>([]);
+  const [cargando, setCargando] = useState(true);
+  const [cargandoMas, setCargandoMas] = useState(false);
+  const [pagina, setPagina] = useState(1);
+  const [totalPaginas, setTotalPaginas] = useState(1);
+
+  async function loadPage(numero: number, append: boolean) {
+    const setBusy = append ? setCargandoMas : setCargando;
+    setBusy(true);
+    try {
+      const reply = await fetchHistory({ pagina: numero, limite: PAGE_SIZE });
+      const page = asList<HistoryEntry>(reply.entregas).filter(
+        (entry): entry is HistoryEntry => typeof entry === "object" && entry !== null,
+      );
+      setEntregas((current) => (append ? [...current, ...page] : page));
+      setTotalPaginas(pageCount(reply.totalPaginas));
+    } catch (error) {
+      logError("Error cargando historial:", error);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  useEffect(() => {
+    void loadPage(1, false);
+    // Once, when the tab opens: every visit starts again from the first page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function loadMore() {
+    // The counter moves first and is not taken back on failure: the next tap asks for the page after.
+    const next = pagina + 1;
+    setPagina(next);
+    void loadPage(next, true);
+  }
+
+  if (cargando) {
+    return (
+      <div role="status" className="flex flex-col items-center justify-center gap-3 py-24 text-ink-muted">
+        <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+        <p>Cargando historial...</p>
+      </div>
+    );
+  }
+
+  return (
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+      <h1 className="mb-4 flex items-center gap-2 font-display text-2xl font-extrabold text-ink">
+        <Icon name="history" filled className="text-primary" />
+        Historial de Entregas
+      </h1>
+
+      {entregas.length === 0 ? (
+        <div className="flex flex-col items-center px-6 py-12 text-center">
+          <span className="mb-4 flex size-24 items-center justify-center rounded-full bg-surface-raised">
+            <Icon name="local_shipping" className="text-5xl text-ink-faint" />
+          </span>
+          <p className="font-semibold text-ink-muted">Sin entregas aún</p>
+          <p className="mt-1 text-sm text-ink-muted">Cuando completes tu primera entrega aparecerá aquí</p>
+        </div>
+      ) : (
+        <ul className="space-y-3">
+          {entregas.map((entrega, index) => (
+            // Pages are only ever appended, so a position is a stable key even if an id repeats.
+            <li key={index} className="flex items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high">
+              <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
+                <Icon name="two_wheeler" filled className="text-primary" />
+              </span>
+              <div className="min-w-0 flex-1">
+                <div className="flex items-baseline justify-between gap-2 text-xs text-ink-muted">
+                  <span className="truncate">Pedido #{asText(entrega.id)}</span>
+                  <span className="shrink-0">{formatDate(entrega.created_at)}</span>
+                </div>
+                <p className="truncate font-bold text-ink">{asText(entrega.restaurante_nombre)}</p>
+                <p className="truncate text-xs text-ink-muted">{asText(entrega.cliente_nombre)}</p>
+              </div>
+              <span className="shrink-0 font-bold text-primary">{formatMoney(entrega.ganancia_total)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+
+      {/* Kept while a page loads, even the last one, so the tap always shows it is being served. */}
+      {(pagina < totalPaginas || cargandoMas) && (
+        <button
+          type="button"
+          onClick={loadMore}
+          disabled={cargandoMas}
+          className="mt-4 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border border-surface-high bg-surface font-semibold text-ink-muted active:bg-surface-raised disabled:opacity-60"
+        >
+          {cargandoMas ? (
+            <>
+              <Icon name="progress_activity" className="animate-spin" />
+              Cargando...
+            </>
+          ) : (
+            <>
+              <Icon name="expand_more" />
+              Cargar más
+            </>
+          )}
+        </button>
+      )}
+    </section>
+  );
 }
