@@ -48,7 +48,7 @@ describe("simulator", () => {
     const { token, deliveryId } = await t.login();
     socket = io(t.url, { auth: { token }, transports: ["websocket"] });
     const seen = collect(socket, ["pedido:nuevo", "chat:mensaje", "chat:estado", "chat:leido", "cliente:ubicacion"]);
-    await new Promise((resolve) => socket!.once("connect", resolve));
+    await new Promise<void>((resolve) => socket!.once("connect", () => resolve()));
     socket.emit("delivery:conectar", deliveryId);
     socket.emit("delivery:disponible");
 
