@@ -1,4 +1,172 @@
-// PLACEHOLDER until the earnings screen lands; loaded lazily by the main screen.
+/**
+ * The driver's earnings for today, the week, the month or a chosen range, as the backend
+ * computes them; this screen only picks the period and formats the totals.
+ *
+ * Replies are not matched to their requests: whichever lands last is shown, and the first to
+ * land ends the spinner. A failure leaves the previous totals on screen.
+ */
+import { useEffect, useState } from "react";
+import { fetchEarnings, type Periodo } from "../api/endpoints.ts";
+import type { EarningsSummary } from "../api/records.ts";
+import { logError } from "../ui/feedback.ts";
+import { asText, formatMoney, parseAmount } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { IconName } from "../ui/icons.ts";
+
+export const earningsPeriods: readonly { key: Periodo; label: string; icon: IconName }[] = [
+  { key: "hoy", label: "Hoy", icon: "today" },
+  { key: "semana", label: "Semana", icon: "date_range" },
+  { key: "mes", label: "Mes", icon: "calendar_month" },
+  { key: "rango", label: "Rango", icon: "tune" },
+];
+
+/** Today as the backend counts days: the UTC date, YYYY-MM-DD. */
+export function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+function countText(value: unknown): string {
+  const text = asText(value);
+  return text === "" ? "0" : text;
+}
+
 export default function EarningsScreen() {
-  return <h1 className="p-6 font-display text-2xl font-extrabold">Ganancias</h1>;
+  const [summary, setSummary] = useState<EarningsSummary | null>(null);
+  const [periodo, setPeriodo] = useState<Periodo>("hoy");
+  const [desde, setDesde] = useState(todayUtc);
+  const [hasta, setHasta] = useState(todayUtc);
+  const [busy, setBusy] = useState(true);
+
+  async function load(key: Periodo, from: string, to: string) {
+    if (key === "rango" && (from === "" || to === "")) return;
+    setBusy(true);
+    try {
+      setSummary(await (key === "rango" ? fetchEarnings(key, from, to) : fetchEarnings(key)));
+    } catch (error) {
+      logError("Error cargando ganancias:", error);
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  useEffect(() => {
+    void load("hoy", "", "");
+    // Once, when the tab opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function choose(key: Periodo) {
+    if (key === periodo) return;
+    setPeriodo(key);
+    void load(key, desde, hasta);
+  }
+
+  const today = todayUtc();
+  const comisiones = summary ? parseAmount(summary.total_comisiones) : 0;
+
+  return (
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+      <h1 className="mb-4 flex items-center gap-2 font-display text-2xl font-extrabold text-ink">
+        <Icon name="payments" filled className="text-primary" />
+        Mis Ganancias
+      </h1>
+
+      <div role="group" aria-label="Periodo" className="grid grid-cols-4 gap-2">
+        {earningsPeriods.map((period) => {
+          const selected = period.key === periodo;
+          return (
+            <button
+              key={period.key}
+              type="button"
+              aria-pressed={selected}
+              onClick={() => choose(period.key)}
+              className={`flex min-h-14 flex-col items-center justify-center gap-0.5 rounded-xl text-xs font-semibold transition-colors ${
+                selected ? "bg-primary text-white shadow-sm" : "bg-surface text-ink-muted ring-1 ring-surface-high"
+              }`}
+            >
+              <Icon name={period.icon} filled={selected} className="text-xl" />
+              {period.label}
+            </button>
+          );
+        })}
+      </div>
+
+      {periodo === "rango" && (
+        <div className="mt-3 rounded-2xl bg-surface p-3 ring-1 ring-surface-high">
+          <div className="grid grid-cols-2 gap-2">
+            <label className="text-xs font-semibold text-ink-muted">
+              Desde
+              <input
+                type="date"
+                value={desde}
+                max={hasta || undefined}
+                onChange={(event) => setDesde(event.target.value)}
+                className="mt-1 min-h-11 w-full rounded-lg border border-surface-high bg-surface-raised px-2 text-sm text-ink"
+              />
+            </label>
+            <label className="text-xs font-semibold text-ink-muted">
+              Hasta
+              <input
+                type="date"
+                value={hasta}
+                min={desde || undefined}
+                max={today}
+                onChange={(event) => setHasta(event.target.value)}
+                className="mt-1 min-h-11 w-full rounded-lg border border-surface-high bg-surface-raised px-2 text-sm text-ink"
+              />
+            </label>
+          </div>
+          <button
+            type="button"
+            onClick={() => void load("rango", desde, hasta)}
+            className="mt-3 min-h-11 w-full rounded-xl bg-primary font-semibold text-white active:opacity-90"
+          >
+            Buscar
+          </button>
+        </div>
+      )}
+
+      {busy ? (
+        <div role="status" className="flex flex-col items-center gap-3 py-16 text-ink-muted">
+          <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+          <p>Calculando...</p>
+        </div>
+      ) : (
+        summary && (
+          <div className="mt-4 space-y-3">
+            <div className="rounded-2xl bg-primary p-5 text-white shadow-md">
+              <p className="flex items-center gap-2 text-sm opacity-90">
+                <Icon name="account_balance_wallet" className="text-xl" />
+                Total Ganado (neto)
+              </p>
+              <p className="mt-1 font-display text-4xl font-extrabold" data-testid="total-ganado">
+                {formatMoney(summary.total_ganado)}
+              </p>
+              {comisiones > 0 && (
+                <p className="mt-2 text-xs opacity-80">
+                  {`Tarifa bruta: ${formatMoney(summary.total_tarifas)} · Comisión Velmora: ${formatMoney(summary.total_comisiones, "-$")}`}
+                </p>
+              )}
+            </div>
+            <div className="grid grid-cols-2 gap-3">
+              <Tile icon="two_wheeler" value={countText(summary.total_entregas)} label="Entregas" />
+              <Tile icon="local_atm" value={formatMoney(summary.total_neto_tarifas)} label="Neto tarifas" />
+              <Tile icon="favorite" value={formatMoney(summary.total_propinas)} label="Propinas" />
+              <Tile icon="remove_circle" value={formatMoney(summary.total_comisiones, "-$")} label="Com. plataforma" />
+            </div>
+          </div>
+        )
+      )}
+    </section>
+  );
+}
+
+function Tile({ icon, value, label }: { icon: IconName; value: string; label: string }) {
+  return (
+    <div className="flex flex-col rounded-2xl bg-surface p-4 ring-1 ring-surface-high">
+      <Icon name={icon} filled className="mb-1 text-2xl text-primary" />
+      <span className="text-lg font-bold text-ink">{value}</span>
+      <span className="text-xs text-ink-muted">{label}</span>
+    </div>
+  );
 }

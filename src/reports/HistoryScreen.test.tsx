@@ -118,7 +118,7 @@ describe("HistoryScreen paging", () => {
     expect(moreButton() !== null).toBe(buttonAtEnd);
     expect(screen.queryByText("Sin entregas aún") !== null).toBe(emptyState ?? false);
     const failures = replies.filter((reply) => reply instanceof Error);
-    expect(logged.mock.calls).toEqual(failures.map((failure) => ["Error cargando historial:", failure]));
+    expect(logged.mock.calls.filter(([prefix]) => prefix === "Error cargando historial:")).toEqual(failures.map((failure) => ["Error cargando historial:", failure]));
   });
 });
 

@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fetchEarnings } from "../api/endpoints.ts";
+import type { EarningsSummary } from "../api/records.ts";
+import EarningsScreen from "./EarningsScreen.tsx";
+
+vi.mock("../api/endpoints.ts", () => ({ fetchEarnings: vi.fn() }));
+
+const fetchEarningsMock = vi.mocked(fetchEarnings);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const period = (label: string) => screen.getByRole("button", { name: label });
+const desde = () => screen.getByLabelText("Desde");
+const hasta = () => screen.getByLabelText("Hasta");
+const totalShown = () => screen.queryByTestId("total-ganado")?.textContent ?? null;
+
+async function renderSettled() {
+  render(<EarningsScreen />);
+  await vi.waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
+}
+
+beforeEach(() => {
+  fetchEarningsMock.mockReset();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("EarningsScreen requests", () => {
+  it("asks once for today on open, once per new period, and for the range only on 'Buscar' with both dates", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date("2024-06-10T12:00:00Z"));
+    fetchEarningsMock.mockResolvedValue({ total_ganado: 1 });
+    const user = userEvent.setup();
+    await renderSettled();
+    expect(fetchEarningsMock.mock.calls).toEqual([["hoy"]]);
+
+    await user.click(period("Semana"));
+    await user.click(period("Semana")); // already selected: nothing
+    await user.click(period("Mes"));
+    await user.click(period("Rango")); // asks at once, for today to today
+    expect(fetchEarningsMock.mock.calls).toEqual([["hoy"], ["semana"], ["mes"], ["rango", "2024-06-10", "2024-06-10"]]);
+
+    fireEvent.change(desde(), { target: { value: "2024-06-01" } });
+    fireEvent.change(hasta(), { target: { value: "2024-06-05" } });
+    expect(fetchEarningsMock).toHaveBeenCalledTimes(4); // changing a date sends nothing
+    await user.click(screen.getByRole("button", { name: "Buscar" }));
+    expect(fetchEarningsMock.mock.calls[4]).toEqual(["rango", "2024-06-01", "2024-06-05"]);
+
+    fireEvent.change(desde(), { target: { value: "" } });
+    await user.click(screen.getByRole("button", { name: "Buscar" }));
+    expect(fetchEarningsMock).toHaveBeenCalledTimes(5);
+    expect(totalShown()).toBe("$1.00");
+  });
+
+  it("takes today as the UTC date, for the range's starting dates and the latest 'Hasta', at every draw", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    // 22:30 in Caracas (UTC-4) is already the next day in UTC.
+    vi.setSystemTime(new Date("2024-05-31T22:30:00-04:00"));
+    fetchEarningsMock.mockResolvedValue({});
+    const user = userEvent.setup();
+    await renderSettled();
+    await user.click(period("Rango"));
+
+    expect(fetchEarningsMock).toHaveBeenLastCalledWith("rango", "2024-06-01", "2024-06-01");
+    expect(desde()).toHaveValue("2024-06-01");
+    expect(desde()).toHaveAttribute("max", "2024-06-01");
+    expect(hasta()).toHaveAttribute("min", "2024-06-01");
+    expect(hasta()).toHaveAttribute("max", "2024-06-01");
+
+    // The screen stays open past midnight UTC: the next draw offers the new day.
+    vi.setSystemTime(new Date("2024-06-02T00:10:00Z"));
+    fireEvent.change(desde(), { target: { value: "2024-05-20" } });
+    expect(hasta()).toHaveAttribute("max", "2024-06-02");
+    expect(hasta()).toHaveAttribute("min", "2024-05-20");
+  });
+});
+
+describe("EarningsScreen totals", () => {
+  const cases: { name: string; summary: EarningsSummary; total: string; gross: string | null; tiles: string[] }[] = [
+    {
+      name: "with a commission: the gross line and the deduction",
+      summary: {
+        total_ganado: "45.5",
+        total_tarifas: 40,
+        total_comisiones: "4.5",
+        total_neto_tarifas: 35.5,
+        total_propinas: "10",
+        total_entregas: 6,
+      },
+      total: "$45.50",
+      gross: "Tarifa bruta: $40.00 · Comisión Velmora: -$4.50",
+      tiles: ["6", "$35.50", "$10.00", "-$4.50"],
+    },
+    {
+      name: "a zero commission: no gross line, the tile shows -$0.00",
+      summary: { total_ganado: 20, total_tarifas: 20, total_comisiones: 0, total_neto_tarifas: 20, total_propinas: 0, total_entregas: "3" },
+      total: "$20.00",
+      gross: null,
+      tiles: ["3", "$20.00", "$0.00", "-$0.00"],
+    },
+    {
+      name: "an empty summary: every figure 0",
+      summary: { total_comisiones: "" },
+      total: "$0.00",
+      gross: null,
+      tiles: ["0", "$0.00", "$0.00", "-$0.00"],
+    },
+  ];
+
+  it.each(cases)("$name", async ({ summary, total, gross, tiles }) => {
+    fetchEarningsMock.mockResolvedValue(summary);
+    await renderSettled();
+
+    expect(totalShown()).toBe(total);
+    expect(screen.queryByText(/^Tarifa bruta/)?.textContent ?? null).toBe(gross);
+    const tileValues = ["Entregas", "Neto tarifas", "Propinas", "Com. plataforma"].map(
+      (label) => screen.getByText(label).previousElementSibling?.textContent,
+    );
+    expect(tileValues).toEqual(tiles);
+  });
+
+  it("shows the reply that lands last, ending the spinner with the first", async () => {
+    const semana = deferred<EarningsSummary>();
+    const mes = deferred<EarningsSummary>();
+    fetchEarningsMock
+      .mockResolvedValueOnce({ total_ganado: 1 })
+      .mockReturnValueOnce(semana.promise)
+      .mockReturnValueOnce(mes.promise);
+    const user = userEvent.setup();
+    await renderSettled();
+
+    await user.click(period("Semana"));
+    await user.click(period("Mes"));
+    expect(screen.getByText("Calculando...")).toBeInTheDocument();
+
+    await act(async () => mes.resolve({ total_ganado: 30 }));
+    expect(screen.queryByText("Calculando...")).toBeNull();
+    expect(totalShown()).toBe("$30.00");
+
+    // The week's reply was asked first but lands last: it is the one shown.
+    await act(async () => semana.resolve({ total_ganado: 7 }));
+    expect(totalShown()).toBe("$7.00");
+    expect(period("Mes")).toHaveAttribute("aria-pressed", "true");
+  });
+
+  it("keeps the earlier totals after a failed request and logs it; before any reply shows nothing", async () => {
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    const failure = new TypeError("Failed to fetch");
+    fetchEarningsMock.mockRejectedValueOnce(failure).mockResolvedValueOnce({ total_ganado: 12 }).mockRejectedValueOnce(failure);
+    const user = userEvent.setup();
+    await renderSettled();
+    expect(totalShown()).toBeNull();
+    expect(screen.queryByText("Entregas")).toBeNull();
+
+    await user.click(period("Semana"));
+    await vi.waitFor(() => expect(totalShown()).toBe("$12.00"));
+    await user.click(period("Mes"));
+    await vi.waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
+
+    expect(totalShown()).toBe("$12.00");
+    expect(logged.mock.calls.filter(([prefix]) => prefix === "Error cargando ganancias:")).toEqual([
+      ["Error cargando ganancias:", failure],
+      ["Error cargando ganancias:", failure],
+    ]);
+  });
+});
