@@ -1,0 +1,533 @@
+/**
+ * The main screen controller through what the driver sees. The screens, the chat and the live
+ * services are stand-ins that show the values they are given and record what they are asked;
+ * the controller, the bar, the dialog and the error boundaries are the real ones.
+ */
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { InitReply, Pedido } from "../api/records.ts";
+import { App } from "./App.tsx";
+
+const live = vi.hoisted(() => ({
+  handlers: {} as Record<string, (payload?: unknown) => void>,
+  onPosition: null as ((lat: number, lng: number) => void) | null,
+  historyFails: false,
+}));
+
+const channel = vi.hoisted(() => ({
+  conectar: vi.fn(),
+  desconectar: vi.fn(),
+  emitir: vi.fn(),
+  setDisponible: vi.fn(),
+  socketRef: { current: null as unknown },
+}));
+
+vi.mock("../api/endpoints.ts", () => ({
+  fetchInitData: vi.fn(),
+  fetchCurrentDelivery: vi.fn(),
+  updateAvailability: vi.fn(),
+  reportPosition: vi.fn(() => Promise.resolve({})),
+}));
+
+vi.mock("../live/useRealtimeChannel.ts", () => ({
+  useRealtimeChannel: (handlers: Record<string, (payload?: unknown) => void>) => {
+    live.handlers = handlers;
+    return channel;
+  },
+}));
+vi.mock("../live/usePositionWatcher.ts", () => ({
+  usePositionWatcher: (enabled: boolean, onPosition: (lat: number, lng: number) => void) => {
+    live.onPosition = enabled ? onPosition : null;
+    return null;
+  },
+}));
+vi.mock("../live/nativePush.ts", () => ({ initNativePush: vi.fn() }));
+vi.mock("../live/newOrderAlert.ts", () => ({ newOrderAlert: vi.fn() }));
+
+// One set of spies for the whole run, as the real chat state's operations would be.
+const chatOps = vi.hoisted(() => {
+  const setters = { mostrar: (_value: boolean) => {}, notif: (_value: boolean) => {} };
+  return {
+    setters,
+    abrirChat: vi.fn(() => setters.mostrar(true)),
+    cerrarChat: vi.fn(() => setters.mostrar(false)),
+    setNuevoMensaje: vi.fn(),
+    enviarMensaje: vi.fn(),
+    handleMensajeEntrante: vi.fn(),
+    handleChatEstado: vi.fn(),
+    handleChatLeido: vi.fn(),
+    cargarNoLeidos: vi.fn(),
+    cerrarNotifChat: vi.fn(() => setters.notif(false)),
+  };
+});
+
+vi.mock("../chat/useChatState.ts", async () => {
+  const { useState } = await import("react");
+  return {
+    useChatState: () => {
+      const [mostrarChat, setMostrarChat] = useState(false);
+      const [notifChat, setNotif] = useState(false);
+      chatOps.setters.mostrar = setMostrarChat;
+      chatOps.setters.notif = setNotif;
+      const { setters: _setters, ...ops } = chatOps;
+      return { mostrarChat, mensajes: [], nuevoMensaje: "", enviandoMensaje: false, mensajesNoLeidos: 0, notifChat, ...ops };
+    },
+  };
+});
+vi.mock("../chat/ChatButton.tsx", () => ({
+  ChatButton: ({ onAbrir }: { onAbrir: () => void }) => <button onClick={onAbrir}>Chat con Cliente</button>,
+}));
+vi.mock("../chat/ChatToast.tsx", () => ({
+  ChatToast: ({ onAbrir }: { onAbrir: () => void }) => <button onClick={onAbrir}>El cliente te escribió</button>,
+}));
+vi.mock("../chat/ChatSheet.tsx", () => ({
+  default: (props: { contactoNombre: string; contactoSubtitulo: string; miTipo: string }) => (
+    <div role="dialog" aria-label="chat">
+      {`${props.miTipo} · ${props.contactoNombre} · ${props.contactoSubtitulo}`}
+    </div>
+  ),
+}));
+
+vi.mock("./SplashScreen.tsx", async () => {
+  const { useEffect } = await import("react");
+  return {
+    SplashScreen: ({ onFinish }: { onFinish: () => void }) => {
+      useEffect(onFinish, [onFinish]);
+      return null;
+    },
+  };
+});
+vi.mock("../onboarding/LoginScreen.tsx", () => ({
+  LoginScreen: ({ onLogin }: { onLogin: (usuario: object) => void }) => (
+    <button onClick={() => onLogin({ id: 2, rol: "delivery", deliveryId: 6 })}>Entrar</button>
+  ),
+}));
+
+vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
+  default: ({ onAceptar, refreshSignal }: { onAceptar: (pedido: Pedido) => void; refreshSignal: number }) => (
+    <section>
+      <h1>Pedidos Disponibles</h1>
+      <p>{`señal ${refreshSignal}`}</p>
+      <button onClick={() => onAceptar({ id: 77, cliente_nombre: "" })}>Aceptar</button>
+    </section>
+  ),
+}));
+vi.mock("../delivery/ActiveDeliveryScreen.tsx", () => ({
+  default: (props: { pedido: Pedido; ubicacionCliente: unknown; onCompletar: () => void; onRecoger: () => void }) => (
+    <section>
+      <h1>{`Entrega ${String(props.pedido.id)} ${String(props.pedido.estado ?? "")}`}</h1>
+      <p>{`cliente en ${JSON.stringify(props.ubicacionCliente)}`}</p>
+      <button onClick={props.onRecoger}>Recoger</button>
+      <button onClick={props.onCompletar}>Continuar</button>
+    </section>
+  ),
+}));
+vi.mock("../reports/HistoryScreen.tsx", () => ({
+  default: function HistoryScreen() {
+    if (live.historyFails) throw new Error("historial roto");
+    return <h1>Historial de Entregas</h1>;
+  },
+}));
+vi.mock("../reports/EarningsScreen.tsx", () => ({ default: () => <h1>Mis Ganancias</h1> }));
+vi.mock("../account/ProfileScreen.tsx", () => ({
+  default: (props: {
+    perfil: { primer_nombre?: string } | null;
+    disponible: boolean;
+    onToggleDisponible: () => void;
+    onLogout: () => void;
+    onPerfilActualizado: () => void;
+  }) => (
+    <section>
+      <h1>{`Perfil de ${props.perfil?.primer_nombre ?? "nadie"}`}</h1>
+      <p>{props.disponible ? "perfil disponible" : "perfil inactivo"}</p>
+      <button onClick={props.onToggleDisponible}>Cambiar disponibilidad</button>
+      <button onClick={props.onPerfilActualizado}>Guardar perfil</button>
+      <button onClick={props.onLogout}>Cerrar Sesión</button>
+    </section>
+  ),
+}));
+
+const endpoints = vi.mocked(await import("../api/endpoints.ts"));
+const { initNativePush } = vi.mocked(await import("../live/nativePush.ts"));
+const { newOrderAlert } = vi.mocked(await import("../live/newOrderAlert.ts"));
+
+const PERFIL_ANA = { id: 5, primer_nombre: "Ana", disponible: false };
+const ENTREGA: Pedido = { id: 9, estado: "asignado", cliente_nombre: "Carla" };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function storeSession() {
+  const payload = btoa(JSON.stringify({ rol: "delivery", deliveryId: 5 })).replace(/=+$/, "");
+  localStorage.setItem("delivery_token", `h.${payload}.s`);
+  localStorage.setItem("delivery_usuario", JSON.stringify({ id: 11 }));
+}
+
+/** Starts the app with a stored session whose first load answers `reply`. */
+async function start(reply: InitReply = { perfil: PERFIL_ANA }) {
+  endpoints.fetchInitData.mockResolvedValue(reply);
+  storeSession();
+  render(<App />);
+  await screen.findByRole("navigation", { name: "Navegación principal" });
+  await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalled());
+}
+
+const bar = () => within(screen.getByRole("navigation", { name: "Navegación principal" }));
+const tab = (name: string) => bar().getByRole("button", { name: new RegExp(`^${name}`) });
+const emitted = (evento: string) => channel.emitir.mock.calls.filter(([name]) => name === evento);
+
+let user: ReturnType<typeof userEvent.setup>;
+let alertSpy: ReturnType<typeof vi.spyOn>;
+let errorLog: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  user = userEvent.setup();
+  live.historyFails = false;
+  channel.socketRef.current = null;
+  for (const fn of [channel.conectar, channel.desconectar, channel.emitir, channel.setDisponible]) fn.mockClear();
+  alertSpy = vi.spyOn(window, "alert").mockImplementation(() => {});
+  errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
+});
+
+afterEach(() => vi.clearAllMocks());
+
+describe("session begin", () => {
+  it("loads the driver, announces them on the channel and opens a delivery in progress", async () => {
+    await start({ perfil: { ...PERFIL_ANA, disponible: true }, entregaActual: ENTREGA });
+
+    expect(await screen.findByRole("heading", { name: /^Entrega 9/ })).toBeInTheDocument();
+    expect(tab("Pedidos")).toBeDisabled();
+    expect(tab("Entrega")).toHaveAttribute("aria-current", "page");
+    expect(tab("Disponible")).toBeInTheDocument();
+    expect(initNativePush).toHaveBeenCalledTimes(1);
+    expect(endpoints.fetchInitData.mock.invocationCallOrder[0]).toBeLessThan(initNativePush.mock.invocationCallOrder[0]);
+
+    // Announce the driver (with the availability just loaded), then follow the delivery.
+    const order = [
+      ["setDisponible", channel.setDisponible.mock.invocationCallOrder[0], channel.setDisponible.mock.calls[0]],
+      ["conectar", channel.conectar.mock.invocationCallOrder[0], channel.conectar.mock.calls[0]],
+      ...channel.emitir.mock.calls.map((call, i) => ["emitir", channel.emitir.mock.invocationCallOrder[i], call]),
+    ].sort((a, b) => (a[1] as number) - (b[1] as number));
+    expect(order.map(([name, , args]) => [name, args])).toEqual([
+      ["setDisponible", [true]],
+      ["conectar", [5]],
+      ["emitir", ["delivery:disponible"]],
+      ["emitir", ["pedido:seguir", 9]],
+    ]);
+  });
+
+  it("a failed first load is logged, shows the orders and still loads the unread count", async () => {
+    endpoints.fetchInitData.mockRejectedValue(new Error("sin red"));
+    storeSession();
+    render(<App />);
+    expect(await screen.findByRole("heading", { name: "Pedidos Disponibles" })).toBeInTheDocument();
+    await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
+    expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
+    expect(channel.conectar).not.toHaveBeenCalled();
+  });
+
+  it("foreground pushes go to the new-order alert with their data, or an empty record", async () => {
+    await start();
+    const onForeground = initNativePush.mock.calls[0][0];
+    onForeground({ title: "x", data: { pedidoId: 3 } });
+    onForeground({ title: "sin datos" });
+    expect(newOrderAlert.mock.calls).toEqual([[{ pedidoId: 3 }], [{}]]);
+  });
+});
+
+describe("the road of an order", () => {
+  it("accepting follows the order twice and completing clears the customer's position", async () => {
+    await start();
+    await user.click(await screen.findByRole("button", { name: "Aceptar" }));
+
+    expect(await screen.findByRole("heading", { name: /^Entrega 77/ })).toBeInTheDocument();
+    expect(emitted("pedido:seguir")).toEqual([
+      ["pedido:seguir", 77],
+      ["pedido:seguir", 77],
+    ]);
+
+    // Only the current order's customer moves the marker; ids are compared as sent.
+    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: "77", lat: 1, lng: 2 }));
+    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: 78, lat: 1, lng: 2 }));
+    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: 77 }));
+    expect(screen.getByText("cliente en null")).toBeInTheDocument();
+    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: 77, lat: 7.1, lng: -67.4 }));
+    expect(screen.getByText("cliente en [7.1,-67.4]")).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Continuar" }));
+    expect(await screen.findByRole("heading", { name: "Pedidos Disponibles" })).toBeInTheDocument();
+    expect(bar().queryByRole("button", { name: /^Entrega/ })).not.toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Aceptar" }));
+    expect(await screen.findByText("cliente en null")).toBeInTheDocument();
+  });
+
+  it("the pickup reload replaces the delivery; a reply without one or a failure keeps it", async () => {
+    await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
+    await screen.findByRole("heading", { name: "Entrega 9 asignado" });
+
+    endpoints.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: { ...ENTREGA, estado: "en_camino" } });
+    await user.click(screen.getByRole("button", { name: "Recoger" }));
+    expect(await screen.findByRole("heading", { name: "Entrega 9 en_camino" })).toBeInTheDocument();
+
+    endpoints.fetchCurrentDelivery.mockResolvedValueOnce({ error: "nada" });
+    await user.click(screen.getByRole("button", { name: "Recoger" }));
+    endpoints.fetchCurrentDelivery.mockRejectedValueOnce(new Error("caída"));
+    await user.click(screen.getByRole("button", { name: "Recoger" }));
+    await waitFor(() => expect(errorLog).toHaveBeenCalledWith("Error cargando entrega:", expect.any(Error)));
+    expect(screen.getByRole("heading", { name: "Entrega 9 en_camino" })).toBeInTheDocument();
+    // The same delivery reloaded is not followed again.
+    expect(emitted("pedido:seguir")).toHaveLength(1);
+  });
+
+  it("saving the profile during a delivery goes back to the delivery when the reload returns", async () => {
+    await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
+    await user.click(tab("Perfil"));
+    const reload = deferred<InitReply>();
+    endpoints.fetchInitData.mockReturnValueOnce(reload.promise);
+    await user.click(await screen.findByRole("button", { name: "Guardar perfil" }));
+    expect(screen.getByRole("heading", { name: "Perfil de Ana" })).toBeInTheDocument();
+
+    reload.resolve({ perfil: { ...PERFIL_ANA, primer_nombre: "Ana María" }, entregaActual: ENTREGA });
+    expect(await screen.findByRole("heading", { name: /^Entrega 9/ })).toBeInTheDocument();
+    expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(2);
+  });
+
+  it("position fixes are reported always, and sent live only with a channel and a delivery", async () => {
+    await start();
+    live.onPosition?.(7.1, -67.4);
+    channel.socketRef.current = {};
+    live.onPosition?.(7.2, -67.4);
+    await user.click(await screen.findByRole("button", { name: "Aceptar" }));
+    await screen.findByRole("heading", { name: /^Entrega 77/ });
+    live.onPosition?.(7.3, -67.4);
+
+    expect(endpoints.reportPosition.mock.calls).toEqual([
+      [7.1, -67.4],
+      [7.2, -67.4],
+      [7.3, -67.4],
+    ]);
+    expect(emitted("delivery:ubicacion")).toEqual([
+      ["delivery:ubicacion", { deliveryId: 5, pedidoId: 77, lat: 7.3, lng: -67.4 }],
+    ]);
+  });
+});
+
+describe("realtime reactions", () => {
+  it("new and taken orders reload the list; only a new one alerts", async () => {
+    await start();
+    await screen.findByText("señal 0");
+    act(() => live.handlers.onNuevoPedido?.({ id: 40 }));
+    act(() => live.handlers.onPedidoTomado?.({ id: 40 }));
+    expect(screen.getByText("señal 2")).toBeInTheDocument();
+    expect(newOrderAlert.mock.calls).toEqual([[{ id: 40 }]]);
+  });
+
+  it("hands only the driver's messages to the chat, with whether the chat is open", async () => {
+    await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
+    const paraDelivery = { id: 1, pedido_id: 9, receptor_tipo: "delivery" };
+    act(() => live.handlers.onChatMensaje?.({ id: 2, pedido_id: 9, receptor_tipo: "cliente" }));
+    act(() => live.handlers.onChatMensaje?.(paraDelivery));
+    await user.click(await screen.findByRole("button", { name: "Chat con Cliente" }));
+    expect(await screen.findByRole("dialog", { name: "chat" })).toHaveTextContent("delivery · Carla · Pedido #9");
+    act(() => live.handlers.onChatMensaje?.(paraDelivery));
+    expect(chatOps.handleMensajeEntrante.mock.calls).toEqual([
+      [paraDelivery, false],
+      [paraDelivery, true],
+    ]);
+  });
+
+  it("tapping the toast on another tab opens the chat on the delivery tab; without a delivery it only dismisses", async () => {
+    await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
+    await user.click(tab("Ganancias"));
+    act(() => chatOps.setters.notif(true));
+    await user.click(screen.getByRole("button", { name: "El cliente te escribió" }));
+    expect(chatOps.cerrarNotifChat).toHaveBeenCalledTimes(1);
+    expect(chatOps.abrirChat).toHaveBeenCalledWith(9);
+    expect(await screen.findByRole("dialog", { name: "chat" })).toBeInTheDocument();
+    expect(tab("Entrega")).toHaveAttribute("aria-current", "page");
+  });
+
+  it("without a delivery the toast only dismisses", async () => {
+    await start();
+    await user.click(tab("Historial"));
+    act(() => chatOps.setters.notif(true));
+    await user.click(screen.getByRole("button", { name: "El cliente te escribió" }));
+    expect(screen.queryByRole("button", { name: "El cliente te escribió" })).not.toBeInTheDocument();
+    expect(chatOps.abrirChat).not.toHaveBeenCalled();
+    expect(tab("Historial")).toHaveAttribute("aria-current", "page");
+  });
+});
+
+describe("availability", () => {
+  it("asks first, in the face of the current state, then updates backend, bar, profile and channel", async () => {
+    await start();
+    await user.click(tab("Inactivo"));
+    const dialog = screen.getByRole("dialog", { name: "Activar disponibilidad" });
+    expect(dialog).toHaveAccessibleDescription("¿Deseas ponerte disponible para recibir pedidos?");
+    await user.click(within(dialog).getByRole("button", { name: "Cancelar" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+
+    endpoints.updateAvailability.mockResolvedValue({ mensaje: "ok" });
+    await user.click(tab("Inactivo"));
+    await user.click(screen.getByRole("button", { name: "Activar" }));
+    expect(await screen.findByRole("button", { name: "Disponible" })).toBeInTheDocument();
+    expect(endpoints.updateAvailability).toHaveBeenCalledWith(true);
+    expect(channel.setDisponible).toHaveBeenLastCalledWith(true);
+    expect(channel.emitir).toHaveBeenLastCalledWith("delivery:disponible");
+
+    // From the profile screen too; a tap outside the card closes, a tap on the card does not.
+    await user.click(tab("Perfil"));
+    expect(await screen.findByText("perfil disponible")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Cambiar disponibilidad" }));
+    const off = screen.getByRole("dialog", { name: "Desactivar disponibilidad" });
+    expect(off).toHaveAccessibleDescription("Dejarás de recibir pedidos nuevos. ¿Deseas continuar?");
+    await user.click(off);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    await user.click(screen.getByTestId("availability-overlay"));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+
+    await user.click(tab("Disponible"));
+    await user.click(screen.getByRole("button", { name: "Desactivar" }));
+    expect(await screen.findByText("perfil inactivo")).toBeInTheDocument();
+    expect(channel.emitir).toHaveBeenLastCalledWith("delivery:no_disponible");
+  });
+
+  it("a refused change alerts after the dialog has closed and changes nothing", async () => {
+    await start();
+    const refused = deferred<unknown>();
+    endpoints.updateAvailability.mockReturnValue(refused.promise);
+    let dialogAtAlert: boolean | null = null;
+    alertSpy.mockImplementation(() => {
+      dialogAtAlert = screen.queryByRole("dialog") !== null;
+    });
+    await user.click(tab("Perfil"));
+    await user.click(tab("Inactivo"));
+    await user.click(screen.getByRole("button", { name: "Activar" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+
+    await act(async () => refused.reject(new Error("503")));
+    expect(alertSpy).toHaveBeenCalledWith("Error al cambiar disponibilidad");
+    expect(dialogAtAlert).toBe(false);
+    expect(tab("Inactivo")).toBeInTheDocument();
+    expect(screen.getByText("perfil inactivo")).toBeInTheDocument();
+    expect(channel.setDisponible).not.toHaveBeenCalledWith(true);
+    expect(emitted("delivery:disponible")).toHaveLength(0);
+  });
+});
+
+describe("logout", () => {
+  it("a second driver starts on the tab left open, with their own profile once it loads", async () => {
+    endpoints.updateAvailability.mockResolvedValue({});
+    await start();
+    await user.click(tab("Inactivo"));
+    await user.click(screen.getByRole("button", { name: "Activar" }));
+    await user.click(tab("Perfil"));
+    await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
+
+    expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
+    expect(localStorage.getItem("delivery_token")).toBeNull();
+    expect(channel.desconectar).toHaveBeenCalled();
+
+    const second = deferred<InitReply>();
+    endpoints.fetchInitData.mockReturnValueOnce(second.promise);
+    await user.click(screen.getByRole("button", { name: "Entrar" }));
+    expect(await screen.findByRole("heading", { name: "Perfil de nadie" })).toBeInTheDocument();
+    // Availability keeps its old value until the load replaces it.
+    expect(screen.getByText("perfil disponible")).toBeInTheDocument();
+
+    await act(async () => second.resolve({ perfil: { id: 6, primer_nombre: "Beto", disponible: false } }));
+    expect(screen.getByRole("heading", { name: "Perfil de Beto" })).toBeInTheDocument();
+    expect(screen.getByText("perfil inactivo")).toBeInTheDocument();
+    expect(channel.conectar).toHaveBeenLastCalledWith(6);
+  });
+
+  it("drops the replies of the ended session: profile, delivery and availability stay as the new one has them", async () => {
+    await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
+    const lateInit = deferred<InitReply>();
+    const lateDelivery = deferred<{ pedido: Pedido }>();
+    const lateAvailability = deferred<unknown>();
+    endpoints.fetchInitData.mockReturnValueOnce(lateInit.promise);
+    endpoints.fetchCurrentDelivery.mockReturnValueOnce(lateDelivery.promise);
+    endpoints.updateAvailability.mockReturnValueOnce(lateAvailability.promise);
+
+    await user.click(screen.getByRole("button", { name: "Recoger" }));
+    await user.click(tab("Inactivo"));
+    await user.click(screen.getByRole("button", { name: "Activar" }));
+    await user.click(tab("Perfil"));
+    await user.click(await screen.findByRole("button", { name: "Guardar perfil" }));
+    await user.click(screen.getByRole("button", { name: "Cerrar Sesión" }));
+
+    endpoints.fetchInitData.mockResolvedValue({ perfil: { id: 6, primer_nombre: "Beto", disponible: false } });
+    await user.click(await screen.findByRole("button", { name: "Entrar" }));
+    expect(await screen.findByRole("heading", { name: "Perfil de Beto" })).toBeInTheDocument();
+    const conectados = channel.conectar.mock.calls.length;
+    const emitidos = channel.emitir.mock.calls.length;
+    const cargas = chatOps.cargarNoLeidos.mock.calls.length;
+
+    await act(async () => {
+      lateInit.resolve({ perfil: { id: 5, primer_nombre: "Ana tarde", disponible: true }, entregaActual: { id: 10 } });
+      lateDelivery.resolve({ pedido: { id: 11 } });
+      lateAvailability.resolve({ mensaje: "ok" });
+    });
+    expect(screen.getByRole("heading", { name: "Perfil de Beto" })).toBeInTheDocument();
+    expect(tab("Perfil")).toHaveAttribute("aria-current", "page");
+    expect(bar().queryByRole("button", { name: /^Entrega/ })).not.toBeInTheDocument();
+    expect(tab("Inactivo")).toBeInTheDocument();
+    expect(channel.conectar.mock.calls.length).toBe(conectados);
+    expect(channel.emitir.mock.calls.length).toBe(emitidos);
+    expect(chatOps.cargarNoLeidos.mock.calls.length).toBe(cargas);
+  });
+
+  it("a late refusal of the ended session raises no alert", async () => {
+    await start();
+    const late = deferred<unknown>();
+    endpoints.updateAvailability.mockReturnValueOnce(late.promise);
+    await user.click(tab("Inactivo"));
+    await user.click(screen.getByRole("button", { name: "Activar" }));
+    await user.click(tab("Perfil"));
+    await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
+    await act(async () => late.reject(new Error("503")));
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe("tab failures", () => {
+  it("a history screen that fails to build shows the failure in its tab only; Reintentar or a tab change rebuild it", async () => {
+    await start();
+    live.historyFails = true;
+    await user.click(tab("Historial"));
+
+    const main = within(screen.getByRole("main"));
+    expect(await main.findByText("Algo salió mal")).toBeInTheDocument();
+    expect(main.getByText("historial roto")).toBeInTheDocument();
+    expect(errorLog).toHaveBeenCalledWith(
+      "ErrorBoundary capturó un error:",
+      expect.objectContaining({ message: "historial roto" }),
+      expect.stringContaining("HistoryScreen"),
+    );
+
+    await user.click(tab("Ganancias"));
+    expect(await screen.findByRole("heading", { name: "Mis Ganancias" })).toBeInTheDocument();
+    await user.click(tab("Historial"));
+    expect(await main.findByText("Algo salió mal")).toBeInTheDocument();
+
+    live.historyFails = false;
+    await user.click(main.getByRole("button", { name: "Reintentar" }));
+    expect(await screen.findByRole("heading", { name: "Historial de Entregas" })).toBeInTheDocument();
+
+    live.historyFails = true;
+    await user.click(tab("Perfil"));
+    live.historyFails = false;
+    await user.click(tab("Historial"));
+    expect(await screen.findByRole("heading", { name: "Historial de Entregas" })).toBeInTheDocument();
+  });
+});

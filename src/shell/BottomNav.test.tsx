@@ -1,0 +1,76 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { Pedido } from "../api/records.ts";
+import { BottomNav, type BottomNavProps } from "./BottomNav.tsx";
+
+const ENTREGA: Pedido = { id: 9 };
+
+function renderBar(props: Partial<BottomNavProps> = {}) {
+  const onTabChange = vi.fn();
+  const onToggleDisponible = vi.fn();
+  render(
+    <BottomNav
+      activeTab="pedidos"
+      entregaActual={null}
+      disponible={false}
+      onTabChange={onTabChange}
+      onToggleDisponible={onToggleDisponible}
+      {...props}
+    />,
+  );
+  const buttons = within(screen.getByRole("navigation", { name: "Navegación principal" })).getAllByRole("button");
+  return { buttons, onTabChange, onToggleDisponible };
+}
+
+describe("BottomNav", () => {
+  it.each([
+    { entrega: false, unread: 5, order: ["Pedidos", "Historial", "Inactivo", "Ganancias", "Perfil"], badge: null },
+    { entrega: true, unread: 0, order: ["Pedidos", "Entrega", "Inactivo", "Historial", "Ganancias", "Perfil"], badge: null },
+    { entrega: true, unread: 9, order: ["Pedidos", "Entrega", "Inactivo", "Historial", "Ganancias", "Perfil"], badge: "9" },
+    { entrega: true, unread: 10, order: ["Pedidos", "Entrega", "Inactivo", "Historial", "Ganancias", "Perfil"], badge: "9+" },
+  ])("with a delivery: $entrega, unread $unread → $order, badge $badge", ({ entrega, unread, order, badge }) => {
+    const { buttons } = renderBar({ entregaActual: entrega ? ENTREGA : null, mensajesNoLeidos: unread });
+    expect(buttons).toHaveLength(order.length);
+    buttons.forEach((button, index) => expect(button).toHaveAccessibleName(new RegExp(`^${order[index]}`)));
+    const badges = screen.queryAllByTestId("nav-badge");
+    if (badge === null) {
+      expect(badges).toHaveLength(0);
+    } else {
+      expect(badges.map((node) => node.textContent)).toEqual([badge]);
+      expect(within(buttons[1]).getByTestId("nav-badge")).toBeInTheDocument();
+    }
+  });
+
+  it("during a delivery `pedidos` ignores taps; any other tab reports itself, the active one too", async () => {
+    const user = userEvent.setup();
+    const { buttons, onTabChange } = renderBar({ entregaActual: ENTREGA, activeTab: "historial" });
+    const [pedidos, entrega, , historial] = buttons;
+    expect(pedidos).toBeDisabled();
+    await user.click(pedidos);
+    expect(onTabChange).not.toHaveBeenCalled();
+    await user.click(historial);
+    await user.click(entrega);
+    expect(onTabChange.mock.calls).toEqual([["historial"], ["entrega"]]);
+    expect(historial).toHaveAttribute("aria-current", "page");
+  });
+
+  it("highlights nothing when the active tab is not in the bar", () => {
+    const { buttons } = renderBar({ activeTab: "entrega" });
+    expect(buttons.filter((button) => button.hasAttribute("aria-current"))).toHaveLength(0);
+  });
+
+  it.each([
+    [true, "Disponible", "radio_button_checked"],
+    [false, "Inactivo", "radio_button_unchecked"],
+  ])("availability %s reads %s and a tap only asks the controller", async (disponible, label, icon) => {
+    const user = userEvent.setup();
+    const { onToggleDisponible, onTabChange } = renderBar({ disponible });
+    const button = screen.getByRole("button", { name: label });
+    expect(button).toHaveTextContent(icon);
+    await user.click(button);
+    expect(onToggleDisponible).toHaveBeenCalledTimes(1);
+    expect(onTabChange).not.toHaveBeenCalled();
+    expect(screen.getByRole("button", { name: label })).toBeInTheDocument();
+  });
+});
