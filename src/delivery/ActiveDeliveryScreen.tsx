@@ -1,5 +1,25 @@
-// PLACEHOLDER until the delivery screen lands; loaded lazily by the main screen.
+/**
+ * The `entrega` tab: the delivery in progress. In the pickup phase the driver rides to the
+ * restaurant and checks the bag; in the drop-off phase they ride to the customer and hand the
+ * order over with the customer's code and, if they like, a photo. This tab has no error
+ * boundary, so nothing the backend sends may break it: every field goes through `asText`.
+ */
+import { useId, useRef, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
+import { completeDelivery } from "../api/endpoints.ts";
+import { resolveMediaUrl } from "../api/request.ts";
+import { showAlert } from "../ui/feedback.ts";
+import { asText, formatAmount, formatMoney, isPresent, parseAmount, parseCoordinate } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { IconName } from "../ui/icons.ts";
+import { RemoteImage } from "../ui/RemoteImage.tsx";
+import { cleanAddress, coordinatePair, directionsUrl } from "./address.ts";
+import EvidencePhotoDialog from "./EvidencePhotoDialog.tsx";
+import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
+import { MapSlot } from "./MapSlot.tsx";
+import PickupCheckSheet from "./PickupCheckSheet.tsx";
+import { useScreenWakeLock } from "./useScreenWakeLock.ts";
+
 
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
@@ -9,7 +29,319 @@ export interface ActiveDeliveryScreenProps {
   ubicacionCliente: Posicion | null;
 }
 
-export default function ActiveDeliveryScreen(props: ActiveDeliveryScreenProps) {
-  void props;
-  return <h1 className="p-6 font-display text-2xl font-extrabold">Entrega en Curso</h1>;
+type Phase = "pickup" | "dropoff";
+
+const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: string; fallback: IconName }> = {
+  pickup: { badgeIcon: "inventory_2", badge: "A recoger", heading: "Recoger en", fallback: "storefront" },
+  dropoff: { badgeIcon: "two_wheeler", badge: "En camino", heading: "Entregar a", fallback: "person" },
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Each coordinate falls back on its own to the default centre's. */
+function targetPoint(lat: unknown, lng: unknown): Posicion {
+  return [parseCoordinate(lat) ?? DEFAULT_CENTRE[0], parseCoordinate(lng) ?? DEFAULT_CENTRE[1]];
+}
+
+/** The link to the place the driver rides to, or null when the phase has none. */
+function directionsFor(phase: Phase, pedido: Pedido, ubicacionCliente: Posicion | null): string | null {
+  if (phase === "pickup") {
+    if (!isPresent(pedido.restaurante_lat) || !isPresent(pedido.restaurante_lng)) return null;
+    return directionsUrl(
+      { lat: asText(pedido.restaurante_lat), lng: asText(pedido.restaurante_lng) },
+      asText(pedido.restaurante_direccion),
+    );
+  }
+  const address = cleanAddress(asText(pedido.direccion_entrega));
+  if (isPosition(ubicacionCliente) && coordinatePair(ubicacionCliente[0], ubicacionCliente[1])) {
+    return directionsUrl({ lat: ubicacionCliente[0], lng: ubicacionCliente[1] }, address);
+  }
+  if (isPresent(pedido.cliente_lat) && isPresent(pedido.cliente_lng)) {
+    return directionsUrl({ lat: asText(pedido.cliente_lat), lng: asText(pedido.cliente_lng) }, address);
+  }
+  return directionsUrl(address);
+}
+
+export default function ActiveDeliveryScreen({
+  pedido,
+  onCompletar,
+  onRecoger,
+  miUbicacion,
+  ubicacionCliente,
+}: ActiveDeliveryScreenProps) {
+  const [codigo, setCodigo] = useState("");
+  const [foto, setFoto] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const codeFieldId = useId();
+  const noticeTitleId = useId();
+
+  // The screen shows only while a delivery is current; it stays lit until the hand-over.
+  useScreenWakeLock(notice === null);
+
+  const phase: Phase = pedido.estado === "asignado" ? "pickup" : "dropoff";
+  const texts = PHASES[phase];
+  const target =
+    phase === "pickup"
+      ? targetPoint(pedido.restaurante_lat, pedido.restaurante_lng)
+      : targetPoint(pedido.cliente_lat, pedido.cliente_lng);
+
+  const restaurantAt = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
+  const customerAt = isPosition(ubicacionCliente) ? ubicacionCliente : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
+  const markers: MapMarker[] = [];
+  if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
+  if (restaurantAt) markers.push({ key: "restaurant", kind: "restaurant", position: restaurantAt, label: asText(pedido.restaurante_nombre) });
+  if (customerAt) markers.push({ key: "customer", kind: "customer", position: customerAt, label: asText(pedido.cliente_nombre) });
+
+  const name = asText(phase === "pickup" ? pedido.restaurante_nombre : pedido.cliente_nombre);
+  const address = asText(phase === "pickup" ? pedido.restaurante_direccion : pedido.direccion_entrega);
+  const phone = asText(phase === "pickup" ? pedido.restaurante_telefono : pedido.cliente_telefono);
+  const picture = phase === "pickup" ? null : resolveMediaUrl(asText(pedido.cliente_foto_perfil));
+  const directions = directionsFor(phase, pedido, ubicacionCliente);
+
+  const expectedCode = isPresent(pedido.codigo_entrega) ? asText(pedido.codigo_entrega) : "";
+  const hasCode = expectedCode !== "";
+
+  const confirm = async () => {
+    if (busyRef.current) return;
+    // Compared exactly as text: leading zeros count and nothing is trimmed.
+    if (hasCode && codigo !== expectedCode) {
+      showAlert("Código de entrega incorrecto");
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const reply = await completeDelivery(pedido.id, hasCode ? codigo : "", foto);
+      if (reply.mensaje !== undefined && reply.mensaje !== null) {
+        const ganancia: unknown = reply.ganancia;
+        setNotice(formatAmount(isRecord(ganancia) ? ganancia.total : undefined));
+      } else {
+        showAlert(asText(reply.error) || "Error al completar entrega");
+      }
+    } catch {
+      showAlert("Error de conexión");
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <section className="pb-6">
+      <header className="flex items-center justify-between gap-3 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
+        <h1 className="font-display text-2xl font-extrabold text-ink">Entrega en Curso</h1>
+        <span
+          className={`flex shrink-0 items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold ${
+            phase === "pickup" ? "bg-orange-soft text-orange" : "bg-primary-soft text-primary"
+          }`}
+        >
+          <Icon name={texts.badgeIcon} className="text-lg" />
+          {texts.badge}
+        </span>
+      </header>
+
+      <MapSlot center={target} focus={target} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />
+
+      <div className="mx-4 mt-4 rounded-2xl border border-gray-100 bg-surface p-4 shadow-sm">
+        <p className="text-xs font-semibold tracking-wide text-ink-muted uppercase">{texts.heading}</p>
+        <div className="mt-2 flex items-center gap-3">
+          <RemoteImage
+            src={picture}
+            alt={name}
+            fallback={texts.fallback}
+            wrapClass="size-14 shrink-0 rounded-full"
+            imgClass="object-cover"
+          />
+          <div className="min-w-0">
+            <p className="font-display text-lg font-bold text-ink">{name}</p>
+            <p className="text-sm text-ink-muted">{address}</p>
+          </div>
+        </div>
+        {(directions || phone) && (
+          <div className="mt-3 flex gap-2">
+            {directions && (
+              <a
+                href={directions}
+                target="_blank"
+                rel="noopener"
+                className="flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl bg-primary-soft px-3 text-sm font-semibold text-primary active:bg-primary/20"
+              >
+                <Icon name="map" className="text-xl" />
+                Abrir en Google Maps
+              </a>
+            )}
+            {phone && (
+              <a
+                href={`tel:${phone}`}
+                className="flex min-h-11 items-center justify-center gap-1.5 rounded-xl bg-surface-raised px-4 text-sm font-semibold text-ink active:bg-surface-high"
+              >
+                <Icon name="call" className="text-xl" />
+                Llamar
+              </a>
+            )}
+          </div>
+        )}
+      </div>
+
+      <dl className="mx-4 mt-3 rounded-2xl border border-gray-100 bg-surface p-4 text-sm shadow-sm">
+        <EarningRow label="Tu ganancia" value={formatMoney(pedido.ganancia_delivery)} strong />
+        <EarningRow label="Tarifa neta" value={formatMoney(pedido.delivery_neto)} />
+        {parseAmount(pedido.propina) > 0 && <EarningRow label="Propina" value={formatMoney(pedido.propina, "+$")} />}
+        {isPresent(pedido.notas) && asText(pedido.notas) !== "" && (
+          <div className="mt-3 border-t border-gray-100 pt-3">
+            <dt className="text-xs font-semibold text-ink-muted">Notas del pedido</dt>
+            <dd className="mt-1 whitespace-pre-line text-ink">{asText(pedido.notas)}</dd>
+          </div>
+        )}
+      </dl>
+
+      <div className="mx-4 mt-4 flex flex-col gap-3">
+        {phase === "pickup" ? (
+          <button
+            type="button"
+            onClick={() => setSheetOpen(true)}
+            className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-white active:bg-primary-dark"
+          >
+            <Icon name="inventory_2" />
+            Ya llegue al sitio de recogida
+          </button>
+        ) : (
+          <>
+            {hasCode && (
+              <div>
+                <label htmlFor={codeFieldId} className="text-sm font-semibold text-ink">
+                  Código de entrega
+                </label>
+                <div className="mt-1 flex items-center gap-2 rounded-xl border-2 border-gray-200 px-3 focus-within:border-primary">
+                  <Icon name="lock" className="text-ink-muted" />
+                  <input
+                    id={codeFieldId}
+                    type="text"
+                    value={codigo}
+                    onChange={(event) => setCodigo(event.target.value)}
+                    maxLength={4}
+                    placeholder="0000"
+                    autoComplete="off"
+                    autoCorrect="off"
+                    autoCapitalize="off"
+                    spellCheck={false}
+                    className="min-h-14 w-full bg-transparent text-center font-display text-3xl font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-gray-300"
+                  />
+                </div>
+              </div>
+            )}
+
+            {foto ? (
+              <div className="relative overflow-hidden rounded-2xl border border-gray-100">
+                <img src={foto} alt="Foto entrega" className="max-h-64 w-full object-cover" />
+                <button
+                  type="button"
+                  onClick={() => setFoto(null)}
+                  aria-label="Quitar foto"
+                  className="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-black/60 text-white"
+                >
+                  <Icon name="close" />
+                </button>
+              </div>
+            ) : (
+              <button
+                type="button"
+                onClick={() => setPhotoDialogOpen(true)}
+                className="flex min-h-14 items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 font-semibold text-ink-muted active:bg-surface-raised"
+              >
+                <Icon name="photo_camera" />
+                Tomar foto de entrega
+              </button>
+            )}
+
+            <button
+              type="button"
+              onClick={() => void confirm()}
+              disabled={busy}
+              className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-white active:bg-primary-dark disabled:opacity-60"
+            >
+              {busy ? (
+                <>
+                  <Icon name="progress_activity" className="animate-spin" />
+                  Procesando...
+                </>
+              ) : (
+                <>
+                  <Icon name="done_all" />
+                  Confirmar entrega
+                </>
+              )}
+            </button>
+          </>
+        )}
+      </div>
+
+      {photoDialogOpen && (
+        <EvidencePhotoDialog
+          onCaptura={(dataUrl) => {
+            setFoto(dataUrl);
+            setPhotoDialogOpen(false);
+          }}
+          onCancelar={() => setPhotoDialogOpen(false)}
+        />
+      )}
+      {sheetOpen && (
+        <PickupCheckSheet
+          pedido={pedido}
+          onConfirmar={() => {
+            setSheetOpen(false);
+            onRecoger();
+          }}
+          onCancelar={() => setSheetOpen(false)}
+        />
+      )}
+
+      {notice !== null && (
+        <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/60 p-6">
+          <div
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={noticeTitleId}
+            className="w-full max-w-sm rounded-3xl bg-surface p-6 text-center shadow-2xl"
+          >
+            <Icon name="check_circle" filled className="text-6xl text-primary" />
+            <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
+              ¡Entrega completada!
+            </h2>
+            <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
+            <div className="mt-4 flex items-center justify-between rounded-2xl bg-primary-soft px-4 py-3">
+              <span className="text-sm font-semibold text-ink">Tu ganancia</span>
+              <span className="font-display text-2xl font-extrabold text-primary">${notice}</span>
+            </div>
+            <button
+              type="button"
+              autoFocus
+              onClick={() => {
+                setNotice(null);
+                onCompletar();
+              }}
+              className="mt-5 min-h-12 w-full rounded-xl bg-primary font-bold text-white active:bg-primary-dark"
+            >
+              Continuar
+            </button>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}
+
+function EarningRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  return (
+    <div className="flex items-center justify-between py-1">
+      <dt className="text-ink-muted">{label}</dt>
+      <dd className={strong ? "font-display text-lg font-extrabold text-primary" : "font-semibold text-ink"}>{value}</dd>
+    </div>
+  );
 }

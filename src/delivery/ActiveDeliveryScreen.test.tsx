@@ -1,0 +1,382 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChangeReply, CompletionReply, Pedido, Posicion, ProductsReply } from "../api/records.ts";
+import { ApiError } from "../api/request.ts";
+import { config } from "../config.ts";
+import type { MapViewProps } from "./MapView.tsx";
+
+const api = vi.hoisted(() => ({
+  completeDelivery: vi.fn<(id: number | string, codigo: string, foto: string | null) => Promise<CompletionReply>>(),
+  fetchOrderProducts: vi.fn<(id: number | string) => Promise<ProductsReply>>(),
+  markPickedUp: vi.fn<(id: number | string) => Promise<ChangeReply>>(),
+}));
+vi.mock("../api/endpoints.ts", () => api);
+
+const maps = vi.hoisted(() => ({ props: [] as MapViewProps[] }));
+vi.mock("./MapView.tsx", () => ({
+  default: (props: MapViewProps) => {
+    maps.props.push(props);
+    return <div data-testid="map" />;
+  },
+}));
+
+const { default: ActiveDeliveryScreen } = await import("./ActiveDeliveryScreen.tsx");
+
+const map = () => maps.props[maps.props.length - 1];
+const markers = () => Object.fromEntries(map().markers.map((m) => [m.kind, { position: m.position, label: m.label }]));
+const MAPS = "https://www.google.com/maps/dir/?api=1&destination=";
+
+const PICKUP: Pedido = {
+  id: 31,
+  estado: "asignado",
+  restaurante_nombre: "La Esquina",
+  restaurante_direccion: "Calle 10, Centro",
+  restaurante_lat: 7.9,
+  restaurante_lng: -67.46,
+  restaurante_telefono: "+58 414 0000001",
+  cliente_nombre: "Ana Rodríguez",
+  cliente_foto_perfil: "/uploads/clientes/ana.jpg",
+  cliente_lat: "7.87",
+  cliente_lng: "-67.49",
+  cliente_telefono: "0414-555",
+  direccion_entrega: "Casa · Av. Bolívar 12 · Ref: portón verde",
+  ganancia_delivery: "3.5",
+  delivery_neto: 2.8,
+  propina: 0,
+  notas: "",
+  codigo_entrega: "0427",
+};
+const DROPOFF: Pedido = { ...PICKUP, estado: "recogido" };
+
+interface Props {
+  pedido?: Pedido;
+  miUbicacion?: Posicion | null;
+  ubicacionCliente?: Posicion | null;
+}
+
+function show(initial: Props = {}) {
+  const onCompletar = vi.fn();
+  const onRecoger = vi.fn();
+  let props = { pedido: DROPOFF, miUbicacion: null, ubicacionCliente: null, ...initial } as Required<Props>;
+  const element = () => <ActiveDeliveryScreen {...props} onCompletar={onCompletar} onRecoger={onRecoger} />;
+  const view = render(element());
+  return {
+    ...view,
+    onCompletar,
+    onRecoger,
+    update(next: Props) {
+      props = { ...props, ...next };
+      view.rerender(element());
+    },
+  };
+}
+
+async function mapShown() {
+  await screen.findByTestId("map");
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => {
+    resolve = res;
+  });
+  return { promise, resolve };
+}
+
+const confirmButton = () => screen.getByRole("button", { name: "Confirmar entrega" });
+const codeField = () => screen.getByLabelText("Código de entrega");
+const directionsLink = () => screen.queryByRole("link", { name: "Abrir en Google Maps" });
+
+async function addPhoto(file = new File([new Uint8Array([137, 80, 78, 71])], "foto.png", { type: "image/png" })) {
+  await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
+  const dialog = screen.getByRole("dialog", { name: "Foto de entrega" });
+  const input = within(dialog).getByTestId("evidence-photo-input") as HTMLInputElement;
+  await userEvent.upload(input, file);
+  await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+}
+
+beforeEach(() => {
+  api.completeDelivery.mockReset();
+  api.fetchOrderProducts.mockReset();
+  api.markPickedUp.mockReset();
+  maps.props = [];
+  vi.spyOn(window, "alert").mockImplementation(() => undefined);
+});
+
+describe("ActiveDeliveryScreen: the two phases", () => {
+  it("pickup: rides to the restaurant, with its phone and the checklist button", async () => {
+    show({ pedido: PICKUP, miUbicacion: [7.8, -67.4] });
+    await mapShown();
+    expect(screen.getByRole("heading", { name: "Entrega en Curso" })).toBeInTheDocument();
+    expect(screen.getByText("A recoger")).toBeInTheDocument();
+    expect(screen.getByText("Recoger en")).toBeInTheDocument();
+    expect(screen.getByText("La Esquina")).toBeInTheDocument();
+    expect(screen.getByText("Calle 10, Centro")).toBeInTheDocument();
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.9,-67.46&travelmode=driving`);
+    expect(directionsLink()).toHaveAttribute("target", "_blank");
+    expect(screen.getByRole("link", { name: "Llamar" })).toHaveAttribute("href", "tel:+58 414 0000001");
+    expect(screen.getByRole("button", { name: "Ya llegue al sitio de recogida" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Confirmar entrega" })).not.toBeInTheDocument();
+    // No picture of a restaurant: the storefront stands in.
+    expect(screen.getByTestId("remote-image")).toHaveTextContent("storefront");
+
+    expect(map()).toMatchObject({ center: [7.9, -67.46], focus: [7.9, -67.46], zoom: 15, height: 260 });
+    expect(markers()).toEqual({
+      driver: { position: [7.8, -67.4], label: "Tu ubicación" },
+      restaurant: { position: [7.9, -67.46], label: "La Esquina" },
+      customer: { position: [7.87, -67.49], label: "Ana Rodríguez" },
+    });
+  });
+
+  it("drop-off: rides to the customer, with the photo, code and confirmation", async () => {
+    show();
+    await mapShown();
+    expect(screen.getByText("En camino")).toBeInTheDocument();
+    expect(screen.getByText("Entregar a")).toBeInTheDocument();
+    expect(screen.getByText("Ana Rodríguez")).toBeInTheDocument();
+    expect(screen.getByText("Casa · Av. Bolívar 12 · Ref: portón verde")).toBeInTheDocument();
+    expect(screen.getByRole("img", { hidden: true, name: "Ana Rodríguez" })).toHaveAttribute(
+      "src",
+      `${config.uploadsBaseUrl}/clientes/ana.jpg`,
+    );
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.87,-67.49&travelmode=driving`);
+    expect(screen.getByRole("link", { name: "Llamar" })).toHaveAttribute("href", "tel:0414-555");
+    expect(codeField()).toHaveAttribute("maxLength", "4");
+    expect(codeField()).toHaveAttribute("placeholder", "0000");
+    expect(screen.getByRole("button", { name: "Tomar foto de entrega" })).toBeInTheDocument();
+    expect(confirmButton()).toBeEnabled();
+    expect(map()).toMatchObject({ center: [7.87, -67.49], focus: [7.87, -67.49] });
+  });
+
+  it.each([
+    ["a pickup without restaurant coordinates", { ...PICKUP, restaurante_lat: null, restaurante_lng: 0 }, [7.88, -67.47]],
+    ["a pickup with only a longitude", { ...PICKUP, restaurante_lat: "", restaurante_lng: -67.3 }, [7.88, -67.3]],
+  ])("%s: default target, no restaurant marker, no directions link", async (_, pedido, target) => {
+    show({ pedido });
+    await mapShown();
+    expect(map()).toMatchObject({ center: target, focus: target });
+    expect(markers().restaurant).toBeUndefined();
+    expect(directionsLink()).not.toBeInTheDocument();
+  });
+
+  it("a drop-off without any customer position: the cleaned address, no customer marker, the default centre", async () => {
+    show({ pedido: { ...DROPOFF, cliente_lat: null, cliente_lng: null, cliente_telefono: "" } });
+    await mapShown();
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}Av.%20Bol%C3%ADvar%2012&travelmode=driving`);
+    expect(markers().customer).toBeUndefined();
+    expect(map().focus).toEqual([7.88, -67.47]);
+    expect(screen.queryByRole("link", { name: "Llamar" })).not.toBeInTheDocument();
+  });
+
+  it("a drop-off whose stored coordinates are not numbers links to the address, not to their text", async () => {
+    show({ pedido: { ...DROPOFF, cliente_lat: "7.87&travelmode=walking", cliente_lng: "-67.49" } });
+    await mapShown();
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}Av.%20Bol%C3%ADvar%2012&travelmode=driving`);
+  });
+
+  it("the customer's live position moves the marker and the link, but not the view", async () => {
+    const view = show();
+    await mapShown();
+    view.update({ ubicacionCliente: [7.861, -67.481] });
+    expect(markers().customer).toEqual({ position: [7.861, -67.481], label: "Ana Rodríguez" });
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.861,-67.481&travelmode=driving`);
+    expect(map().focus).toEqual([7.87, -67.49]);
+  });
+
+  it("survives fields of the wrong type", async () => {
+    const broken = {
+      id: 9,
+      estado: { x: 1 },
+      cliente_nombre: { first: "Ana" },
+      direccion_entrega: 42,
+      cliente_lat: [1],
+      ganancia_delivery: { total: 1 },
+      propina: "abc",
+      notas: ["x"],
+      codigo_entrega: true,
+      cliente_foto_perfil: 5,
+    } as unknown as Pedido;
+    show({ pedido: broken });
+    await mapShown();
+    expect(screen.getByText("En camino")).toBeInTheDocument();
+    expect(screen.getAllByText("$0.00")).toHaveLength(2);
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}42&travelmode=driving`);
+  });
+});
+
+describe("ActiveDeliveryScreen: earnings block", () => {
+  it.each([
+    [0, null],
+    ["0", null],
+    [undefined, null],
+    [1.5, "+$1.50"],
+    ["2", "+$2.00"],
+  ])("propina %j → %j", async (propina, shown) => {
+    show({ pedido: { ...DROPOFF, propina } });
+    await mapShown();
+    expect(screen.getByText("Tu ganancia").nextSibling).toHaveTextContent("$3.50");
+    expect(screen.getByText("Tarifa neta").nextSibling).toHaveTextContent("$2.80");
+    if (shown) expect(screen.getByText("Propina").nextSibling).toHaveTextContent(shown);
+    else expect(screen.queryByText("Propina")).not.toBeInTheDocument();
+  });
+
+  it("shows the order's notes only when there are some", async () => {
+    const view = show();
+    await mapShown();
+    expect(screen.queryByText("Notas del pedido")).not.toBeInTheDocument();
+    view.update({ pedido: { ...DROPOFF, notas: "Sin cebolla" } });
+    expect(screen.getByText("Notas del pedido")).toBeInTheDocument();
+    expect(screen.getByText("Sin cebolla")).toBeInTheDocument();
+  });
+});
+
+describe("ActiveDeliveryScreen: pickup", () => {
+  it("confirming the checklist closes it and asks for the reload; the reloaded record shows the drop-off with the code kept", async () => {
+    api.fetchOrderProducts.mockResolvedValue({ productos: [{ cantidad: 1, producto_nombre: "Arepa" }] });
+    api.markPickedUp.mockResolvedValue({ mensaje: "Pedido recogido" });
+    const view = show({ pedido: PICKUP });
+    await userEvent.click(screen.getByRole("button", { name: "Ya llegue al sitio de recogida" }));
+    const sheet = screen.getByRole("dialog", { name: "Verificar Retiro" });
+    await userEvent.click(await within(sheet).findByText("Arepa"));
+    await userEvent.click(within(sheet).getByRole("button", { name: "Todo listo" }));
+    await waitFor(() => expect(view.onRecoger).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+
+    view.update({ pedido: { ...PICKUP, estado: "recogido" } });
+    expect(screen.getByText("En camino")).toBeInTheDocument();
+    expect(map().focus).toEqual([7.87, -67.49]);
+    await userEvent.type(codeField(), "04");
+    // A later record of the same delivery keeps what the driver typed.
+    view.update({ pedido: { ...DROPOFF, estado: "en_camino", propina: 1 } });
+    expect(codeField()).toHaveValue("04");
+  });
+
+  it("closing the checklist only closes it", async () => {
+    api.fetchOrderProducts.mockResolvedValue({ productos: [] });
+    const view = show({ pedido: PICKUP });
+    await userEvent.click(screen.getByRole("button", { name: "Ya llegue al sitio de recogida" }));
+    await userEvent.click(screen.getByRole("button", { name: "Cancelar" }));
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(view.onRecoger).not.toHaveBeenCalled();
+  });
+});
+
+describe("ActiveDeliveryScreen: evidence photo", () => {
+  it("keeps the picked file as a data URL of its own type, and can drop it", async () => {
+    show();
+    await addPhoto();
+    const photo = screen.getByRole("img", { name: "Foto entrega" });
+    expect(photo.getAttribute("src")).toBe("data:image/png;base64,iVBORw==");
+    await userEvent.click(screen.getByRole("button", { name: "Quitar foto" }));
+    expect(screen.queryByRole("img", { name: "Foto entrega" })).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Tomar foto de entrega" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["the Cancelar button", () => userEvent.click(screen.getByRole("button", { name: "Cancelar" }))],
+    ["a picker closed without a file", async () => fireEvent(screen.getByTestId("evidence-photo-input"), new Event("cancel"))],
+    ["a change with no file", async () => fireEvent.change(screen.getByTestId("evidence-photo-input"), { target: { files: [] } })],
+  ])("%s closes the dialog with no photo", async (_, close) => {
+    show();
+    await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
+    const input = screen.getByTestId("evidence-photo-input");
+    expect(input).toHaveAttribute("accept", "image/*");
+    expect(input).toHaveAttribute("capture", "environment");
+    await close();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(screen.queryByRole("img", { name: "Foto entrega" })).not.toBeInTheDocument();
+  });
+});
+
+describe("ActiveDeliveryScreen: confirming the hand-over", () => {
+  it.each([
+    ["123", true],
+    ["427", true],
+    ["0427", false],
+  ])("code %j against 0427: wrong alerts and sends nothing (%s)", async (typed, wrong) => {
+    api.completeDelivery.mockResolvedValue({ mensaje: "ok", ganancia: { total: 4 } });
+    show();
+    await userEvent.type(codeField(), typed);
+    await userEvent.click(confirmButton());
+    if (wrong) {
+      expect(window.alert).toHaveBeenCalledWith("Código de entrega incorrecto");
+      expect(api.completeDelivery).not.toHaveBeenCalled();
+      expect(codeField()).toHaveValue(typed);
+    } else {
+      await screen.findByText("¡Entrega completada!");
+      expect(api.completeDelivery).toHaveBeenCalledWith(31, "0427", null);
+    }
+  });
+
+  it("the field takes at most four characters", async () => {
+    show();
+    await userEvent.type(codeField(), "04271");
+    expect(codeField()).toHaveValue("0427");
+  });
+
+  it("an order without a code shows no field and sends the empty text with the photo", async () => {
+    api.completeDelivery.mockResolvedValue({ mensaje: "ok", ganancia: { total: 4.25 } });
+    show({ pedido: { ...DROPOFF, codigo_entrega: null } });
+    expect(screen.queryByLabelText("Código de entrega")).not.toBeInTheDocument();
+    await addPhoto(new File(["jpg"], "f.jpg", { type: "image/jpeg" }));
+    await userEvent.click(confirmButton());
+    await screen.findByText("¡Entrega completada!");
+    expect(api.completeDelivery).toHaveBeenCalledWith(31, "", "data:image/jpeg;base64,anBn");
+  });
+
+  it("sends once while busy, then shows the notice; Continuar ends the delivery", async () => {
+    const reply = deferred<CompletionReply>();
+    api.completeDelivery.mockReturnValueOnce(reply.promise);
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await userEvent.click(confirmButton());
+    const busy = screen.getByRole("button", { name: "Procesando..." });
+    expect(busy).toBeDisabled();
+    await userEvent.click(busy);
+    expect(api.completeDelivery).toHaveBeenCalledTimes(1);
+
+    await act(async () => reply.resolve({ mensaje: "Entregado", ganancia: { total: 7.5 } }));
+    const notice = screen.getByRole("dialog", { name: "¡Entrega completada!" });
+    expect(notice).toHaveAttribute("aria-modal", "true");
+    expect(within(notice).getByText("El pedido fue entregado exitosamente.")).toBeInTheDocument();
+    expect(within(notice).getByText("Tu ganancia")).toBeInTheDocument();
+    expect(within(notice).getByText("$7.50")).toBeInTheDocument();
+    expect(view.onCompletar).not.toHaveBeenCalled();
+
+    await userEvent.click(within(notice).getByRole("button", { name: "Continuar" }));
+    expect(view.onCompletar).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["a total of 0", { mensaje: "ok", ganancia: { total: 0 } }],
+    ["no ganancia", { mensaje: "ok" }],
+    ["a ganancia without total", { mensaje: "ok", ganancia: {} }],
+    ["a ganancia of the wrong type", { mensaje: "ok", ganancia: "7" }],
+  ])("the notice shows $0.00 for %s", async (_, reply) => {
+    api.completeDelivery.mockResolvedValueOnce(reply as CompletionReply);
+    show({ pedido: { ...DROPOFF, codigo_entrega: "" } });
+    await userEvent.click(confirmButton());
+    const notice = await screen.findByRole("dialog", { name: "¡Entrega completada!" });
+    expect(within(notice).getByText("$0.00")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["a reply with error", () => api.completeDelivery.mockResolvedValueOnce({ error: "Código inválido" }), "Código inválido"],
+    ["a reply with neither key", () => api.completeDelivery.mockResolvedValueOnce({}), "Error al completar entrega"],
+    ["a failed request", () => api.completeDelivery.mockRejectedValueOnce(new ApiError("HTTP 503", 503)), "Error de conexión"],
+  ])("after %s it alerts and keeps the code and the photo", async (_, arrange, text) => {
+    arrange();
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await addPhoto();
+    await userEvent.click(confirmButton());
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith(text));
+    expect(codeField()).toHaveValue("0427");
+    expect(screen.getByRole("img", { name: "Foto entrega" })).toBeInTheDocument();
+    expect(confirmButton()).toBeEnabled();
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(view.onCompletar).not.toHaveBeenCalled();
+  });
+});
