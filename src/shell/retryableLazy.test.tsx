@@ -1,14 +1,15 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Suspense } from "react";
+import { Suspense, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { isChunkLoadError, retryableLazy } from "./retryableLazy.tsx";
 
 const offline = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
 const Pantalla = ({ texto }: { texto: string }) => <p>{texto}</p>;
+type Loader = () => Promise<{ default: typeof Pantalla }>;
 
-function show(node: React.ReactNode) {
+function show(node: ReactNode) {
   return render(
     <ErrorBoundary>
       <p>fuera</p>
@@ -22,7 +23,7 @@ function show(node: React.ReactNode) {
 describe("retryableLazy", () => {
   it("after a failed download, Reintentar downloads again and shows the screen", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
-    const load = vi.fn().mockImplementationOnce(offline).mockResolvedValue({ default: Pantalla });
+    const load = vi.fn<Loader>().mockImplementationOnce(offline).mockResolvedValue({ default: Pantalla });
     const Screen = retryableLazy(load);
     show(<Screen texto="lista" />);
 
@@ -38,13 +39,13 @@ describe("retryableLazy", () => {
   });
 
   it("shows a preloaded screen at once, and a failed preload is tried again on first show", async () => {
-    const Ready = retryableLazy(vi.fn().mockResolvedValue({ default: Pantalla }));
+    const Ready = retryableLazy(vi.fn<Loader>().mockResolvedValue({ default: Pantalla }));
     await Ready.preload();
     show(<Ready texto="ya" />);
     expect(screen.getByText("ya")).toBeInTheDocument();
     expect(screen.queryByText("cargando")).not.toBeInTheDocument();
 
-    const load = vi.fn().mockImplementationOnce(offline).mockResolvedValue({ default: Pantalla });
+    const load = vi.fn<Loader>().mockImplementationOnce(offline).mockResolvedValue({ default: Pantalla });
     const Later = retryableLazy(load);
     await expect(Later.preload()).resolves.toBeUndefined();
     show(<Later texto="luego" />);
