@@ -324,7 +324,7 @@ export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: Logi
       <div className="w-full max-w-sm rounded-3xl bg-surface p-6 shadow-xl shadow-primary/10">
         <header className="mb-6 flex flex-col items-center text-center">
           <span className="mb-3 flex size-16 items-center justify-center rounded-2xl bg-primary text-white">
-            <Icon name={header.icon} className="text-4xl" />
+            <Icon name={header.icon} className="text-4xl leading-none" />
           </span>
           <h1 className="font-display text-3xl font-extrabold text-primary">Velmora</h1>
           <p className="text-sm text-ink-muted">{header.subtitle}</p>
@@ -341,7 +341,7 @@ const INPUT_CLASS = "min-h-12 w-full min-w-0 flex-1 bg-transparent py-3 text-bas
 function Field({ icon, trailing, children }: { icon: IconName; trailing?: ReactNode; children: ReactNode }) {
   return (
     <div className="flex items-center gap-2 rounded-xl border border-surface-high bg-surface-raised px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary/20">
-      <Icon name={icon} className="text-xl text-ink-muted" />
+      <Icon name={icon} className="text-xl leading-none text-ink-muted" />
       {children}
       {trailing}
     </div>
@@ -357,7 +357,7 @@ function EyeButton({ shown, onToggle, skipFocus = false }: { shown: boolean; onT
       aria-label={shown ? "Ocultar contraseña" : "Mostrar contraseña"}
       className="-mr-2 flex size-11 shrink-0 items-center justify-center rounded-full text-ink-muted"
     >
-      <Icon name={shown ? "visibility" : "visibility_off"} className="text-xl" />
+      <Icon name={shown ? "visibility" : "visibility_off"} className="text-xl leading-none" />
     </button>
   );
 }
@@ -383,12 +383,12 @@ function SubmitButton({
     >
       {busy ? (
         <>
-          <Icon name="progress_activity" className="animate-spin text-xl" />
+          <Icon name="progress_activity" className="animate-spin text-xl leading-none" />
           {busyText}
         </>
       ) : (
         <>
-          {icon && <Icon name={icon} className="text-xl" />}
+          {icon && <Icon name={icon} className="text-xl leading-none" />}
           {children}
         </>
       )}
@@ -424,7 +424,7 @@ function Notice({
 }) {
   return (
     <div role={tone === "success" ? "status" : "alert"} data-tone={tone} className={`flex gap-2 rounded-xl border p-3 text-sm ${NOTICE_TONES[tone]}`}>
-      <Icon name={icon} filled={filled} className="shrink-0 text-xl" />
+      <Icon name={icon} filled={filled} className="shrink-0 text-xl leading-none" />
       <div className="min-w-0 flex-1 break-words">{children}</div>
     </div>
   );
@@ -452,7 +452,7 @@ function Confirmation({ icon, heading, children }: { icon: IconName; heading: st
   return (
     <div className="flex flex-col items-center gap-3 text-center text-sm text-ink-muted">
       <span className="flex size-16 items-center justify-center rounded-full bg-primary/10 text-primary">
-        <Icon name={icon} className="text-4xl" />
+        <Icon name={icon} className="text-4xl leading-none" />
       </span>
       <h2 className="font-display text-xl font-bold text-ink">{heading}</h2>
       {children}
