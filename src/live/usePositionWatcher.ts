@@ -1,9 +1,44 @@
-// STUB: the interface of the position watcher; its implementation replaces this body.
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Posicion } from "../api/records.ts";
+import { logError } from "../ui/feedback.ts";
 
-/** Watches the device position while `enabled`; calls the latest `onPosition` on every fix. */
+/** High accuracy; a fix within 15 s, and a cached one up to 15 s old will do. */
+export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 15_000 };
+
+/**
+ * Watches the device position while `enabled`; calls the latest `onPosition` on every fix.
+ * The last fix is kept when watching stops, so the maps still have a driver marker after a
+ * logout and a new login, until the first new fix.
+ */
 export function usePositionWatcher(enabled: boolean, onPosition: (lat: number, lng: number) => void): Posicion | null {
-  void enabled;
-  void onPosition;
-  return null;
+  const [miUbicacion, setMiUbicacion] = useState<Posicion | null>(null);
+  const onPositionRef = useRef(onPosition);
+  useLayoutEffect(() => {
+    onPositionRef.current = onPosition;
+  });
+
+  useEffect(() => {
+    if (!enabled) return;
+    const geolocation = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
+    if (!geolocation) return;
+    let watchId: number;
+    try {
+      watchId = geolocation.watchPosition(
+        ({ coords }) => {
+          const { latitude, longitude } = coords;
+          setMiUbicacion([latitude, longitude]);
+          onPositionRef.current(latitude, longitude);
+        },
+        // Refused, timed out or unavailable: the position service keeps trying by itself.
+        (error) => logError("Error GPS:", error),
+        WATCH_OPTIONS,
+      );
+    } catch (error) {
+      logError("Error GPS:", error);
+      return;
+    }
+    return () => geolocation.clearWatch(watchId);
+  }, [enabled]);
+
+  return miUbicacion;
 }

@@ -1,0 +1,301 @@
+// @vitest-environment node
+/**
+ * The channel against a real Socket.IO server on 127.0.0.1: what the server hears, in which
+ * order, and what the handlers receive.
+ */
+import { createServer, type Server as HttpServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server, type Socket as ServerSocket } from "socket.io";
+import { io, type Socket } from "socket.io-client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createRealtimeChannel, LiveClient, type ChannelOptions, type RealtimeChannel, type RealtimeHandlers } from "./realtimeChannel.ts";
+
+const FAST = { delay: 40, delayMax: 200, randomization: 0 };
+
+interface Heard {
+  socket: string;
+  event: string;
+  args: unknown[];
+}
+
+let http: HttpServer;
+let server: Server;
+let url: string;
+let heard: Heard[];
+let handshakes: unknown[];
+let refuseNext: number;
+let channels: RealtimeChannel[];
+
+beforeEach(async () => {
+  heard = [];
+  handshakes = [];
+  refuseNext = 0;
+  channels = [];
+  http = createServer();
+  server = new Server(http);
+  server.use((socket, next) => {
+    handshakes.push(socket.handshake.auth);
+    if (refuseNext > 0) {
+      refuseNext -= 1;
+      return next(new Error("No autorizado"));
+    }
+    next();
+  });
+  server.on("connection", (socket) => {
+    socket.onAny((event: string, ...args: unknown[]) => heard.push({ socket: socket.id, event, args }));
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterEach(async () => {
+  for (const channel of channels) channel.desconectar();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function channel(handlers: RealtimeHandlers = {}, options: ChannelOptions = {}): RealtimeChannel {
+  const made = createRealtimeChannel(() => handlers, {
+    url,
+    readToken: () => "token-de-prueba",
+    reconnection: FAST,
+    // The websocket alone keeps the server's view of "one client" to one engine connection.
+    loadClient: async () => (address, settings) => io(address, { ...settings, transports: ["websocket"] }),
+    ...options,
+  });
+  channels.push(made);
+  return made;
+}
+
+async function until(condition: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`not reached within ${ms} ms; heard ${JSON.stringify(heard)}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const events = () => heard.map(({ event, args }) => [event, ...args]);
+const sockets = (): ServerSocket[] => [...server.of("/").sockets.values()];
+const clientSocket = (made: RealtimeChannel): Socket => {
+  const client = made.socketRef.current;
+  if (!(client instanceof LiveClient) || !client.socket) throw new Error("no client");
+  return client.socket;
+};
+
+describe("announcement", () => {
+  it.each([
+    ["unavailable", false, [["delivery:conectar", 7]]],
+    ["available", true, [["delivery:conectar", 7], ["delivery:disponible"]]],
+  ])("announces an %s driver on connecting, with the session token in the handshake", async (_case, disponible, expected) => {
+    const live = channel();
+    live.setDisponible(disponible);
+    live.conectar(7);
+    await until(() => heard.length >= expected.length);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(events()).toEqual(expected);
+    expect(handshakes).toEqual([{ token: "token-de-prueba" }]);
+  });
+
+  it("sends nothing before conectar, and holds what is given right after it until the announcement is out", async () => {
+    const live = channel();
+    live.emitir("pedido:seguir", 99);
+    expect(live.socketRef.current).toBeNull();
+
+    live.setDisponible(true);
+    live.conectar("12");
+    expect(live.socketRef.current).not.toBeNull();
+    live.emitir("delivery:disponible");
+    live.emitir("pedido:seguir", 5);
+    await until(() => heard.length >= 4);
+
+    expect(events()).toEqual([["delivery:conectar", "12"], ["delivery:disponible"], ["delivery:disponible"], ["pedido:seguir", 5]]);
+  });
+
+  it("keeps one client and the first driver id when conectar is called again while connected", async () => {
+    const live = channel();
+    live.conectar(7);
+    await until(() => heard.length === 1);
+    const first = live.socketRef.current;
+
+    live.conectar(8);
+    live.emitir("pedido:seguir", 1);
+    await until(() => heard.length === 2);
+
+    expect(live.socketRef.current).toBe(first);
+    expect(sockets()).toHaveLength(1);
+    expect(events()).toEqual([["delivery:conectar", 7], ["pedido:seguir", 1]]);
+  });
+
+  it("keeps trying when the code of the client cannot be fetched at first", async () => {
+    const loadClient = vi
+      .fn<NonNullable<ChannelOptions["loadClient"]>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue((address, settings) => io(address, { ...settings, transports: ["websocket"] }));
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const live = channel({}, { loadClient });
+    live.conectar(7);
+    live.emitir("pedido:seguir", 3);
+
+    await until(() => heard.length === 2);
+    expect(events()).toEqual([["delivery:conectar", 7], ["pedido:seguir", 3]]);
+    expect(loadClient).toHaveBeenCalledTimes(2);
+  });
+
+  it("tries again after the server refuses the handshake, reading the token anew", async () => {
+    refuseNext = 1;
+    let token = "caducado";
+    const live = channel({}, { readToken: () => token });
+    live.conectar(7);
+    await until(() => handshakes.length === 1);
+    token = "vigente";
+
+    await until(() => heard.length === 1);
+    expect(handshakes).toEqual([{ token: "caducado" }, { token: "vigente" }]);
+    expect(events()).toEqual([["delivery:conectar", 7]]);
+  });
+});
+
+describe("incoming events", () => {
+  it("hands each event to the handler of its kind, the latest handlers at the time it arrives", async () => {
+    const calls: [string, unknown][] = [];
+    const record = (name: string) => (payload: unknown) => calls.push([name, payload]);
+    let handlers: RealtimeHandlers = { onNuevoPedido: record("viejo") };
+    const live = createRealtimeChannel(() => handlers, {
+      url,
+      readToken: () => "t",
+      reconnection: FAST,
+      loadClient: async () => io,
+    });
+    channels.push(live);
+    live.conectar(7);
+    await until(() => sockets().length === 1 && heard.length === 1);
+
+    handlers = {
+      onNuevoPedido: record("nuevo"),
+      onPedidoTomado: record("tomado"),
+      onClienteUbicacion: record("ubicacion"),
+      onChatEstado: record("estado"),
+      onChatLeido: record("leido"),
+    };
+    const [socket] = sockets();
+    socket.emit("pedido:nuevo", { id: 1 });
+    socket.emit("pedido:tomado", { pedidoId: 1 });
+    socket.emit("cliente:ubicacion", { pedidoId: 2, lat: 7.8, lng: -67.4 });
+    socket.emit("chat:estado", { mensajeId: 3, estado: "leido" });
+    socket.emit("chat:leido", { receptor_tipo: "cliente" });
+    socket.emit("desconocido", {});
+    await until(() => calls.length === 5);
+
+    expect(calls).toEqual([
+      ["nuevo", { id: 1 }],
+      ["tomado", { pedidoId: 1 }],
+      ["ubicacion", { pedidoId: 2, lat: 7.8, lng: -67.4 }],
+      ["estado", { mensajeId: 3, estado: "leido" }],
+      ["leido", { receptor_tipo: "cliente" }],
+    ]);
+  });
+
+  it("acknowledges a message to the driver before handing it on, and only such messages", async () => {
+    const order: string[] = [];
+    const live = channel({ onChatMensaje: (m) => order.push(`handler ${(m as { id: number }).id}`) });
+    live.conectar(7);
+    await until(() => heard.length === 1);
+    const socket = clientSocket(live);
+    const emit = socket.emit.bind(socket);
+    vi.spyOn(socket, "emit").mockImplementation((event: string, ...args: unknown[]) => {
+      order.push(`emit ${event}`);
+      return emit(event, ...args);
+    });
+
+    const [server] = sockets();
+    server.emit("chat:mensaje", { id: 40, pedido_id: 5, receptor_tipo: "cliente", mensaje: "para el cliente" });
+    server.emit("chat:mensaje", { id: 41, pedido_id: 5, receptor_tipo: "delivery", mensaje: "hola" });
+    server.emit("chat:mensaje", "no es un registro");
+    await until(() => heard.length === 2 && order.length === 4);
+
+    expect(order).toEqual(["handler 40", "emit chat:recibido", "handler 41", "handler undefined"]);
+    expect(events()[1]).toEqual(["chat:recibido", { mensajeId: 41, pedidoId: 5 }]);
+  });
+
+  it("keeps reading events after a handler fails", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const seen: unknown[] = [];
+    const live = channel({
+      onPedidoTomado: () => {
+        throw new Error("fallo del controlador");
+      },
+      onNuevoPedido: (payload) => seen.push(payload),
+    });
+    live.conectar(7);
+    await until(() => sockets().length === 1 && heard.length === 1);
+    sockets()[0].emit("pedido:tomado", {});
+    sockets()[0].emit("pedido:nuevo", { id: 2 });
+    await until(() => seen.length === 1);
+    expect(seen).toEqual([{ id: 2 }]);
+  });
+});
+
+describe("lost connection", () => {
+  it("reconnects, announces again, sends what was held and raises the reconnection marker", async () => {
+    const nuevos: unknown[] = [];
+    const live = channel({ onNuevoPedido: (payload) => nuevos.push(payload) });
+    live.setDisponible(true);
+    live.conectar(7);
+    await until(() => heard.length === 2);
+    expect(nuevos).toEqual([]);
+    const firstId = sockets()[0].id;
+
+    sockets()[0].conn.close();
+    await until(() => !clientSocket(live).connected);
+    live.emitir("pedido:seguir", 5);
+    live.emitir("delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 1, lng: 1 });
+    live.emitir("delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 2, lng: 2 });
+    await until(() => heard.length === 6);
+
+    const again = heard.slice(2);
+    expect(again.every((entry) => entry.socket !== firstId)).toBe(true);
+    expect(again.map(({ event, args }) => [event, ...args])).toEqual([
+      ["delivery:conectar", 7],
+      ["delivery:disponible"],
+      ["pedido:seguir", 5],
+      // Only the newest of the positions held during the outage.
+      ["delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 2, lng: 2 }],
+    ]);
+    expect(nuevos).toEqual([{ _reconexion: true }]);
+  });
+
+  it("connects again after the server itself ends the connection", async () => {
+    const live = channel();
+    live.conectar(7);
+    await until(() => heard.length === 1);
+    sockets()[0].disconnect(true);
+    await until(() => heard.length === 2);
+    expect(events()).toEqual([["delivery:conectar", 7], ["delivery:conectar", 7]]);
+  });
+
+  it("stops for good on desconectar: no client, no reconnection, nothing sent", async () => {
+    const live = channel();
+    live.conectar(7);
+    await until(() => heard.length === 1);
+
+    live.desconectar();
+    live.emitir("pedido:seguir", 1);
+    expect(live.socketRef.current).toBeNull();
+    await until(() => sockets().length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    expect(handshakes).toHaveLength(1);
+    expect(events()).toEqual([["delivery:conectar", 7]]);
+  });
+
+  it("opens again after desconectar for the next login", async () => {
+    const live = channel();
+    live.conectar(7);
+    await until(() => heard.length === 1);
+    live.desconectar();
+    live.conectar(9);
+    await until(() => heard.length === 2);
+    expect(events()).toEqual([["delivery:conectar", 7], ["delivery:conectar", 9]]);
+    await until(() => sockets().length === 1);
+  });
+});

@@ -1,0 +1,241 @@
+/**
+ * The driver's live link to the realtime server (Socket.IO, main namespace), without React.
+ *
+ * The Socket.IO client is fetched on the first `conectar`, not with the first screen. Until it
+ * has arrived, and whenever the connection is down, events given to `emitir` wait in a queue of
+ * our own and go out right after the announcement of the next established connection: the
+ * server wants to hear who the driver is (`delivery:conectar`) before anything else from them.
+ */
+import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
+import type { Id } from "../api/records.ts";
+import { readStoredToken } from "../api/request.ts";
+import { config } from "../config.ts";
+import { logError } from "../ui/feedback.ts";
+
+export interface RealtimeHandlers {
+  onNuevoPedido?: (payload: unknown) => void;
+  onPedidoTomado?: (payload: unknown) => void;
+  onClienteUbicacion?: (payload: unknown) => void;
+  onChatMensaje?: (mensaje: unknown) => void;
+  onChatEstado?: (payload: unknown) => void;
+  onChatLeido?: (payload: unknown) => void;
+}
+
+export interface RealtimeChannel {
+  conectar: (driverId: Id) => void;
+  desconectar: () => void;
+  emitir: (evento: string, payload?: unknown) => void;
+  setDisponible: (valor: boolean) => void;
+  /** The current client, or null when the channel is closed. */
+  socketRef: { readonly current: unknown };
+}
+
+/** The marker handed to `onNuevoPedido` after a connection comes back, so the orders list reloads. */
+export const RECONNECTION_MARKER = Object.freeze({ _reconexion: true as const });
+
+/**
+ * Reconnection: 2000 ms first, doubling up to 30 s, each delay moved by up to ±20 % so that
+ * the phones of a whole city do not all come back in the same second after a server restart.
+ * No limit on attempts: a driver on patchy data must get back on their own.
+ */
+export const RECONNECTION = { delay: 2000, delayMax: 30_000, randomization: 0.2 } as const;
+
+type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+export interface ChannelOptions {
+  /** Address of the realtime server; the platform's origin unless told otherwise. */
+  url?: string;
+  /** Fetches the Socket.IO client; the default loads it on demand. */
+  loadClient?: () => Promise<Connect>;
+  /** The session token sent in the handshake; the stored one unless told otherwise. */
+  readToken?: () => string | null;
+  reconnection?: { delay: number; delayMax: number; randomization: number };
+}
+
+/**
+ * One connection made by `conectar`: the Socket.IO client once it has been fetched, the driver
+ * it announces, and what waits to be sent. This object is what `socketRef` reports.
+ */
+export class LiveClient {
+  socket: Socket | null = null;
+  readonly driverId: Id;
+  /** Events handed over while not connected, in order. */
+  readonly held: { evento: string; payload: unknown; hasPayload: boolean }[] = [];
+  /** How many times the connection has been established. */
+  connections = 0;
+  closed = false;
+  retryTimer: ReturnType<typeof setTimeout> | null = null;
+  retries = 0;
+
+  constructor(driverId: Id) {
+    this.driverId = driverId;
+  }
+
+  get connected(): boolean {
+    return this.socket?.connected === true;
+  }
+}
+
+const INCOMING: [string, keyof RealtimeHandlers][] = [
+  ["pedido:nuevo", "onNuevoPedido"],
+  ["pedido:tomado", "onPedidoTomado"],
+  ["cliente:ubicacion", "onClienteUbicacion"],
+  ["chat:estado", "onChatEstado"],
+  ["chat:leido", "onChatLeido"],
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isPresentId(value: unknown): boolean {
+  return (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");
+}
+
+const loadSocketIo = async (): Promise<Connect> => (await import("socket.io-client")).io;
+
+/** The growing, jittered wait before the `attempt`-th retry (0-based). */
+function retryDelay(settings: { delay: number; delayMax: number; randomization: number }, attempt: number): number {
+  const base = Math.min(settings.delay * 2 ** Math.min(attempt, 16), settings.delayMax);
+  const deviation = base * settings.randomization * (Math.random() * 2 - 1);
+  return Math.round(Math.min(base + deviation, settings.delayMax));
+}
+
+/**
+ * Makes a closed channel. `getHandlers` is asked at every incoming event, so the reactions
+ * always see the caller's latest state.
+ */
+export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, options: ChannelOptions = {}): RealtimeChannel {
+  const loadClient = options.loadClient ?? loadSocketIo;
+  const readToken = options.readToken ?? readStoredToken;
+  const reconnection = options.reconnection ?? RECONNECTION;
+  const socketRef: { current: LiveClient | null } = { current: null };
+  let disponible = false;
+
+  function call(kind: keyof RealtimeHandlers, payload: unknown): void {
+    try {
+      getHandlers()[kind]?.(payload);
+    } catch (error) {
+      // A fault in one reaction must not stop the client from reading the next event.
+      logError("Error atendiendo evento en tiempo real:", kind, error);
+    }
+  }
+
+  function send(socket: Socket, evento: string, payload: unknown, hasPayload: boolean): void {
+    if (hasPayload) socket.emit(evento, payload);
+    else socket.emit(evento);
+  }
+
+  /** After a refusal or a server-side close Socket.IO stops by itself; the channel carries on. */
+  function retryLater(client: LiveClient): void {
+    if (client.closed || client.retryTimer !== null) return;
+    client.retryTimer = setTimeout(() => {
+      client.retryTimer = null;
+      if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
+    }, retryDelay(reconnection, client.retries++));
+  }
+
+  function onEstablished(client: LiveClient, socket: Socket): void {
+    client.connections += 1;
+    client.retries = 0;
+    if (isPresentId(client.driverId)) socket.emit("delivery:conectar", client.driverId);
+    if (disponible) socket.emit("delivery:disponible");
+    for (const event of client.held.splice(0)) send(socket, event.evento, event.payload, event.hasPayload);
+    if (client.connections > 1) call("onNuevoPedido", { ...RECONNECTION_MARKER });
+  }
+
+  function attach(client: LiveClient, connect: Connect): void {
+    const socket = connect(options.url ?? config.siteOrigin, {
+      // Read at every attempt, so a reconnection always carries the session's current token.
+      auth: (done: (data: object) => void) => done({ token: readToken() ?? "" }),
+      reconnection: true,
+      reconnectionAttempts: Infinity,
+      reconnectionDelay: reconnection.delay,
+      reconnectionDelayMax: reconnection.delayMax,
+      randomizationFactor: reconnection.randomization,
+    });
+    client.socket = socket;
+
+    socket.on("connect", () => onEstablished(client, socket));
+    socket.on("connect_error", () => {
+      // A refused handshake is final for Socket.IO (`active` false); a network failure is not.
+      if (!socket.active) retryLater(client);
+    });
+    socket.on("disconnect", () => {
+      if (!socket.active) retryLater(client);
+    });
+    for (const [evento, kind] of INCOMING) socket.on(evento, (payload: unknown) => call(kind, payload));
+    socket.on("chat:mensaje", (mensaje: unknown) => {
+      if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery") {
+        socket.emit("chat:recibido", { mensajeId: mensaje.id, pedidoId: mensaje.pedido_id });
+      }
+      call("onChatMensaje", mensaje);
+    });
+  }
+
+  function open(client: LiveClient): void {
+    loadClient().then(
+      (connect) => {
+        if (!client.closed) attach(client, connect);
+      },
+      (error: unknown) => {
+        // Most often the phone was offline when the client's code was first needed.
+        logError("Error cargando el canal en tiempo real:", error);
+        if (client.closed || client.retryTimer !== null) return;
+        client.retryTimer = setTimeout(() => {
+          client.retryTimer = null;
+          if (!client.closed) open(client);
+        }, retryDelay(reconnection, client.retries++));
+      },
+    );
+  }
+
+  function close(client: LiveClient): void {
+    client.closed = true;
+    client.held.length = 0;
+    if (client.retryTimer !== null) clearTimeout(client.retryTimer);
+    client.retryTimer = null;
+    if (client.socket) {
+      client.socket.off();
+      client.socket.disconnect();
+    }
+  }
+
+  return {
+    conectar(driverId) {
+      const current = socketRef.current;
+      // One client per channel: a connected one, or one still connecting for the same driver, stays.
+      if (current && (current.connected || current.driverId === driverId)) return;
+      if (current) close(current);
+      const client = new LiveClient(driverId);
+      socketRef.current = client;
+      open(client);
+    },
+    desconectar() {
+      const current = socketRef.current;
+      if (!current) return;
+      socketRef.current = null;
+      close(current);
+    },
+    emitir(evento, payload) {
+      const client = socketRef.current;
+      if (!client) return;
+      const hasPayload = payload !== undefined;
+      if (client.socket && client.connected) {
+        send(client.socket, evento, payload, hasPayload);
+        return;
+      }
+      if (evento === "delivery:ubicacion") {
+        // Only the latest live position is worth sending after an outage; every fix still
+        // reaches the backend through its own location request.
+        const stale = client.held.findIndex((event) => event.evento === evento);
+        if (stale !== -1) client.held.splice(stale, 1);
+      }
+      client.held.push({ evento, payload, hasPayload });
+    },
+    setDisponible(valor) {
+      disponible = valor;
+    },
+    socketRef,
+  };
+}
