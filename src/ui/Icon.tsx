@@ -14,7 +14,8 @@ export interface IconProps {
  * page translation from rewriting the name and breaking the ligature.
  */
 export function Icon({ name, filled = false, className }: IconProps) {
-  const classes = ["icon", filled ? "icon-filled" : "", className ?? ""].filter(Boolean).join(" ");
+  // `leading-none` keeps a text-size class (which also sets a line height) from clipping the glyph.
+  const classes = ["icon leading-none", filled ? "icon-filled" : "", className ?? ""].filter(Boolean).join(" ");
   return (
     <span aria-hidden="true" translate="no" className={classes}>
       {name}
