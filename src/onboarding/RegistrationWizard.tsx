@@ -307,7 +307,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
             )}
 
             {step === 1 && (
-              <fieldset className="space-y-3">
+              <fieldset className="min-w-0 space-y-3">
                 <StepHeading>Datos Personales</StepHeading>
                 <FormField icon="badge">
                   <input type="text" autoComplete="given-name" placeholder="Primer nombre *" className={fieldControlClass} {...textField("primer_nombre")} />
@@ -338,7 +338,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
             )}
 
             {step === 2 && (
-              <fieldset className="space-y-3">
+              <fieldset className="min-w-0 space-y-3">
                 <StepHeading>Datos del Vehículo</StepHeading>
                 <FormField icon="directions_car">
                   <select
@@ -364,7 +364,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
             )}
 
             {step === 3 && (
-              <fieldset className="space-y-4">
+              <fieldset className="min-w-0 space-y-4">
                 <StepHeading>Documentos de Identidad</StepHeading>
                 {photoField("Foto de Cédula *", "foto_cedula", "environment", "Foto clara de ambos lados")}
                 {photoField("Selfie / Foto de Perfil *", "foto_perfil", "user", "Foto frontal de tu rostro")}
@@ -372,7 +372,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
             )}
 
             {step === 4 && (
-              <fieldset className="space-y-4">
+              <fieldset className="min-w-0 space-y-4">
                 <StepHeading>Licencia de Conducir</StepHeading>
                 {photoField("Foto de Licencia *", "foto_licencia", "environment")}
                 <FormField icon="pin">
@@ -385,7 +385,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
             )}
 
             {step === 5 && (
-              <fieldset className="space-y-4">
+              <fieldset className="min-w-0 space-y-4">
                 <StepHeading>
                   Documentos Adicionales <span className="font-normal normal-case">(opcional)</span>
                 </StepHeading>
@@ -401,7 +401,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
                 <button
                   type="button"
                   onClick={previous}
-                  className="min-h-12 flex-1 rounded-xl border border-surface-high px-4 font-semibold text-ink active:bg-surface-high"
+                  className="min-h-12 shrink-0 rounded-xl border border-surface-high px-5 font-semibold text-ink active:bg-surface-high"
                 >
                   Anterior
                 </button>
@@ -410,7 +410,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
                 <button
                   type="button"
                   onClick={next}
-                  className="min-h-12 flex-1 rounded-xl bg-primary px-4 font-bold text-white shadow-md active:brightness-95"
+                  className="min-h-12 flex-1 rounded-xl bg-primary px-4 font-bold whitespace-nowrap text-white shadow-md active:brightness-95"
                 >
                   Siguiente
                 </button>
@@ -419,7 +419,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
                   type="button"
                   onClick={() => void submit()}
                   disabled={busy || token === ""}
-                  className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-primary px-4 font-bold text-white shadow-md active:brightness-95 disabled:opacity-50"
+                  className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-primary px-4 font-bold whitespace-nowrap text-white shadow-md active:brightness-95 disabled:opacity-50"
                 >
                   {busy ? (
                     <>
