@@ -1,0 +1,110 @@
+/**
+ * The main screen in a real browser against the sandbox: a stored session opens it, the bar
+ * moves between tabs, and the availability switch goes through its dialog to the backend.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupE2E, type LoginReply } from "./harness.ts";
+
+const e2e = setupE2E();
+
+interface InitReply {
+  perfil?: { disponible?: unknown };
+}
+
+/** The driver's availability as the sandbox has it. */
+async function availabilityInSandbox(session: LoginReply): Promise<boolean> {
+  const reply = await e2e.api<InitReply>("/delivery/init", { token: session.token });
+  const value = reply.perfil?.disponible;
+  return value === true || value === 1;
+}
+
+/** A request to the sandbox's control API (below /sandbox/api), as the harness's `api` does below /api. */
+async function control(path: string, method: string, body?: unknown): Promise<void> {
+  const response = await fetch(`${e2e.url}/sandbox/api${path}`, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${method} /sandbox/api${path} → ${response.status}: ${await response.text()}`);
+}
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Navegación principal" });
+const tab = (page: Page, name: string) => bar(page).getByRole("button", { name: new RegExp(`^${name}`) });
+
+/** The availability button of the bar, whatever it reads now. */
+const availability = (page: Page) => bar(page).getByRole("button", { name: /^(Disponible|Inactivo)$/ });
+
+describe("main screen", () => {
+  it("a stored session opens the main screen; the bar switches tabs", async () => {
+    const session = await e2e.login();
+    const { page } = await e2e.openApp({ session });
+
+    await bar(page).waitFor({ state: "visible" });
+    // Without a delivery in progress: four tabs around the availability button.
+    expect(await bar(page).getByRole("button").count()).toBe(5);
+    expect(await tab(page, "Pedidos").getAttribute("aria-current")).toBe("page");
+    expect(await tab(page, "Entrega").count()).toBe(0);
+
+    for (const name of ["Historial", "Ganancias", "Perfil", "Pedidos"]) {
+      await tab(page, name).click();
+      await page.waitForFunction(
+        (label) =>
+          [...document.querySelectorAll('nav[aria-label="Navegación principal"] button[aria-current="page"]')].some((b) =>
+            b.textContent?.includes(label),
+          ),
+        name,
+      );
+    }
+    // The bar stays within the phone's width, at the bottom edge.
+    const box = await bar(page).boundingBox();
+    expect(box && Math.round(box.y + box.height)).toBe(740);
+    expect(box && box.width).toBeLessThanOrEqual(360);
+  });
+
+  it("availability changes through the dialog and reaches the sandbox; a refusal alerts and keeps the state", async () => {
+    const session = await e2e.login();
+    const before = await availabilityInSandbox(session);
+    const { page } = await e2e.openApp({ session });
+    await availability(page).waitFor({ state: "visible" });
+    // The bar reads what the first load brought.
+    await bar(page).getByRole("button", { name: before ? "Disponible" : "Inactivo", exact: true }).waitFor();
+
+    // Cancelling changes nothing.
+    await availability(page).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("button", { name: "Cancelar" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await availabilityInSandbox(session)).toBe(before);
+
+    await availability(page).click();
+    await dialog.getByRole("heading", { name: before ? "Desactivar disponibilidad" : "Activar disponibilidad" }).waitFor();
+    await dialog.getByRole("button", { name: before ? "Desactivar" : "Activar", exact: true }).click();
+    await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
+    expect(await availabilityInSandbox(session)).toBe(!before);
+
+    // The backend refuses every attempt: the alert shows once the dialog is gone, nothing changes.
+    await control("/faults", "POST", { path: "/delivery/disponibilidad", method: "PUT", status: 503, count: 3 });
+    // The page is frozen while the alert shows: note from inside it whether the dialog was still there.
+    await page.evaluate(() => {
+      const original = window.alert.bind(window);
+      window.alert = (message?: unknown) => {
+        (window as unknown as { dialogAtAlert: boolean }).dialogAtAlert = document.querySelector('[role="dialog"]') !== null;
+        original(message);
+      };
+    });
+    const alerted = new Promise<string>((resolve) => {
+      page.once("dialog", async (alert) => {
+        resolve(alert.message());
+        await alert.accept();
+      });
+    });
+    await availability(page).click();
+    await dialog.getByRole("button", { name: before ? "Activar" : "Desactivar", exact: true }).click();
+    expect(await alerted).toBe("Error al cambiar disponibilidad");
+    expect(await page.evaluate(() => (window as unknown as { dialogAtAlert: boolean }).dialogAtAlert)).toBe(false);
+    await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
+    expect(await availabilityInSandbox(session)).toBe(!before);
+    await control("/faults", "DELETE");
+  });
+});
