@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenSigner } from "./auth.ts";
+import { isLoopback } from "./server.ts";
 import { DEFAULT_MOBILE_APP_SECRET } from "./settings.ts";
 import {
   DEFAULT_DRIVER_PASSWORD as PASSWORD,
@@ -542,5 +543,21 @@ describe("the stand-in verification script", () => {
     expect(text).not.toContain("__SANDBOX_TURNSTILE_TOKEN__");
     const source = readFileSync(join(import.meta.dirname, "public", "turnstile.js"), "utf8");
     expect(source).toContain("No soy un robot");
+  });
+});
+
+describe("who may use the control API", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.0.2.2", false],
+    ["::ffff:192.168.1.5", false],
+    ["10.127.0.1", false],
+    ["fd00::2", false],
+    [undefined, false],
+  ])("%s is loopback: %s", (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
   });
 });

@@ -100,7 +100,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const signer = new TokenSigner(jwtSecret, settings.tokenTtlSeconds);
   const platform = new Platform(db);
   let origin = "";
-  const accounts = new Accounts(db, settings, signer, uploads, () => origin);
+  const accounts = new Accounts(db, settings, signer, uploads, () => settings.publicUrl || origin);
   const faults = new FaultInjector();
   const seeded = seedIfEmpty(platform, settings.driverPassword);
 

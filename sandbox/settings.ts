@@ -27,6 +27,8 @@ export interface SandboxSettings {
   /** Largest decoded photo accepted, in bytes. */
   photoLimit: number;
   uploadsDir: string;
+  /** Origin written into mailed links; the server's own address when empty. */
+  publicUrl: string;
   sim: SimulatorTimings;
 }
 
@@ -77,9 +79,10 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     mobileAppSecret,
     jwtSecret: text(env, "SANDBOX_JWT_SECRET", ""),
     tokenTtlSeconds: int(env, "SANDBOX_TOKEN_TTL_S", 7 * 24 * 3600),
-    bodyLimit: int(env, "SANDBOX_BODY_LIMIT", 80 * 1024 * 1024),
+    bodyLimit: int(env, "SANDBOX_BODY_LIMIT", 100 * 1024 * 1024),
     photoLimit: int(env, "SANDBOX_PHOTO_LIMIT", 12 * 1024 * 1024),
     uploadsDir: text(env, "SANDBOX_UPLOADS", resolve(REPO_ROOT, ".sandbox", "uploads")),
+    publicUrl: text(env, "SANDBOX_PUBLIC_URL", "").replace(/\/+$/, ""),
     sim: {
       newOrderMs: int(env, "SANDBOX_SIM_NEW_ORDER_MS", 45_000),
       otherDriverMs: int(env, "SANDBOX_SIM_OTHER_DRIVER_MS", 100_000),
