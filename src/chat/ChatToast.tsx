@@ -1,4 +1,5 @@
-// PLACEHOLDER until the chat lands.
+import { Icon } from "../ui/Icon.tsx";
+
 export interface ChatToastProps {
   /** Tapping the card: dismiss, then open the chat when a delivery is current. */
   onAbrir: () => void;
@@ -6,10 +7,42 @@ export interface ChatToastProps {
   onCerrar: () => void;
 }
 
-export function ChatToast({ onAbrir }: ChatToastProps) {
+/**
+ * The new-message card, floating at the lower right above the bottom bar on every tab. It
+ * slides up as it appears (where the phone allows motion).
+ */
+export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
   return (
-    <button type="button" onClick={onAbrir} className="fixed bottom-24 right-4">
-      El cliente te escribió
-    </button>
+    <div className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-40 mx-auto flex w-full max-w-[480px] justify-end px-4">
+      <div className="pointer-events-auto relative transition duration-300 ease-out starting:translate-y-6 starting:opacity-0 motion-reduce:transition-none">
+        <button
+          type="button"
+          onClick={onAbrir}
+          className="flex min-h-14 max-w-[17rem] items-center gap-3 rounded-2xl border border-ink/5 bg-surface py-2.5 pr-2 pl-3 text-left shadow-xl shadow-black/15 active:scale-[0.98]"
+        >
+          <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary">
+            <Icon name="person" filled />
+          </span>
+          <span className="min-w-0">
+            <span className="block text-[10px] leading-tight font-bold tracking-wider text-primary uppercase">
+              Mensaje nuevo
+            </span>
+            <span className="block text-sm font-semibold text-ink">El cliente te escribió</span>
+          </span>
+          <Icon name="chevron_right" className="text-ink-muted" />
+        </button>
+        {/* A 44 px target around the small visible circle. */}
+        <button
+          type="button"
+          onClick={onCerrar}
+          aria-label="Cerrar notificación"
+          className="absolute -top-4 -right-4 flex size-11 items-center justify-center"
+        >
+          <span className="flex size-6 items-center justify-center rounded-full bg-ink/80 text-white shadow">
+            <Icon name="close" className="text-sm" />
+          </span>
+        </button>
+      </div>
+    </div>
   );
 }

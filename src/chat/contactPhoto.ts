@@ -1,6 +1,14 @@
-// STUB: the chat contact photo rule; its implementation replaces this body.
+/**
+ * Where the chat header finds the customer's photo. Not the media rule of the request layer:
+ * a path with a leading "/" is taken from the site itself, not from the uploads folder.
+ */
+import { config } from "../config.ts";
+
 /** The URL of the customer's photo for the chat header, or null for none. */
 export function contactPhotoUrl(fotoPerfil: unknown): string | null {
-  void fotoPerfil;
-  return null;
+  const { siteOrigin } = config;
+  if (typeof fotoPerfil !== "string" || fotoPerfil === "") return null;
+  if (fotoPerfil.startsWith("data:")) return fotoPerfil;
+  if (fotoPerfil.startsWith("/")) return `${siteOrigin}${fotoPerfil}`;
+  return `${siteOrigin}/uploads/${fotoPerfil}`;
 }

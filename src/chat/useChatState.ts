@@ -1,6 +1,14 @@
-// STUB: the chat state's interface; its implementation replaces this body.
-import { useState } from "react";
+/**
+ * The driver's conversation with the customer of the current delivery: whether it is open,
+ * the messages on show, the typed text, a send under way, the unread count and the toast.
+ * One instance lives in App for the whole run; neither a finished delivery nor a logout
+ * resets it (the unread load after the next login replaces the count).
+ */
+import { useCallback, useMemo, useRef, useState } from "react";
+import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/endpoints.ts";
 import type { Id, Mensaje } from "../api/records.ts";
+import { logError, showAlert } from "../ui/feedback.ts";
+import { asList, parseAmount } from "../ui/format.ts";
 
 export interface ChatState {
   mostrarChat: boolean;
@@ -21,28 +29,170 @@ export interface ChatState {
   cerrarNotifChat: () => void;
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Only the driver–customer conversation is shown; the restaurant's thread is not ours to show. */
+function isCustomerThread(mensaje: unknown): mensaje is Mensaje {
+  if (!isRecord(mensaje)) return false;
+  const { emisor_tipo: de, receptor_tipo: para } = mensaje;
+  return (de === "delivery" && para === "cliente") || (de === "cliente" && para === "delivery");
+}
+
+/** The unread total of a `/mensajes/no-leidos` reply: each entry's count, number or numeric text. */
+export function unreadTotal(entries: unknown): number {
+  return asList<unknown>(entries).reduce<number>(
+    (total, entry) => total + (isRecord(entry) ? parseAmount(entry.no_leidos) : 0),
+    0,
+  );
+}
+
 /**
  * The one conversation state of the run. `pedidoActualId` is the current delivery's id: a
  * message of another order is counted but not added to the conversation on show.
  */
 export function useChatState(pedidoActualId: Id | null): ChatState {
-  void pedidoActualId;
-  const [nuevoMensaje, setNuevoMensaje] = useState("");
-  return {
-    mostrarChat: false,
-    mensajes: [],
-    nuevoMensaje,
-    enviandoMensaje: false,
-    mensajesNoLeidos: 0,
-    notifChat: false,
-    abrirChat: () => {},
-    cerrarChat: () => {},
-    setNuevoMensaje,
-    enviarMensaje: () => {},
-    handleMensajeEntrante: () => {},
-    handleChatEstado: () => {},
-    handleChatLeido: () => {},
-    cargarNoLeidos: () => {},
-    cerrarNotifChat: () => {},
-  };
+  const [mostrarChat, setMostrarChat] = useState(false);
+  const [mensajes, setMensajes] = useState<Mensaje[]>([]);
+  const [nuevoMensaje, setNuevoMensajeState] = useState("");
+  const [enviandoMensaje, setEnviandoMensaje] = useState(false);
+  const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
+  const [notifChat, setNotifChat] = useState(false);
+
+  // Operations called from events and timers read the latest values, not those of their render.
+  const pedidoActual = useRef(pedidoActualId);
+  pedidoActual.current = pedidoActualId;
+  const typed = useRef(nuevoMensaje);
+
+  const setNuevoMensaje = useCallback((texto: string) => {
+    typed.current = texto;
+    setNuevoMensajeState(texto);
+  }, []);
+
+  const abrirChat = useCallback((pedidoId: Id) => {
+    // The badge and toast go at once, before the conversation has loaded.
+    setMostrarChat(true);
+    setMensajesNoLeidos(0);
+    setNotifChat(false);
+    fetchChatMessages(pedidoId).then(
+      (reply) => {
+        if (Array.isArray(reply.mensajes)) setMensajes(reply.mensajes.filter(isCustomerThread));
+      },
+      (error: unknown) => logError("Error cargando mensajes:", error),
+    );
+  }, []);
+
+  const cerrarChat = useCallback(() => {
+    setMostrarChat(false);
+    setMensajes([]);
+    setNuevoMensaje("");
+  }, [setNuevoMensaje]);
+
+  const enviarMensaje = useCallback(
+    (pedidoId: Id) => {
+      const texto = typed.current;
+      if (texto.trim() === "") return;
+      setEnviandoMensaje(true);
+      sendChatMessage(pedidoId, texto)
+        .then(
+          (reply) => {
+            if (!isRecord(reply.data)) return;
+            const enviado = reply.data as Mensaje;
+            setMensajes((previous) => [...previous, enviado]);
+            // What the driver typed while the send was under way is theirs to keep.
+            if (typed.current === texto) setNuevoMensaje("");
+          },
+          () => showAlert("Error al enviar mensaje"),
+        )
+        .finally(() => setEnviandoMensaje(false));
+    },
+    [setNuevoMensaje],
+  );
+
+  const handleMensajeEntrante = useCallback((mensaje: Mensaje, chatAbierto: boolean) => {
+    const actual = pedidoActual.current;
+    const pedido = mensaje.pedido_id;
+    // The conversation on show is the current delivery's; a message without an order is taken as its own.
+    const delPedidoActual = actual !== null && (pedido === undefined || pedido === null || pedido === actual);
+    if (delPedidoActual) {
+      setMensajes((previous) => (previous.some((m) => m.id === mensaje.id) ? previous : [...previous, mensaje]));
+    }
+    if (!chatAbierto) {
+      setMensajesNoLeidos((count) => count + 1);
+      setNotifChat(true);
+    }
+  }, []);
+
+  const handleChatEstado = useCallback((evento: unknown) => {
+    if (!isRecord(evento) || typeof evento.estado !== "string") return;
+    const { mensajeId, estado } = evento;
+    if (mensajeId === undefined || mensajeId === null) return;
+    setMensajes((previous) =>
+      previous.some((m) => m.id === mensajeId)
+        ? previous.map((m) => (m.id === mensajeId ? { ...m, estado } : m))
+        : previous,
+    );
+  }, []);
+
+  const handleChatLeido = useCallback((evento: unknown) => {
+    if (!isRecord(evento) || typeof evento.receptor_tipo !== "string") return;
+    const receptor = evento.receptor_tipo;
+    setMensajes((previous) =>
+      previous.some((m) => m.receptor_tipo === receptor && m.estado !== "leido")
+        ? previous.map((m) => (m.receptor_tipo === receptor ? { ...m, estado: "leido" } : m))
+        : previous,
+    );
+  }, []);
+
+  const cargarNoLeidos = useCallback(() => {
+    fetchUnreadSummary().then(
+      (reply) => {
+        const total = unreadTotal(reply.no_leidos);
+        setMensajesNoLeidos(total);
+        if (total > 0) setNotifChat(true);
+      },
+      // A missed count is caught up by the next load; nothing to tell the driver.
+      () => undefined,
+    );
+  }, []);
+
+  const cerrarNotifChat = useCallback(() => setNotifChat(false), []);
+
+  return useMemo(
+    () => ({
+      mostrarChat,
+      mensajes,
+      nuevoMensaje,
+      enviandoMensaje,
+      mensajesNoLeidos,
+      notifChat,
+      abrirChat,
+      cerrarChat,
+      setNuevoMensaje,
+      enviarMensaje,
+      handleMensajeEntrante,
+      handleChatEstado,
+      handleChatLeido,
+      cargarNoLeidos,
+      cerrarNotifChat,
+    }),
+    [
+      mostrarChat,
+      mensajes,
+      nuevoMensaje,
+      enviandoMensaje,
+      mensajesNoLeidos,
+      notifChat,
+      abrirChat,
+      cerrarChat,
+      setNuevoMensaje,
+      enviarMensaje,
+      handleMensajeEntrante,
+      handleChatEstado,
+      handleChatLeido,
+      cargarNoLeidos,
+      cerrarNotifChat,
+    ],
+  );
 }
