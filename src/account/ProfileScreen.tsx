@@ -1,5 +1,16 @@
-// PLACEHOLDER until the profile screen lands; loaded lazily by the main screen.
+/**
+ * The `perfil` tab: availability with its switch, the account menu and logout. Each editor
+ * opens in place of the menu; the tab starts again at the menu every time it is opened.
+ */
+import { useId, useState } from "react";
 import type { Perfil } from "../api/records.ts";
+import { asText } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { IconName } from "../ui/icons.ts";
+import DocumentsScreen from "./DocumentsScreen.tsx";
+import EditProfileScreen from "./EditProfileScreen.tsx";
+import SecurityScreen from "./SecurityScreen.tsx";
+import VehicleScreen from "./VehicleScreen.tsx";
 
 export interface ProfileScreenProps {
   perfil: Perfil | null;
@@ -9,13 +20,122 @@ export interface ProfileScreenProps {
   onPerfilActualizado: () => void;
 }
 
-export default function ProfileScreen({ onLogout }: ProfileScreenProps) {
+type SubView = "menu" | "editar" | "vehiculo" | "seguridad" | "documentos";
+
+/** The vehicle as stored (a key such as `carro`), "Moto" when there is none, then " · " and the plate. */
+export function vehicleLine(perfil: Perfil | null): string {
+  const vehiculo = asText(perfil?.vehiculo) || "Moto";
+  const placa = asText(perfil?.placa);
+  return placa === "" ? vehiculo : `${vehiculo} · ${placa}`;
+}
+
+export default function ProfileScreen({ perfil, disponible, onToggleDisponible, onLogout, onPerfilActualizado }: ProfileScreenProps) {
+  const [subView, setSubView] = useState<SubView>("menu");
+  const switchLabelId = useId();
+  const volver = () => setSubView("menu");
+
+  switch (subView) {
+    case "editar":
+      return <EditProfileScreen perfil={perfil} onVolver={volver} onGuardado={onPerfilActualizado} />;
+    case "vehiculo":
+      return <VehicleScreen perfil={perfil} onVolver={volver} onGuardado={onPerfilActualizado} />;
+    case "seguridad":
+      return <SecurityScreen onVolver={volver} />;
+    case "documentos":
+      return <DocumentsScreen perfil={perfil} onVolver={volver} onActualizado={onPerfilActualizado} />;
+    case "menu":
+      break;
+  }
+
   return (
-    <div className="p-6">
-      <h1 className="font-display text-2xl font-extrabold">Mi Perfil</h1>
-      <button type="button" onClick={onLogout} className="mt-4 min-h-11 text-error">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+      <h1 className="mb-4 font-display text-2xl font-extrabold text-ink">Mi Perfil</h1>
+
+      <div className="flex items-center gap-3 rounded-2xl bg-surface p-4 shadow-sm ring-1 ring-surface-high">
+        <span
+          className={`flex size-11 shrink-0 items-center justify-center rounded-xl ${disponible ? "bg-primary-soft" : "bg-surface-raised"}`}
+        >
+          <Icon
+            name={disponible ? "radio_button_checked" : "radio_button_unchecked"}
+            filled
+            className={disponible ? "text-primary" : "text-ink-faint"}
+          />
+        </span>
+        <div className="min-w-0 flex-1">
+          <p id={switchLabelId} className="font-semibold text-ink">
+            Disponible para pedidos
+          </p>
+          <p className="text-xs text-ink-muted">{disponible ? "Recibirás asignaciones" : "No recibirás pedidos"}</p>
+        </div>
+        {/* The switch only mirrors `disponible`: the controller confirms the change before it happens. */}
+        <button
+          type="button"
+          role="switch"
+          aria-checked={disponible}
+          aria-labelledby={switchLabelId}
+          onClick={onToggleDisponible}
+          className="flex min-h-11 min-w-14 shrink-0 items-center justify-center"
+        >
+          <span
+            className={`relative h-7 w-12 rounded-full transition-colors duration-300 ${disponible ? "bg-primary" : "bg-ink-faint/50"}`}
+          >
+            <span
+              className={`absolute top-0.5 left-0.5 size-6 rounded-full bg-surface shadow transition-transform duration-300 ${
+                disponible ? "translate-x-5" : "translate-x-0"
+              }`}
+            />
+          </span>
+        </button>
+      </div>
+
+      <h2 className="mt-6 mb-2 px-1 text-xs font-bold tracking-wide text-ink-muted uppercase">Mi Cuenta</h2>
+      <ul className="divide-y divide-surface-high overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
+        <MenuRow icon="manage_accounts" label="Editar Perfil" detail="Nombre, teléfono, email" onClick={() => setSubView("editar")} />
+        <MenuRow icon="two_wheeler" label="Mi Vehículo" detail={vehicleLine(perfil)} onClick={() => setSubView("vehiculo")} />
+        <MenuRow
+          icon="folder_open"
+          label="Mis Documentos"
+          detail="Cédula, licencia, seguro, título"
+          onClick={() => setSubView("documentos")}
+        />
+      </ul>
+
+      <h2 className="mt-6 mb-2 px-1 text-xs font-bold tracking-wide text-ink-muted uppercase">Configuración</h2>
+      <ul className="overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
+        <MenuRow icon="lock" label="Seguridad" detail="Cambiar contraseña" onClick={() => setSubView("seguridad")} />
+      </ul>
+
+      <button
+        type="button"
+        onClick={onLogout}
+        className="mt-8 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border-2 border-error font-semibold text-error active:bg-error/5"
+      >
+        <Icon name="logout" filled />
         Cerrar Sesión
       </button>
-    </div>
+    </section>
+  );
+}
+
+function MenuRow({ icon, label, detail, onClick }: { icon: IconName; label: string; detail: string; onClick: () => void }) {
+  const labelId = useId();
+  const detailId = useId();
+  return (
+    <li>
+      <button type="button" onClick={onClick} aria-labelledby={labelId} aria-describedby={detailId} className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised">
+        <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
+          <Icon name={icon} filled className="text-primary" />
+        </span>
+        <span className="min-w-0 flex-1">
+          <span id={labelId} className="block font-semibold text-ink">
+            {label}
+          </span>
+          <span id={detailId} className="block truncate text-xs text-ink-muted">
+            {detail}
+          </span>
+        </span>
+        <Icon name="chevron_right" className="text-ink-faint" />
+      </button>
+    </li>
   );
 }

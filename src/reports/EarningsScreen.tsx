@@ -52,7 +52,6 @@ export default function EarningsScreen() {
   useEffect(() => {
     void load("hoy", "", "");
     // Once, when the tab opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function choose(key: Periodo) {

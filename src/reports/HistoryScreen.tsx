@@ -45,7 +45,6 @@ export default function HistoryScreen() {
   useEffect(() => {
     void loadPage(1, false);
     // Once, when the tab opens: every visit starts again from the first page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function loadMore() {

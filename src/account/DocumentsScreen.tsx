@@ -1,0 +1,227 @@
+/**
+ * The driver's four documents: each shown as a photo that opens full screen, and replaced by
+ * taking or choosing a new one, uploaded at once. One upload runs at a time; the new picture
+ * appears when the controller's reload has brought the updated profile.
+ */
+import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from "react";
+import { uploadDocument, type DocumentField } from "../api/endpoints.ts";
+import type { Perfil } from "../api/records.ts";
+import { resolveMediaUrl } from "../api/request.ts";
+import { asText } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import type { IconName } from "../ui/icons.ts";
+import { preparePhoto } from "../ui/photo.ts";
+import { RemoteImage } from "../ui/RemoteImage.tsx";
+import { EditorHeader, ErrorBanner, SuccessBanner } from "./EditorParts.tsx";
+
+export interface DocumentsScreenProps {
+  perfil: Perfil | null;
+  onVolver: () => void;
+  onActualizado: () => void;
+}
+
+type DocumentSlotField = Exclude<DocumentField, "foto_perfil">;
+
+interface DocumentSlot {
+  campo: DocumentSlotField;
+  label: string;
+  icon: IconName;
+  hint: string;
+}
+
+export const documentSlots: readonly DocumentSlot[] = [
+  { campo: "foto_cedula", label: "Cédula de Identidad", icon: "badge", hint: "Ambos lados de la cédula" },
+  { campo: "foto_licencia", label: "Licencia de Conducir", icon: "drive_file_rename_outline", hint: "Foto legible de tu licencia" },
+  { campo: "foto_titulo_vehiculo", label: "Título del Vehículo", icon: "directions_car", hint: "Documento de propiedad" },
+  { campo: "foto_seguro", label: "Seguro del Vehículo", icon: "security", hint: "Póliza vigente del vehículo" },
+];
+
+interface Preview {
+  campo: DocumentSlotField;
+  label: string;
+  url: string;
+}
+
+export default function DocumentsScreen({ perfil, onVolver, onActualizado }: DocumentsScreenProps) {
+  const [uploadingSlot, setUploadingSlot] = useState<DocumentSlotField | null>(null);
+  const [success, setSuccess] = useState("");
+  const [error, setError] = useState("");
+  const [preview, setPreview] = useState<Preview | null>(null);
+  // One picker serves every slot; this is the slot whose button opened it.
+  const requestedSlot = useRef<DocumentSlot | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const closePreview = useCallback(() => setPreview(null), []);
+
+  function choosePhoto(slot: DocumentSlot) {
+    requestedSlot.current = slot;
+    picker.current?.click();
+  }
+
+  async function upload(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    const slot = requestedSlot.current;
+    if (!file || !slot) return;
+    if (uploadingSlot !== null) {
+      input.value = "";
+      return;
+    }
+    setUploadingSlot(slot.campo);
+    setError("");
+    setSuccess("");
+    try {
+      const reply = await uploadDocument(slot.campo, await preparePhoto(file));
+      if (reply.mensaje) {
+        // The same word for every document, whatever the gender of its name.
+        setSuccess(`${slot.label} actualizado`);
+        onActualizado();
+      } else {
+        setError(asText(reply.error) || "No se pudo actualizar");
+      }
+    } catch {
+      setError("Error de conexión");
+    } finally {
+      setUploadingSlot(null);
+      // Cleared so that choosing the same file again uploads it again.
+      input.value = "";
+    }
+  }
+
+  return (
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+      <EditorHeader title="Mis Documentos" onVolver={onVolver} />
+      <SuccessBanner text={success} />
+      <ErrorBanner text={error} />
+
+      <div className="space-y-4">
+        {documentSlots.map((slot) => (
+          <DocumentCard
+            key={slot.campo}
+            slot={slot}
+            url={resolveMediaUrl(asText(perfil?.[slot.campo]))}
+            uploading={uploadingSlot === slot.campo}
+            locked={uploadingSlot !== null}
+            onView={(url) => setPreview({ campo: slot.campo, label: slot.label, url })}
+            onChoose={() => choosePhoto(slot)}
+          />
+        ))}
+      </div>
+
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        onChange={upload}
+        className="hidden"
+        data-testid="documento-input"
+      />
+
+      {preview && <PreviewOverlay preview={preview} onClose={closePreview} />}
+    </section>
+  );
+}
+
+function DocumentCard({
+  slot,
+  url,
+  uploading,
+  locked,
+  onView,
+  onChoose,
+}: {
+  slot: DocumentSlot;
+  url: string | null;
+  uploading: boolean;
+  locked: boolean;
+  onView: (url: string) => void;
+  onChoose: () => void;
+}) {
+  const labelId = useId();
+  const hasDocument = url !== null;
+  return (
+    <article aria-labelledby={labelId} className="overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
+      {hasDocument && (
+        <button type="button" onClick={() => onView(url)} className="block h-40 w-full">
+          <RemoteImage src={url} alt={slot.label} fallback="image" wrapClass="h-40 w-full" imgClass="object-cover" />
+        </button>
+      )}
+      <div className="flex items-center gap-3 p-3">
+        <span
+          className={`flex size-10 shrink-0 items-center justify-center rounded-xl ${hasDocument ? "bg-primary-soft" : "bg-surface-raised"}`}
+        >
+          <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-faint"} />
+        </span>
+        <div className="min-w-0 flex-1">
+          <p id={labelId} className="font-bold text-ink">
+            {slot.label}
+          </p>
+          <p className="text-xs text-ink-muted">{hasDocument ? `Toca para ver · ${slot.hint}` : slot.hint}</p>
+        </div>
+        <button
+          type="button"
+          onClick={onChoose}
+          disabled={locked}
+          aria-label={uploading ? "Subiendo..." : undefined}
+          aria-busy={uploading}
+          className={`flex min-h-11 min-w-11 shrink-0 items-center justify-center gap-1 rounded-xl px-3 text-sm font-semibold disabled:opacity-50 ${
+            hasDocument ? "bg-surface-raised text-ink-muted" : "bg-primary text-white"
+          }`}
+        >
+          {uploading ? (
+            <Icon name="progress_activity" className="animate-spin" />
+          ) : hasDocument ? (
+            <>
+              <Icon name="refresh" />
+              Actualizar
+            </>
+          ) : (
+            <>
+              <Icon name="upload" />
+              Subir
+            </>
+          )}
+        </button>
+      </div>
+    </article>
+  );
+}
+
+/** The document full screen: any tap closes it, the picture included, and so does Escape. */
+function PreviewOverlay({ preview, onClose }: { preview: Preview; onClose: () => void }) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      opener?.focus();
+    };
+  }, [onClose]);
+
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label={preview.label}
+      onClick={onClose}
+      className="fixed inset-0 z-50 flex items-center justify-center bg-black/80 p-4 pt-[max(1rem,env(safe-area-inset-top))] pb-[max(1rem,env(safe-area-inset-bottom))]"
+    >
+      <img src={preview.url} alt="Documento" className="max-h-full max-w-full object-contain" />
+      <button
+        ref={closeButton}
+        type="button"
+        aria-label="Cerrar"
+        onClick={onClose}
+        className="absolute top-[max(0.75rem,env(safe-area-inset-top))] right-3 flex size-11 items-center justify-center rounded-full bg-white/15 text-white"
+      >
+        <Icon name="close" />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+/**
+ * The vehicle editor: the vehicle type and, for motorised vehicles, the plate. Only a reply
+ * carrying `mensaje` counts as saved.
+ */
+import { useState, type FormEvent } from "react";
+import { updateVehicle } from "../api/endpoints.ts";
+import type { Perfil, Vehiculo } from "../api/records.ts";
+import { asText } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { IconInput } from "../ui/IconInput.tsx";
+import type { IconName } from "../ui/icons.ts";
+import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
+
+export interface VehicleScreenProps {
+  perfil: Perfil | null;
+  onVolver: () => void;
+  onGuardado: () => void;
+}
+
+export const vehicleTypes: readonly { key: Vehiculo; icon: IconName; label: string }[] = [
+  { key: "moto", icon: "two_wheeler", label: "Moto" },
+  { key: "bicicleta", icon: "pedal_bike", label: "Bicicleta" },
+  { key: "carro", icon: "directions_car", label: "Carro" },
+];
+
+export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleScreenProps) {
+  // A stored key outside the three is kept as it is (no button selected) until the driver picks one.
+  const [vehiculo, setVehiculo] = useState(() => asText(perfil?.vehiculo) || "moto");
+  const [placa, setPlaca] = useState(() => asText(perfil?.placa));
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+
+  function choose(key: Vehiculo) {
+    setVehiculo(key);
+    if (key === "bicicleta") setPlaca("");
+  }
+
+  async function save(event: FormEvent) {
+    event.preventDefault();
+    if (saving) return;
+    setError("");
+    if (vehiculo !== "bicicleta" && placa.trim() === "") {
+      setError("Ingresa la placa del vehículo");
+      return;
+    }
+    setSaving(true);
+    try {
+      // The plate goes as typed; the backend judges a stored type it does not know.
+      const reply = await updateVehicle(vehiculo as Vehiculo, placa);
+      if (reply.mensaje) {
+        onGuardado();
+        onVolver();
+      } else {
+        setError(asText(reply.error) || "No se pudo guardar");
+      }
+    } catch {
+      setError("Error de conexión");
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+      <EditorHeader title="Mi Vehículo" onVolver={onVolver} />
+      <ErrorBanner text={error} />
+      <form onSubmit={save} noValidate>
+        <h2 className="mb-2 text-sm font-semibold text-ink-muted">Tipo de vehículo</h2>
+        <div role="group" aria-label="Tipo de vehículo" className="grid grid-cols-3 gap-2">
+          {vehicleTypes.map((type) => {
+            const selected = type.key === vehiculo;
+            return (
+              <button
+                key={type.key}
+                type="button"
+                aria-pressed={selected}
+                onClick={() => choose(type.key)}
+                className={`flex min-h-20 flex-col items-center justify-center gap-1 rounded-xl border-2 text-sm font-semibold transition-colors ${
+                  selected ? "border-primary bg-primary-soft text-primary" : "border-surface-high bg-surface text-ink-muted"
+                }`}
+              >
+                <Icon name={type.icon} filled className={`text-3xl ${selected ? "text-primary" : "text-ink-faint"}`} />
+                {type.label}
+              </button>
+            );
+          })}
+        </div>
+        {vehiculo !== "bicicleta" && (
+          <div className="mt-4">
+            <IconInput icon="pin" label="Placa del vehículo" value={placa} onChange={setPlaca} />
+          </div>
+        )}
+        <SaveButton busy={saving} busyText="Guardando..." icon="save" label="Guardar cambios" />
+      </form>
+    </section>
+  );
+}
