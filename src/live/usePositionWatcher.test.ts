@@ -1,0 +1,119 @@
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { usePositionWatcher } from "./usePositionWatcher.ts";
+
+/** A position service that the test drives: it hands out fixes and errors on demand. */
+function fakeGeolocation() {
+  const watches = new Map<number, { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }>();
+  let nextId = 1;
+  const geolocation = {
+    watchPosition: vi.fn((success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) => {
+      const id = nextId++;
+      watches.set(id, { success, error, options });
+      return id;
+    }),
+    clearWatch: vi.fn((id: number) => void watches.delete(id)),
+    getCurrentPosition: vi.fn(),
+  };
+  return {
+    geolocation,
+    watches,
+    fix(latitude: number, longitude: number) {
+      act(() => {
+        for (const watch of watches.values()) watch.success({ coords: { latitude, longitude } } as GeolocationPosition);
+      });
+    },
+    fail(code: number, message: string) {
+      act(() => {
+        for (const watch of watches.values()) watch.error?.({ code, message } as GeolocationPositionError);
+      });
+    },
+  };
+}
+
+let gps: ReturnType<typeof fakeGeolocation>;
+
+beforeEach(() => {
+  gps = fakeGeolocation();
+  vi.stubGlobal("navigator", { ...navigator, geolocation: gps.geolocation });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("usePositionWatcher", () => {
+  it("watches with high accuracy and 15 s limits, and passes every fix, repeated ones too, to the latest callback", () => {
+    const first = vi.fn();
+    const latest = vi.fn();
+    const { result, rerender } = renderHook(({ onPosition }) => usePositionWatcher(true, onPosition), {
+      initialProps: { onPosition: first },
+    });
+    expect(result.current).toBeNull();
+    expect(gps.geolocation.watchPosition).toHaveBeenCalledTimes(1);
+    expect([...gps.watches.values()][0].options).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 15000 });
+
+    gps.fix(7.88, -67.47);
+    rerender({ onPosition: latest });
+    gps.fix(7.89, -67.46);
+    gps.fix(7.89, -67.46);
+
+    expect(first.mock.calls).toEqual([[7.88, -67.47]]);
+    expect(latest.mock.calls).toEqual([
+      [7.89, -67.46],
+      [7.89, -67.46],
+    ]);
+    expect(result.current).toEqual([7.89, -67.46]);
+    // A new callback does not restart the watch.
+    expect(gps.geolocation.watchPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs errors with \"Error GPS:\" and keeps the watch", () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const onPosition = vi.fn();
+    const { result } = renderHook(() => usePositionWatcher(true, onPosition));
+
+    gps.fail(1, "User denied Geolocation");
+    gps.fail(3, "Timeout expired");
+    expect(log.mock.calls.map((call) => call[0])).toEqual(["Error GPS:", "Error GPS:"]);
+    expect(log.mock.calls[0][1]).toMatchObject({ code: 1 });
+    expect(result.current).toBeNull();
+    expect(gps.geolocation.clearWatch).not.toHaveBeenCalled();
+
+    gps.fix(1, 2);
+    expect(result.current).toEqual([1, 2]);
+  });
+
+  it("stops watching when disabled and keeps the last fix; watches again when enabled", () => {
+    const { result, rerender } = renderHook(({ enabled }) => usePositionWatcher(enabled, () => {}), {
+      initialProps: { enabled: true },
+    });
+    gps.fix(7.88, -67.47);
+    rerender({ enabled: false });
+    expect(gps.geolocation.clearWatch).toHaveBeenCalledWith(1);
+    expect(gps.watches.size).toBe(0);
+    expect(result.current).toEqual([7.88, -67.47]);
+
+    rerender({ enabled: true });
+    expect(gps.watches.size).toBe(1);
+    expect(result.current).toEqual([7.88, -67.47]);
+  });
+
+  it("does not watch while disabled, stops when discarded", () => {
+    const { rerender, unmount } = renderHook(({ enabled }) => usePositionWatcher(enabled, () => {}), {
+      initialProps: { enabled: false },
+    });
+    expect(gps.geolocation.watchPosition).not.toHaveBeenCalled();
+    rerender({ enabled: true });
+    unmount();
+    expect(gps.watches.size).toBe(0);
+  });
+
+  it("does nothing on a device without a position service", () => {
+    vi.stubGlobal("navigator", { userAgent: "sin gps" });
+    const onPosition = vi.fn();
+    const { result } = renderHook(() => usePositionWatcher(true, onPosition));
+    expect(result.current).toBeNull();
+    expect(gps.geolocation.watchPosition).not.toHaveBeenCalled();
+  });
+});
