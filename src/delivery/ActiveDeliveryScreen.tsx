@@ -170,7 +170,7 @@ export default function ActiveDeliveryScreen({
                 href={directions}
                 target="_blank"
                 rel="noopener"
-                className="flex min-h-11 flex-1 items-center justify-center gap-1.5 rounded-xl bg-primary-soft px-3 text-sm font-semibold text-primary active:bg-primary/20"
+                className="flex min-h-11 flex-1 items-center justify-center gap-1 rounded-xl bg-primary-soft px-2 text-sm font-semibold whitespace-nowrap text-primary active:bg-primary/20"
               >
                 <Icon name="map" className="text-xl" />
                 Abrir en Google Maps
@@ -179,7 +179,7 @@ export default function ActiveDeliveryScreen({
             {phone && (
               <a
                 href={`tel:${phone}`}
-                className="flex min-h-11 items-center justify-center gap-1.5 rounded-xl bg-surface-raised px-4 text-sm font-semibold text-ink active:bg-surface-high"
+                className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-surface-raised px-3 text-sm font-semibold whitespace-nowrap text-ink active:bg-surface-high"
               >
                 <Icon name="call" className="text-xl" />
                 Llamar

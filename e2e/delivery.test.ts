@@ -1,0 +1,154 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../sandbox/seed.ts";
+import { setupE2E } from "./harness.ts";
+
+const e2e = setupE2E();
+
+const PHOTO = readFileSync(join(import.meta.dirname, "fixtures", "tile.png"));
+const DRIVER_AT = { latitude: 7.8801, longitude: -67.4722 };
+const CODE = "0427";
+
+interface OfferedOrder {
+  id: number;
+  restaurante_nombre: string;
+}
+
+interface OrderState {
+  estado: string;
+  foto_entrega: string | null;
+  ganancia: { total: number } | null;
+}
+
+/** The sandbox's control API (beside the app's API, answered on this machine only). */
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${e2e.url}/sandbox/api${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${path} → ${reply.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text) as T;
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.getByLabel("Correo electrónico").fill(DEMO_DRIVER_EMAIL);
+  await page.getByLabel("Contraseña", { exact: true }).fill(DEFAULT_DRIVER_PASSWORD);
+  await page.getByRole("checkbox", { name: "No soy un robot" }).check();
+  await page.getByRole("button", { name: "Ingresar" }).click();
+  await page.getByRole("navigation", { name: "Navegación principal" }).waitFor();
+}
+
+/** Nothing on the screen is wider than the phone. */
+const overflowsPhone = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+describe("the road of one order", () => {
+  it("goes from Aceptar to Continuar on a 360 px phone", async () => {
+    // From a restaurant with nothing else on offer, so that its marker stands alone on the map.
+    const { restaurantes } = await control<{ restaurantes: { id: number; nombre: string }[] }>("/restaurantes");
+    const { pedidos: offered } = await control<{ pedidos: OfferedOrder[] }>("/pedidos");
+    const restaurant = restaurantes.find((r) => !offered.some((o) => o.restaurante_nombre === r.nombre));
+    expect(restaurant).toBeDefined();
+    const { pedido } = await control<{ pedido: OfferedOrder }>("/pedidos", {
+      restaurante_id: restaurant!.id,
+      cliente_nombre: "Cliente de Prueba",
+      codigo_entrega: CODE,
+      propina: 1,
+      cliente_lat: 7.8842,
+      cliente_lng: -67.4688,
+      productos: [
+        { producto_nombre: "Arepa reina", cantidad: 2 },
+        { producto_nombre: "Jugo de parchita", cantidad: 1 },
+        { producto_nombre: "Tequeños", cantidad: 6 },
+      ],
+    });
+    const { page } = await e2e.openApp({
+      context: { geolocation: DRIVER_AT, permissions: ["geolocation"] },
+    });
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const handovers: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "PUT" && request.url().includes("/api/delivery/entregar/")) handovers.push(request.url());
+    });
+
+    await logIn(page);
+
+    // The offer: a card and a restaurant marker on a map whose tiles come from the local stub.
+    const card = page.getByRole("listitem").filter({ has: page.getByRole("heading", { name: `Pedido #${pedido.id}` }) });
+    await card.waitFor();
+    const ordersMap = page.getByRole("region", { name: "Mapa de pedidos" });
+    const restaurantMarker = ordersMap.getByRole("button", { name: `${pedido.restaurante_nombre} — #${pedido.id}` });
+    await restaurantMarker.waitFor();
+    await expect.poll(() => ordersMap.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
+    await expect.poll(() => ordersMap.locator(".map-marker--driver").count()).toBe(1);
+    await ordersMap.getByRole("link", { name: "OpenStreetMap" }).waitFor();
+    await restaurantMarker.click();
+    await ordersMap.locator(".leaflet-popup-content").getByText(`${pedido.restaurante_nombre} — #${pedido.id}`).waitFor();
+    expect(await overflowsPhone(page)).toBe(false);
+
+    await card.getByRole("button", { name: "Aceptar" }).click();
+
+    // Pickup phase.
+    await page.getByRole("heading", { name: "Entrega en Curso" }).waitFor();
+    await page.getByText("A recoger").waitFor();
+    const deliveryMap = page.getByRole("region", { name: "Mapa de la entrega" });
+    await expect.poll(() => deliveryMap.locator(".map-marker--restaurant").count()).toBe(1);
+    await expect.poll(() => deliveryMap.locator(".map-marker--customer").count()).toBe(1);
+    expect(await overflowsPhone(page)).toBe(false);
+
+    await page.getByRole("button", { name: "Ya llegue al sitio de recogida" }).click();
+    const sheet = page.getByRole("dialog", { name: "Verificar Retiro" });
+    await sheet.getByText("0/3").waitFor();
+    const done = sheet.getByRole("button", { name: "Todo listo" });
+    for (const name of ["Arepa reina", "Jugo de parchita", "Tequeños"]) {
+      expect(await done.isDisabled()).toBe(true);
+      await sheet.getByRole("button", { name }).click();
+    }
+    await sheet.getByText("3/3").waitFor();
+    await done.click();
+
+    // Drop-off phase, after the controller reloaded the delivery.
+    await page.getByText("En camino").waitFor();
+    await sheet.waitFor({ state: "detached" });
+    const code = page.getByLabel("Código de entrega");
+
+    await code.fill("1111");
+    await page.getByRole("button", { name: "Confirmar entrega" }).click();
+    await expect.poll(() => alerts).toEqual(["Código de entrega incorrecto"]);
+    expect(handovers).toEqual([]);
+
+    await code.fill(CODE);
+    await page.getByRole("button", { name: "Tomar foto de entrega" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Tomar / Seleccionar foto" }).click();
+    await (await chooser).setFiles({ name: "entrega.png", mimeType: "image/png", buffer: PHOTO });
+    const photo = page.getByRole("img", { name: "Foto entrega" });
+    await photo.waitFor();
+    expect(await photo.getAttribute("src")).toBe(`data:image/png;base64,${PHOTO.toString("base64")}`);
+
+    // The platform stumbles twice; the request layer's retries carry the hand-over through.
+    await control("/faults", { path: "/api/delivery/entregar/", method: "PUT", status: 503, count: 2 });
+    await page.getByRole("button", { name: "Confirmar entrega" }).click();
+    const notice = page.getByRole("dialog", { name: "¡Entrega completada!" });
+    await notice.waitFor();
+    expect(handovers).toHaveLength(3);
+    expect(alerts).toEqual(["Código de entrega incorrecto"]);
+
+    const state = await control<OrderState>(`/pedidos/${pedido.id}`);
+    expect(state.estado).toBe("entregado");
+    expect(state.foto_entrega).toMatch(/\.png$/);
+    expect(state.ganancia?.total).toBeGreaterThan(0);
+    await notice.getByText(`$${state.ganancia!.total.toFixed(2)}`).waitFor();
+
+    await notice.getByRole("button", { name: "Continuar" }).click();
+    await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
+    expect(await page.getByRole("heading", { name: `Pedido #${pedido.id}` }).count()).toBe(0);
+  });
+});
