@@ -4,7 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupE2E, type LoginReply } from "./harness.ts";
+import { seedSession, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -106,5 +106,48 @@ describe("main screen", () => {
     await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
     expect(await availabilityInSandbox(session)).toBe(!before);
     await control("/faults", "DELETE");
+  });
+
+  it("a delivery screen whose code cannot be downloaded offers a retry, and the bar keeps working", async () => {
+    const session = await e2e.login();
+    const offered = await fetch(`${e2e.url}/sandbox/api/pedidos`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{}",
+    });
+    const { pedido } = (await offered.json()) as { pedido: { id: number } };
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+
+    // No service worker, so every download of the screen's code reaches the network (or not).
+    const context = await e2e.newContext({ serviceWorkers: "block" });
+    let offline = true;
+    let downloads = 0;
+    await context.route(/\/assets\/ActiveDeliveryScreen-[^/]*\.js$/, (route) => {
+      downloads += 1;
+      return offline ? route.abort("internetdisconnected") : route.continue();
+    });
+    await seedSession(context, e2e.url, session);
+    const page = await context.newPage();
+    await page.goto(e2e.appUrl);
+
+    // The first load finds the delivery and opens its tab; the code of its screen does not arrive.
+    const failure = page.getByText(/No se pudo descargar esta pantalla/);
+    await failure.waitFor();
+    await page.getByText("Algo salió mal").waitFor();
+    expect(await tab(page, "Entrega").getAttribute("aria-current")).toBe("page");
+
+    // Each retry really asks the network again.
+    const tried = downloads;
+    await page.getByRole("button", { name: "Reintentar" }).click();
+    await failure.waitFor();
+    await expect.poll(() => downloads).toBeGreaterThan(tried);
+
+    // The bar keeps working meanwhile; back on the tab once online, the screen arrives.
+    await tab(page, "Historial").click();
+    await failure.waitFor({ state: "detached" });
+    offline = false;
+    await tab(page, "Entrega").click();
+    await page.getByRole("button", { name: "Chat con Cliente" }).waitFor();
+    expect(await page.getByText("Algo salió mal").count()).toBe(0);
   });
 });
