@@ -2,7 +2,8 @@
  * Contract tests of the REST API against a real server (free port, in-memory database):
  * the reply fields the app reads, and the status codes and Spanish errors of the failures.
  */
-import { readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenSigner } from "./auth.ts";
@@ -559,5 +560,41 @@ describe("who may use the control API", () => {
     [undefined, false],
   ])("%s is loopback: %s", (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe("the built app under /delivery/", () => {
+  let d: TestPlatform;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), "sandbox-dist-"));
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+    writeFileSync(join(dist, "assets", "index-abc.js"), "console.log(1)");
+    writeFileSync(join(tmpdir(), "sandbox-secret.txt"), "secret");
+    d = await startTestPlatform({ distDir: dist });
+  });
+  afterAll(async () => {
+    await d.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it("redirects / there, serves files with the page as fallback for app paths, and nothing outside", async () => {
+    const root = await d.request("GET", "/");
+    expect([root.status, root.headers.get("location")]).toEqual([302, "/delivery/"]);
+    for (const path of ["/delivery/", "/delivery/historial", "/delivery/?reset_token=abc"]) {
+      const page = await d.request("GET", path);
+      expect([path, page.status, page.body]).toEqual([path, 200, "<!doctype html><title>app</title>"]);
+      expect(page.headers.get("cache-control")).toBe("no-cache");
+    }
+    const asset = await d.request("GET", "/delivery/assets/index-abc.js");
+    expect(asset.status).toBe(200);
+    expect(asset.headers.get("cache-control")).toContain("immutable");
+    expect((await d.request("GET", "/delivery/assets/missing.js")).status).toBe(404);
+    for (const path of ["/delivery/..%2f..%2fsandbox-secret.txt", "/delivery/%2e%2e/%2e%2e/sandbox-secret.txt"]) {
+      const reply = await d.request("GET", path);
+      expect([path, reply.status]).toEqual([path, 404]);
+    }
+    expect((await d.request("GET", "/delivery/%E0%A4%A")).status).toBe(400); // malformed escape
   });
 });

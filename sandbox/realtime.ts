@@ -41,7 +41,12 @@ export class Realtime {
     signer: TokenSigner,
     accounts: Accounts,
   ) {
-    this.io = new Server(httpServer, { serveClient: false, maxHttpBufferSize: 1e6 });
+    // Pages of the same origin need no CORS; Vite's dev server on another local port does.
+    this.io = new Server(httpServer, {
+      serveClient: false,
+      maxHttpBufferSize: 1e6,
+      cors: { origin: /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/ },
+    });
 
     this.io.use((socket, next) => {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;

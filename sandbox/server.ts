@@ -164,16 +164,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   app.get("/", (_request, reply) => reply.redirect("/delivery/", 302));
   app.get("/delivery", (_request, reply) => reply.redirect("/delivery/", 302));
   app.get("/delivery/*", (request, reply) => {
-    const rest = decodeURIComponent((request.params as { "*": string })["*"] ?? "");
+    let rest: string;
+    try {
+      rest = decodeURIComponent((request.params as { "*": string })["*"] ?? "");
+    } catch {
+      return reply.callNotFound();
+    }
     const distDir = settings.distDir;
     const target = normalize(join(distDir, rest));
     const inside = target === distDir || target.startsWith(distDir + sep);
     if (inside && rest && existsSync(target) && statSync(target).isFile()) {
       const immutable = rest.startsWith("assets/");
-      return reply.sendFile(rest, distDir, {
-        cacheControl: false,
-        setHeaders: (res: { setHeader(name: string, value: string): unknown }) => res.setHeader("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache"),
-      } as Parameters<typeof reply.sendFile>[2]);
+      // Hashed assets never change; everything else (the page, the service worker) is checked each time.
+      reply.header("Cache-Control", immutable ? "public, max-age=31536000, immutable" : "no-cache");
+      return reply.sendFile(rest, distDir, { cacheControl: false });
     }
     // Files that are missing stay missing; app paths get the page, whose router decides.
     if (extname(rest) && !rest.endsWith(".html")) return reply.callNotFound();
@@ -183,7 +187,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         .type("text/html; charset=utf-8")
         .send("<!doctype html><meta charset=utf-8><title>Sin compilar</title><p>La app no está compilada: ejecuta <code>npm run build:sandbox</code> (o <code>npm start</code>).</p>");
     }
-    return reply.header("Cache-Control", "no-cache").sendFile("index.html", distDir, { cacheControl: false } as Parameters<typeof reply.sendFile>[2]);
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html", distDir, { cacheControl: false });
   });
 
   let realtime: Realtime | null = null;
