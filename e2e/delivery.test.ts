@@ -117,6 +117,29 @@ describe("the road of one order", () => {
     // Drop-off phase, after the controller reloaded the delivery.
     await page.getByText("En camino").waitFor();
     await sheet.waitFor({ state: "detached" });
+
+    // The customer walks to the gate: their marker follows the live position, the view stays.
+    const customerMarker = deliveryMap.locator(".map-marker--customer");
+    const viewPane = deliveryMap.locator(".leaflet-map-pane");
+    const transformOf = (locator: typeof viewPane) => locator.evaluate((element) => (element as HTMLElement).style.transform);
+    // The view glides to the customer after the reload; wait until it rests.
+    let viewBefore = "";
+    await expect
+      .poll(async () => {
+        const first = await transformOf(viewPane);
+        await page.waitForTimeout(300);
+        viewBefore = await transformOf(viewPane);
+        return first === viewBefore;
+      })
+      .toBe(true);
+    const markerBefore = await transformOf(customerMarker);
+    await control(`/pedidos/${pedido.id}/ubicacion`, { lat: 7.8851, lng: -67.4679 });
+    await expect.poll(() => transformOf(customerMarker)).not.toBe(markerBefore);
+    expect(await transformOf(viewPane)).toBe(viewBefore);
+    expect(await page.getByRole("link", { name: "Abrir en Google Maps" }).getAttribute("href")).toBe(
+      "https://www.google.com/maps/dir/?api=1&destination=7.8851,-67.4679&travelmode=driving",
+    );
+
     const code = page.getByLabel("Código de entrega");
 
     await code.fill("1111");
