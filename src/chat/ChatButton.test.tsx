@@ -1,0 +1,31 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { ChatButton } from "./ChatButton.tsx";
+
+describe("ChatButton", () => {
+  it.each([
+    [0, null],
+    [1, "1"],
+    [9, "9"],
+    [10, "9+"],
+    [37, "9+"],
+  ])("%i unread → badge %s", (count, badge) => {
+    render(<ChatButton mensajesNoLeidos={count} onAbrir={() => {}} />);
+    const button = screen.getByRole("button", { name: /^Chat con Cliente/ });
+    if (badge === null) {
+      expect(screen.queryByTestId("chat-badge")).not.toBeInTheDocument();
+      expect(button).toHaveAccessibleName("Chat con Cliente");
+    } else {
+      expect(screen.getByTestId("chat-badge")).toHaveTextContent(new RegExp(`^${badge.replace("+", "\\+")}$`));
+      expect(button).toHaveAccessibleName(`Chat con Cliente, ${badge} mensajes sin leer`);
+    }
+  });
+
+  it("opens the chat when tapped", async () => {
+    const onAbrir = vi.fn();
+    render(<ChatButton mensajesNoLeidos={3} onAbrir={onAbrir} />);
+    await userEvent.click(screen.getByRole("button", { name: /Chat con Cliente/ }));
+    expect(onAbrir).toHaveBeenCalledOnce();
+  });
+});

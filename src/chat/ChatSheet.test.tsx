@@ -1,0 +1,210 @@
+import { fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Mensaje } from "../api/records.ts";
+import ChatSheet, { type ChatSheetProps } from "./ChatSheet.tsx";
+
+const scrollIntoView = vi.fn();
+
+beforeEach(() => {
+  scrollIntoView.mockReset();
+  // jsdom has no layout; record the requests to scroll instead.
+  Element.prototype.scrollIntoView = scrollIntoView;
+});
+
+const driver = (id: number, estado: unknown, texto = `mío ${id}`): Mensaje => ({
+  id,
+  emisor_tipo: "delivery",
+  receptor_tipo: "cliente",
+  mensaje: texto,
+  estado: estado as Mensaje["estado"],
+  created_at: new Date(2024, 4, 3, 9, 7).toISOString(),
+});
+const customer = (id: number, texto = `suyo ${id}`): Mensaje => ({
+  id,
+  emisor_tipo: "cliente",
+  receptor_tipo: "delivery",
+  mensaje: texto,
+  estado: "leido",
+  created_at: new Date(2024, 4, 3, 21, 45).toISOString(),
+});
+
+function sheet(overrides: Partial<ChatSheetProps> = {}) {
+  const props: ChatSheetProps = {
+    miTipo: "delivery",
+    contactoNombre: "Ana Pérez",
+    contactoSubtitulo: "Pedido #7",
+    contactoFotoSrc: null,
+    mensajes: [],
+    nuevoMensaje: "",
+    setNuevoMensaje: vi.fn(),
+    enviandoMensaje: false,
+    onEnviar: vi.fn(),
+    onCerrar: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<ChatSheet {...props} />);
+  return { ...view, props };
+}
+
+/** The sheet with its typed text held as the controller holds it. */
+function TypingSheet(props: Partial<ChatSheetProps>) {
+  const [texto, setTexto] = useState("");
+  return (
+    <ChatSheet
+      contactoNombre="Ana"
+      contactoSubtitulo=""
+      contactoFotoSrc={null}
+      mensajes={[]}
+      enviandoMensaje={false}
+      onEnviar={() => {}}
+      onCerrar={() => {}}
+      {...props}
+      nuevoMensaje={texto}
+      setNuevoMensaje={setTexto}
+    />
+  );
+}
+
+const rows = () => within(screen.getByRole("log")).queryAllByRole("listitem");
+const sendButton = () => screen.getByRole("button", { name: "Enviar mensaje" });
+
+describe("ChatSheet layout", () => {
+  it("is a labelled modal dialog with the header, and the empty state when there are no messages", () => {
+    sheet();
+    const dialog = screen.getByRole("dialog", { name: "Ana Pérez" });
+    expect(dialog).toHaveAttribute("aria-modal", "true");
+    expect(within(dialog).getByText("Pedido #7")).toBeInTheDocument();
+    expect(screen.getByText("Sin mensajes aún. ¡Inicia la conversación!")).toBeInTheDocument();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it("shows no subtitle line when it is empty", () => {
+    sheet({ contactoSubtitulo: "" });
+    const header = screen.getByRole("heading", { name: "Ana Pérez" }).parentElement as HTMLElement;
+    expect(header.querySelectorAll("p")).toHaveLength(0);
+  });
+
+  it.each([
+    { miTipo: "delivery", header: "person" },
+    { miTipo: "cliente", header: "storefront" },
+    { miTipo: "restaurante", header: "person" },
+    { miTipo: "toString", header: "person" },
+  ])("without a photo, a $miTipo viewer sees $header in the header and person beside the contact", ({ miTipo, header }) => {
+    const contact = miTipo === "delivery" ? customer(1) : { ...customer(1), emisor_tipo: "otro" };
+    sheet({ miTipo, mensajes: [contact] });
+    const images = screen.getAllByTestId("remote-image");
+    expect(images.map((node) => node.textContent)).toEqual([header, "person"]);
+  });
+
+  it("puts the photo in the header and beside every contact message, not beside own ones", () => {
+    sheet({ contactoFotoSrc: "http://x.test/uploads/a.jpg", mensajes: [customer(1), driver(2, "enviado"), customer(3)] });
+    const sources = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));
+    expect(sources).toEqual(Array(3).fill("http://x.test/uploads/a.jpg"));
+  });
+
+  it("aligns own messages right and the contact's left, in list order, each with its time", () => {
+    sheet({ mensajes: [customer(1), driver(2, "enviado"), customer(3)] });
+    expect(rows().map((row) => [row.className.includes("items-end") ? "right" : "left", row.querySelector("p")?.textContent])).toEqual([
+      ["left", "suyo 1"],
+      ["right", "mío 2"],
+      ["left", "suyo 3"],
+    ]);
+    expect(within(rows()[1]).getByText(/^09:07/)).toBeInTheDocument();
+    expect(within(rows()[0]).getByText(/^(21:45|09:45\s*p)/)).toBeInTheDocument();
+  });
+
+  it.each([
+    { estado: "enviado", icon: "done", blue: false },
+    { estado: "leido", icon: "done_all", blue: true },
+    { estado: "entregado", icon: "done_all", blue: false },
+    { estado: undefined, icon: "done_all", blue: false },
+    { estado: 3, icon: "done_all", blue: false },
+  ])("an own message in state $estado shows $icon", ({ estado, icon, blue }) => {
+    sheet({ mensajes: [driver(1, estado), customer(2)] });
+    const ticks = screen.getAllByTestId("tick");
+    // Only the driver's own message carries a tick.
+    expect(ticks).toHaveLength(1);
+    expect(within(rows()[0]).getByTestId("tick")).toBe(ticks[0]);
+    expect(ticks[0]).toHaveTextContent(new RegExp(`^${icon}$`));
+    expect(ticks[0].firstElementChild?.classList.contains("text-info")).toBe(blue);
+  });
+
+  it("shows markup in a message as characters and never builds it", () => {
+    const markup = '<img src=x onerror="window.__ran=1"><b>hola</b>';
+    sheet({ mensajes: [customer(1, markup), driver(2, "enviado", markup)] });
+    expect(screen.getAllByText(markup)).toHaveLength(2);
+    expect(document.querySelector("img, b")).toBeNull();
+  });
+
+  it("survives a message whose fields have the wrong types", () => {
+    const odd = { id: 1, emisor_tipo: "cliente", mensaje: { a: 1 }, created_at: 12 } as unknown as Mensaje;
+    sheet({ mensajes: [odd, { id: 2, emisor_tipo: "delivery" } as Mensaje] });
+    expect(rows()).toHaveLength(2);
+  });
+});
+
+describe("ChatSheet behaviour", () => {
+  it("takes the focus in the entry and scrolls to the end on showing and on every change of the list", () => {
+    const { props, rerender } = sheet({ mensajes: [driver(1, "enviado")] });
+    expect(screen.getByPlaceholderText("Escribe un mensaje...")).toHaveFocus();
+    expect(scrollIntoView).toHaveBeenCalledTimes(1);
+    expect(scrollIntoView.mock.contexts[0]).toBe(screen.getByTestId("chat-end"));
+    expect(scrollIntoView).toHaveBeenCalledWith({ behavior: "smooth", block: "end" });
+
+    // A tick turning blue is a change of the list too.
+    const leidos = [driver(1, "leido")];
+    rerender(<ChatSheet {...props} mensajes={leidos} />);
+    expect(scrollIntoView).toHaveBeenCalledTimes(2);
+    // Typing changes nothing of the list: no scroll.
+    rerender(<ChatSheet {...props} mensajes={leidos} nuevoMensaje="h" />);
+    expect(scrollIntoView).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { nuevoMensaje: "", enviando: false, disabled: true, busy: false },
+    { nuevoMensaje: "   ", enviando: false, disabled: true, busy: false },
+    { nuevoMensaje: " hola ", enviando: false, disabled: false, busy: false },
+    { nuevoMensaje: "hola", enviando: true, disabled: true, busy: true },
+  ])("send button with $nuevoMensaje.length chars, sending $enviando", ({ nuevoMensaje, enviando, disabled, busy }) => {
+    sheet({ nuevoMensaje, enviandoMensaje: enviando });
+    expect(sendButton()).toHaveProperty("disabled", disabled);
+    expect(sendButton()).toHaveTextContent(busy ? "progress_activity" : "send");
+  });
+
+  it("reports every edit, and sends on Enter but not on Shift+Enter", async () => {
+    const user = userEvent.setup();
+    const onEnviar = vi.fn();
+    render(<TypingSheet onEnviar={onEnviar} />);
+    const entry = screen.getByPlaceholderText("Escribe un mensaje...");
+    await user.type(entry, " hola ");
+    expect(entry).toHaveValue(" hola ");
+    await user.keyboard("{Shift>}{Enter}{/Shift}");
+    expect(onEnviar).not.toHaveBeenCalled();
+    await user.keyboard("{Enter}");
+    expect(onEnviar).toHaveBeenCalledOnce();
+    await user.click(sendButton());
+    expect(onEnviar).toHaveBeenCalledTimes(2);
+  });
+
+  it("suppresses Enter's own effect, and sends nothing on Enter while sending or with nothing typed", () => {
+    const { props, rerender } = sheet({ nuevoMensaje: "hola", enviandoMensaje: true });
+    const entry = screen.getByPlaceholderText("Escribe un mensaje...");
+    expect(fireEvent.keyDown(entry, { key: "Enter" })).toBe(false);
+    rerender(<ChatSheet {...props} nuevoMensaje="  " enviandoMensaje={false} />);
+    fireEvent.keyDown(entry, { key: "Enter" });
+    expect(props.onEnviar).not.toHaveBeenCalled();
+  });
+
+  it("closes from the close button and the overlay, not from a tap inside the panel", async () => {
+    const user = userEvent.setup();
+    const { props } = sheet({ mensajes: [customer(1)] });
+    await user.click(screen.getByText("suyo 1"));
+    await user.click(screen.getByRole("dialog"));
+    expect(props.onCerrar).not.toHaveBeenCalled();
+    await user.click(screen.getByTestId("chat-overlay"));
+    await user.click(screen.getByRole("button", { name: "Cerrar chat" }));
+    expect(props.onCerrar).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,22 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { ChatToast } from "./ChatToast.tsx";
+
+describe("ChatToast", () => {
+  it("shows the new-message card; the card opens, the small button only dismisses", async () => {
+    const user = userEvent.setup();
+    const onAbrir = vi.fn();
+    const onCerrar = vi.fn();
+    render(<ChatToast onAbrir={onAbrir} onCerrar={onCerrar} />);
+    expect(screen.getByText("Mensaje nuevo")).toHaveClass("uppercase");
+
+    await user.click(screen.getByRole("button", { name: "Cerrar notificación" }));
+    expect(onCerrar).toHaveBeenCalledOnce();
+    expect(onAbrir).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: /El cliente te escribió/ }));
+    expect(onAbrir).toHaveBeenCalledOnce();
+    expect(onCerrar).toHaveBeenCalledOnce();
+  });
+});

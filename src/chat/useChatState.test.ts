@@ -1,0 +1,255 @@
+import { act, renderHook } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ChatMessagesReply, ChatSendReply, Id, Mensaje, UnreadReply } from "../api/records.ts";
+import { ApiError } from "../api/request.ts";
+
+const api = vi.hoisted(() => ({
+  fetchChatMessages: vi.fn<(pedidoId: Id) => Promise<ChatMessagesReply>>(),
+  fetchUnreadSummary: vi.fn<() => Promise<UnreadReply>>(),
+  sendChatMessage: vi.fn<(pedidoId: Id, mensaje: string) => Promise<ChatSendReply>>(),
+}));
+vi.mock("../api/endpoints.ts", () => api);
+
+const { useChatState } = await import("./useChatState.ts");
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending replies land and React apply what they set. */
+const settle = () => act(async () => {});
+
+const fromCustomer = (id: Id, extra: Partial<Mensaje> = {}): Mensaje => ({
+  id,
+  pedido_id: 7,
+  emisor_tipo: "cliente",
+  receptor_tipo: "delivery",
+  mensaje: `m${id}`,
+  estado: "enviado",
+  ...extra,
+});
+const fromDriver = (id: Id, extra: Partial<Mensaje> = {}): Mensaje => ({
+  id,
+  pedido_id: 7,
+  emisor_tipo: "delivery",
+  receptor_tipo: "cliente",
+  mensaje: `m${id}`,
+  estado: "enviado",
+  ...extra,
+});
+
+function setup(pedidoActualId: Id | null = 7) {
+  return renderHook(({ id }) => useChatState(id), { initialProps: { id: pedidoActualId } });
+}
+
+beforeEach(() => {
+  api.fetchChatMessages.mockReset();
+  api.fetchUnreadSummary.mockReset();
+  api.sendChatMessage.mockReset();
+  vi.spyOn(window, "alert").mockImplementation(() => undefined);
+});
+
+describe("opening and closing", () => {
+  it("clears the badge and the toast before the load, then shows only the driver–customer thread in reply order", async () => {
+    api.fetchUnreadSummary.mockResolvedValueOnce({ no_leidos: [{ no_leidos: 2 }] });
+    const load = deferred<ChatMessagesReply>();
+    api.fetchChatMessages.mockReturnValueOnce(load.promise);
+    const { result } = setup();
+    act(() => result.current.cargarNoLeidos());
+    await settle();
+    expect(result.current).toMatchObject({ mensajesNoLeidos: 2, notifChat: true });
+
+    act(() => result.current.abrirChat(7));
+    expect(result.current).toMatchObject({ mostrarChat: true, mensajesNoLeidos: 0, notifChat: false });
+    expect(api.fetchChatMessages).toHaveBeenCalledWith(7);
+
+    load.resolve({
+      mensajes: [
+        fromDriver(3),
+        { id: 4, emisor_tipo: "restaurante", receptor_tipo: "delivery", mensaje: "listo" },
+        fromCustomer(1),
+        { id: 5, emisor_tipo: "delivery", receptor_tipo: "restaurante", mensaje: "voy" },
+        "not a record" as unknown as Mensaje,
+      ],
+    });
+    await settle();
+    expect(result.current.mensajes.map((m) => m.id)).toEqual([3, 1]);
+  });
+
+  it.each([
+    ["a reply without mensajes", () => Promise.resolve({ error: "x" } as ChatMessagesReply)],
+    ["a failed load", () => Promise.reject(new ApiError("Error 500", 500))],
+  ])("keeps the list as it was and stays open after %s", async (caso, reply) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    api.fetchChatMessages.mockImplementationOnce(reply);
+    const { result } = setup();
+    // Arrived while closed: what the sheet shows when the load brings nothing.
+    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
+    act(() => result.current.abrirChat(7));
+    await settle();
+    expect(result.current.mostrarChat).toBe(true);
+    expect(result.current.mensajes.map((m) => m.id)).toEqual([1]);
+    if (caso === "a failed load") expect(log).toHaveBeenCalledWith("Error cargando mensajes:", expect.any(ApiError));
+    else expect(log).not.toHaveBeenCalled();
+  });
+
+  it("closing forgets the messages and the typed text but keeps the count and the toast", async () => {
+    api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromCustomer(1)] });
+    const { result } = setup();
+    act(() => result.current.abrirChat(7));
+    await settle();
+    act(() => result.current.setNuevoMensaje("hola"));
+    act(() => result.current.cerrarChat());
+    act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
+    act(() => result.current.cerrarChat());
+    expect(result.current).toMatchObject({
+      mostrarChat: false,
+      mensajes: [],
+      nuevoMensaje: "",
+      mensajesNoLeidos: 1,
+      notifChat: true,
+    });
+  });
+});
+
+describe("sending", () => {
+  it.each([
+    { typed: "   ", reply: null, sent: false, after: "   ", appended: 0, alert: false },
+    { typed: "  hola  ", reply: { data: fromDriver(9, { mensaje: "  hola  " }) }, sent: true, after: "", appended: 1, alert: false },
+    { typed: "hola", reply: { error: "El chat de este pedido ya está cerrado" }, sent: true, after: "hola", appended: 0, alert: false },
+    { typed: "hola", reply: { data: "9" }, sent: true, after: "hola", appended: 0, alert: false },
+    { typed: "hola", reply: "fails", sent: true, after: "hola", appended: 0, alert: true },
+  ])("typed $typed.length chars, reply $reply → text $after", async ({ typed, reply, sent, after, appended, alert }) => {
+    const pending = deferred<ChatSendReply>();
+    api.sendChatMessage.mockReturnValueOnce(pending.promise);
+    const { result } = setup();
+    act(() => result.current.setNuevoMensaje(typed));
+    act(() => result.current.enviarMensaje(7));
+
+    if (!sent) {
+      expect(api.sendChatMessage).not.toHaveBeenCalled();
+      expect(result.current.enviandoMensaje).toBe(false);
+      return;
+    }
+    // Sent exactly as typed, spaces and all.
+    expect(api.sendChatMessage).toHaveBeenCalledWith(7, typed);
+    expect(result.current.enviandoMensaje).toBe(true);
+    if (reply === "fails") pending.reject(new ApiError("Error 409", 409));
+    else pending.resolve(reply as ChatSendReply);
+    await settle();
+
+    expect(result.current.enviandoMensaje).toBe(false);
+    expect(result.current.nuevoMensaje).toBe(after);
+    expect(result.current.mensajes).toHaveLength(appended);
+    if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
+    else expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it("sends the text typed right before the call and keeps what was typed during the send", async () => {
+    const pending = deferred<ChatSendReply>();
+    api.sendChatMessage.mockReturnValueOnce(pending.promise);
+    const { result } = setup();
+    act(() => {
+      result.current.setNuevoMensaje("hola");
+      // Same tick as the last keystroke, before a render: still the latest text.
+      result.current.enviarMensaje(7);
+    });
+    expect(api.sendChatMessage).toHaveBeenCalledWith(7, "hola");
+    act(() => result.current.setNuevoMensaje("hola, ¿dónde"));
+    pending.resolve({ data: fromDriver(9, { mensaje: "hola" }) });
+    await settle();
+    expect(result.current.mensajes.map((m) => m.mensaje)).toEqual(["hola"]);
+    expect(result.current.nuevoMensaje).toBe("hola, ¿dónde");
+  });
+});
+
+describe("incoming messages and their states", () => {
+  it.each([
+    { caso: "new, chat closed", id: 2, pedido: 7, abierto: false, lista: [1, 2], cuenta: 1, toast: true },
+    { caso: "already listed, chat closed", id: 1, pedido: 7, abierto: false, lista: [1], cuenta: 1, toast: true },
+    { caso: "new, chat open", id: 2, pedido: 7, abierto: true, lista: [1, 2], cuenta: 0, toast: false },
+    { caso: "of another order, chat closed", id: 2, pedido: 8, abierto: false, lista: [1], cuenta: 1, toast: true },
+    { caso: "of another order, chat open", id: 2, pedido: 8, abierto: true, lista: [1], cuenta: 0, toast: false },
+    { caso: "of the order as text", id: 2, pedido: "7", abierto: false, lista: [1], cuenta: 1, toast: true },
+  ])("$caso", ({ id, pedido, abierto, lista, cuenta, toast }) => {
+    const { result } = setup(7);
+    act(() => result.current.handleMensajeEntrante(fromCustomer(1), true));
+    act(() => result.current.handleMensajeEntrante(fromCustomer(id, { pedido_id: pedido }), abierto));
+    expect(result.current.mensajes.map((m) => m.id)).toEqual(lista);
+    expect(result.current.mensajesNoLeidos).toBe(cuenta);
+    expect(result.current.notifChat).toBe(toast);
+  });
+
+  it("judges the order by the delivery current at the event, and lists nothing without one", () => {
+    const { result, rerender } = setup(null);
+    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
+    expect(result.current.mensajes).toEqual([]);
+    expect(result.current.mensajesNoLeidos).toBe(1);
+    rerender({ id: 7 });
+    act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
+    expect(result.current.mensajes.map((m) => m.id)).toEqual([2]);
+    expect(result.current.mensajesNoLeidos).toBe(2);
+  });
+
+  it("chat:estado updates the one message it names; chat:leido for the customer marks every driver message read", () => {
+    const { result } = setup();
+    for (const m of [fromDriver(1), fromCustomer(2), fromDriver(3, { estado: "entregado" }), fromDriver(4, { estado: null })]) {
+      act(() => result.current.handleMensajeEntrante(m, true));
+    }
+    const estados = () => result.current.mensajes.map((m) => m.estado);
+
+    act(() => result.current.handleChatEstado({ mensajeId: 1, estado: "entregado" }));
+    expect(estados()).toEqual(["entregado", "enviado", "entregado", null]);
+    for (const evento of [{ mensajeId: 99, estado: "leido" }, { mensajeId: "1", estado: "leido" }, { mensajeId: 1 }, null, "x"]) {
+      act(() => result.current.handleChatEstado(evento));
+    }
+    expect(estados()).toEqual(["entregado", "enviado", "entregado", null]);
+
+    act(() => result.current.handleChatLeido({ receptor_tipo: "cliente" }));
+    expect(estados()).toEqual(["leido", "enviado", "leido", "leido"]);
+    act(() => result.current.handleChatLeido({}));
+    expect(estados()).toEqual(["leido", "enviado", "leido", "leido"]);
+  });
+});
+
+describe("unread count", () => {
+  it.each([
+    { reply: { no_leidos: [{ no_leidos: "2" }, { no_leidos: 3 }] }, cuenta: 5, toast: true },
+    { reply: { no_leidos: [] }, cuenta: 0, toast: "kept" },
+    { reply: {}, cuenta: 0, toast: "kept" },
+    { reply: { no_leidos: [{ no_leidos: "x" }, null, { no_leidos: 1 }] }, cuenta: 1, toast: true },
+  ])("$reply → $cuenta", async ({ reply, cuenta, toast }) => {
+    const { result } = setup();
+    // A toast already on screen, and a count that the load replaces rather than adds to.
+    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
+    act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
+    api.fetchUnreadSummary.mockResolvedValueOnce(reply as UnreadReply);
+    act(() => result.current.cargarNoLeidos());
+    await settle();
+    expect(result.current.mensajesNoLeidos).toBe(cuenta);
+    expect(result.current.notifChat).toBe(toast === "kept" ? true : toast);
+  });
+
+  it("an empty total raises no toast, and a failed load changes nothing and logs nothing", async () => {
+    const log = vi.spyOn(console, "error");
+    const { result } = setup();
+    api.fetchUnreadSummary.mockResolvedValueOnce({ no_leidos: [] });
+    act(() => result.current.cargarNoLeidos());
+    await settle();
+    expect(result.current.notifChat).toBe(false);
+
+    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
+    act(() => result.current.cerrarNotifChat());
+    api.fetchUnreadSummary.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    act(() => result.current.cargarNoLeidos());
+    await settle();
+    expect(result.current).toMatchObject({ mensajesNoLeidos: 1, notifChat: false });
+    expect(log).not.toHaveBeenCalled();
+  });
+});
