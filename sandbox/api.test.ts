@@ -577,6 +577,7 @@ describe("the built app under /delivery/", () => {
   afterAll(async () => {
     await d.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(join(tmpdir(), "sandbox-secret.txt"), { force: true });
   });
 
   it("redirects / there, serves files with the page as fallback for app paths, and nothing outside", async () => {
@@ -591,7 +592,8 @@ describe("the built app under /delivery/", () => {
     expect(asset.status).toBe(200);
     expect(asset.headers.get("cache-control")).toContain("immutable");
     expect((await d.request("GET", "/delivery/assets/missing.js")).status).toBe(404);
-    for (const path of ["/delivery/..%2f..%2fsandbox-secret.txt", "/delivery/%2e%2e/%2e%2e/sandbox-secret.txt"]) {
+    // The file sits right beside the served folder.
+    for (const path of ["/delivery/..%2fsandbox-secret.txt", "/delivery/%2e%2e/sandbox-secret.txt", "/delivery/..%5csandbox-secret.txt"]) {
       const reply = await d.request("GET", path);
       expect([path, reply.status]).toEqual([path, 404]);
     }
