@@ -9,7 +9,7 @@ import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SplashScreen } from "./SplashScreen.tsx";
 import { takeVerificationNotice } from "./launchParams.ts";
-import { onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
+import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -51,33 +51,35 @@ export function App() {
     if (notice) setMensajeVerificacion(notice);
   }, []);
 
-  const { loadInitialData } = work;
+  // The steps below reach the live services through `latest`, so each runs on its own trigger
+  // only, whatever the identity of the objects the hooks hand back on each render.
   useEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
-    void loadInitialData();
+    void liveView(latest).work.loadInitialData();
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
     // Session end (logout, or the app itself going away).
-    return () => channel.desconectar();
-  }, [loggedIn, loadInitialData, channel]);
+    return () => liveView(latest).channel.desconectar();
+  }, [loggedIn]);
 
   const perfilId = work.perfil?.id;
   useEffect(() => {
     // Announce the driver once their id is known (normally once per session).
     if (!isId(perfilId)) return;
+    const { channel, work } = liveView(latest);
     const disponible = work.disponibleRef.current;
     channel.setDisponible(disponible);
     channel.conectar(perfilId);
     if (disponible) channel.emitir("delivery:disponible");
-  }, [perfilId, channel, work.disponibleRef]);
+  }, [perfilId]);
 
   const entregaId = work.entregaActual?.id;
   useEffect(() => {
     // Declared after the announcement: a delivery found by the same load is followed once connected.
-    if (isId(entregaId)) channel.emitir("pedido:seguir", entregaId);
-  }, [entregaId, channel]);
+    if (isId(entregaId)) liveView(latest).channel.emitir("pedido:seguir", entregaId);
+  }, [entregaId]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
   if (loading) return <LoadingScreen />;

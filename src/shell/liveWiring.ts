@@ -23,6 +23,12 @@ export interface Latest {
   readonly current: LiveView | null;
 }
 
+/** The view for steps that run after a render (effects): it is always filled by then. */
+export function liveView(latest: Latest): LiveView {
+  if (!latest.current) throw new Error("the controller's live view was read before its first render");
+  return latest.current;
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
