@@ -1,0 +1,156 @@
+/**
+ * The live services in Chromium against the sandbox: new orders arriving over the realtime
+ * channel, the channel coming back after the server drops it, and the service worker's push.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { setupE2E, type LoginReply } from "./harness.ts";
+
+const e2e = setupE2E();
+
+interface Conexion {
+  deliveryId: number;
+  disponible: boolean;
+}
+
+/** The sandbox's console API (loopback only), beside the app's /api. */
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${e2e.url}/sandbox/api${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} → ${response.status}: ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const announcedAvailable = (session: LoginReply) => async () => {
+  const { conexiones } = await control<{ conexiones: Conexion[] }>("/estado");
+  return conexiones.some((c) => c.deliveryId === session.usuario.deliveryId && c.disponible);
+};
+
+/** An available driver on the orders tab, announced on the channel. */
+async function availableDriverOnOrders(): Promise<{ page: Page; session: LoginReply }> {
+  const session = await e2e.login();
+  await e2e.api("/delivery/disponibilidad", { method: "PUT", body: { disponible: true }, token: session.token });
+  const { page } = await e2e.openApp({ session });
+  await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
+  await until(announcedAvailable(session), "the driver announced as available");
+  // Survives only as long as the page is not reloaded.
+  await page.evaluate(() => ((window as unknown as { __samePage: boolean }).__samePage = true));
+  return { page, session };
+}
+
+const samePage = (page: Page) => page.evaluate(() => (window as unknown as { __samePage?: boolean }).__samePage === true);
+
+describe("live orders", () => {
+  it("shows an order created on the platform at once, without a reload or the 30 s poll", async () => {
+    const { page } = await availableDriverOnOrders();
+    const cliente = "Cliente En Vivo";
+    await expect(page.getByText(cliente).count()).resolves.toBe(0);
+
+    const created = Date.now();
+    await control("/pedidos", { cliente_nombre: cliente });
+    // Within a second on a quiet machine; the bound leaves room for a loaded one, far below the poll.
+    await page.getByText(cliente).waitFor({ timeout: 3_000 });
+
+    expect(Date.now() - created).toBeLessThan(3_000);
+    expect(await samePage(page)).toBe(true);
+  });
+
+  it("announces the driver again and reloads the list after the platform drops every connection", async () => {
+    const { page, session } = await availableDriverOnOrders();
+    const reload = page.waitForRequest((request) => request.url().endsWith("/api/delivery/disponibles"), { timeout: 15_000 });
+
+    const { desconectados } = await control<{ desconectados: number }>("/sockets/drop", {});
+    expect(desconectados).toBeGreaterThan(0);
+    await reload;
+    await until(announcedAvailable(session), "the driver announced again", 15_000);
+
+    // The new connection hears new orders too.
+    await control("/pedidos", { cliente_nombre: "Cliente Tras Reconexion" });
+    await page.getByText("Cliente Tras Reconexion").waitFor({ timeout: 5_000 });
+    expect(await samePage(page)).toBe(true);
+  });
+});
+
+describe("service worker", () => {
+  it("shows a pushed notification with its properties, replaces it on the next push and asks the window to play", async () => {
+    const context = await e2e.newContext();
+    await context.grantPermissions(["notifications"], { origin: e2e.url });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    const registrationIds: string[] = [];
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      for (const registration of registrations) {
+        if (registration.scopeURL === e2e.appUrl && !registration.isDeleted) registrationIds.push(registration.registrationId);
+      }
+    });
+
+    await page.goto(e2e.appUrl);
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(scope).toBe(e2e.appUrl);
+    await page.evaluate(() => {
+      const seen: unknown[] = [];
+      (window as unknown as { __messages: unknown[] }).__messages = seen;
+      navigator.serviceWorker.addEventListener("message", (event) => seen.push(event.data));
+    });
+    const registrationId = await until(async () => registrationIds[0], "the worker's registration id");
+
+    const notifications = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return (await registration.getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: n.icon,
+          badge: n.badge,
+          renotify: (n as Notification & { renotify?: boolean }).renotify,
+          requireInteraction: n.requireInteraction,
+          data: n.data as unknown,
+        }));
+      });
+
+    const push = (data: string) => cdp.send("ServiceWorker.deliverPushMessage", { origin: e2e.url, registrationId, data });
+    await push(JSON.stringify({ body: "Pedido #7 en Pizzería Roma" }));
+    const [first] = await until(async () => {
+      const shown = await notifications();
+      return shown.length > 0 && shown;
+    }, "the first notification");
+    expect(first).toEqual({
+      title: "Velmora Delivery",
+      body: "Pedido #7 en Pizzería Roma",
+      tag: "nuevo-pedido",
+      icon: `${e2e.appUrl}favicon.ico`,
+      badge: `${e2e.appUrl}favicon-96x96.png`,
+      renotify: true,
+      requireInteraction: true,
+      data: { body: "Pedido #7 en Pizzería Roma" },
+    });
+
+    await push("esto no es JSON");
+    const replaced = await until(async () => {
+      const shown = await notifications();
+      return shown.length === 1 && shown[0].body === "Nuevo pedido disponible" && shown;
+    }, "the second notification in place of the first");
+    expect(replaced[0]).toMatchObject({ title: "Velmora Delivery", data: { title: "Velmora Delivery", body: "Nuevo pedido disponible" } });
+
+    const messages = await until(async () => {
+      const seen = await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages);
+      return seen.length >= 2 && seen;
+    }, "PLAY_SOUND in the window");
+    expect(messages).toEqual([{ type: "PLAY_SOUND" }, { type: "PLAY_SOUND" }]);
+  });
+});
