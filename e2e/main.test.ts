@@ -19,6 +19,15 @@ async function availabilityInSandbox(session: LoginReply): Promise<boolean> {
   return value === true || value === 1;
 }
 
+/** Whether the sandbox's realtime server holds this driver as available (null: not connected). */
+async function availabilityOnChannel(session: LoginReply): Promise<boolean | null> {
+  const reply = (await (await fetch(`${e2e.url}/sandbox/api/estado`)).json()) as {
+    conexiones?: { deliveryId: unknown; disponible: boolean }[];
+  };
+  const mine = (reply.conexiones ?? []).filter((c) => c.deliveryId === session.usuario.deliveryId);
+  return mine.length === 0 ? null : mine.every((c) => c.disponible);
+}
+
 /** A request to the sandbox's control API (below /sandbox/api), as the harness's `api` does below /api. */
 async function control(path: string, method: string, body?: unknown): Promise<void> {
   const response = await fetch(`${e2e.url}/sandbox/api${path}`, {
@@ -82,6 +91,8 @@ describe("main screen", () => {
     await dialog.getByRole("button", { name: before ? "Desactivar" : "Activar", exact: true }).click();
     await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
     expect(await availabilityInSandbox(session)).toBe(!before);
+    // ...and the realtime channel announced it.
+    await expect.poll(() => availabilityOnChannel(session)).toBe(!before);
 
     // The backend refuses every attempt: the alert shows once the dialog is gone, nothing changes.
     await control("/faults", "POST", { path: "/delivery/disponibilidad", method: "PUT", status: 503, count: 3 });
@@ -105,6 +116,7 @@ describe("main screen", () => {
     expect(await page.evaluate(() => (window as unknown as { dialogAtAlert: boolean }).dialogAtAlert)).toBe(false);
     await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
     expect(await availabilityInSandbox(session)).toBe(!before);
+    expect(await availabilityOnChannel(session)).toBe(!before);
     await control("/faults", "DELETE");
   });
 
