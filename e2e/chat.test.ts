@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { setupE2E } from "./harness.ts";
+
+const e2e = setupE2E();
+
+interface StoredMessage {
+  id: number;
+  emisor_tipo: string;
+  receptor_tipo: string;
+  mensaje: string;
+  estado: string;
+}
+
+/** The sandbox's control API (beside the app's API, answered on this machine only). */
+async function control<T>(path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${e2e.url}/sandbox/api${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${path} → ${reply.status}: ${text.slice(0, 300)}`);
+  return JSON.parse(text) as T;
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+const MARKUP = "<img src=x onerror=alert(1)>";
+
+describe("chat with the customer", () => {
+  it("the customer writes during a delivery; the driver is told, reads, answers and sees it read", async () => {
+    const session = await e2e.login();
+    const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", { cliente_nombre: "Ana Chat" });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+
+    const { page } = await e2e.openApp({ session });
+    const alerts: string[] = [];
+    page.on("dialog", (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+
+    const chatButton = page.getByRole("button", { name: /^Chat con Cliente/ });
+    await chatButton.waitFor();
+    // The driver's channel must be up before the customer writes, or the event has no one to reach.
+    await until("the driver's channel", async () => {
+      const { conexiones } = await control<{ conexiones: { siguiendo: unknown }[] }>("/estado");
+      return conexiones.some((c) => c.siguiendo === pedido.id) ? true : undefined;
+    });
+
+    await control(`/pedidos/${pedido.id}/mensajes`, { mensaje: "Hola, ¿ya vienes?" });
+    const toast = page.getByRole("button", { name: /El cliente te escribió/ });
+    await toast.waitFor();
+    const chatBadge = page.getByTestId("chat-badge");
+    const navBadge = page.getByTestId("nav-badge");
+    expect(await chatBadge.textContent()).toBe("1");
+    expect(await navBadge.textContent()).toBe("1");
+
+    await control(`/pedidos/${pedido.id}/mensajes`, { mensaje: MARKUP });
+    await page.getByTestId("chat-badge").filter({ hasText: "2" }).waitFor();
+
+    // The toast floats over the end of the delivery screen; its close button only dismisses it.
+    await page.getByRole("button", { name: "Cerrar notificación" }).click();
+    await toast.waitFor({ state: "detached" });
+    expect(await chatBadge.textContent()).toBe("2");
+    expect(await navBadge.textContent()).toBe("2");
+
+    await chatButton.click();
+    const dialog = page.getByRole("dialog", { name: "Ana Chat" });
+    await dialog.waitFor();
+    await dialog.getByText(MARKUP, { exact: true }).waitFor();
+    expect(await dialog.getByText("Hola, ¿ya vienes?", { exact: true }).count()).toBe(1);
+    expect(await chatBadge.count()).toBe(0);
+    expect(await navBadge.count()).toBe(0);
+    expect(await toast.count()).toBe(0);
+    // The markup stayed characters: no element was made from it and nothing ran.
+    expect(await dialog.locator('img[src="x"]').count()).toBe(0);
+
+    const entry = dialog.getByPlaceholder("Escribe un mensaje...");
+    expect(await entry.evaluate((node) => node === document.activeElement)).toBe(true);
+    const answer = "  Voy en camino  ";
+    await entry.fill(answer);
+    await entry.press("Enter");
+
+    const stored = await until("the driver's message in the sandbox", async () => {
+      const { mensajes } = await control<{ mensajes: StoredMessage[] }>(`/pedidos/${pedido.id}`);
+      return mensajes.find((m) => m.emisor_tipo === "delivery");
+    });
+    expect(stored).toMatchObject({ mensaje: answer, receptor_tipo: "cliente" });
+    await until("the entry to clear", async () => ((await entry.inputValue()) === "" ? true : undefined));
+
+    const ownTick = dialog.getByTestId("tick");
+    expect(await ownTick.count()).toBe(1);
+    expect(await ownTick.textContent()).toBe("done");
+
+    await control(`/pedidos/${pedido.id}/leer`, {});
+    await ownTick.filter({ hasText: "done_all" }).waitFor();
+    expect(await ownTick.locator(".text-info").count()).toBe(1);
+
+    expect(alerts).toEqual([]);
+  });
+});
