@@ -164,9 +164,10 @@ export default function MainScreen(props: MainScreenProps) {
 
   return (
     <div className="fixed inset-0 bg-surface">
+      {/* Its own stacking context: a map's panes (z-index 400 and up) stay under the bar and the dialogs. */}
       <main
         ref={mainRef}
-        className="h-full overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+        className="isolate h-full overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
         <div key={activeTab} className="mx-auto w-full max-w-[480px]">
