@@ -21,6 +21,8 @@ export interface Settings {
   turnstileSiteKey: string;
   /** Address of the human-verification client script. */
   turnstileScriptUrl: string;
+  /** Public key (URL-safe base64) of the web-push service; empty: the browser is not subscribed. */
+  webPushPublicKey: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -85,6 +87,11 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     }
   }
 
+  const webPushPublicKey = text(env, "VITE_WEB_PUSH_PUBLIC_KEY");
+  if (webPushPublicKey && !/^[A-Za-z0-9_-]+={0,2}$/.test(webPushPublicKey)) {
+    throw new SettingsError("VITE_WEB_PUSH_PUBLIC_KEY", "must be a URL-safe base64 key");
+  }
+
   return {
     apiBaseUrl,
     uploadsBaseUrl: `${siteOrigin}/uploads`,
@@ -94,5 +101,6 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     tileUrlTemplate,
     turnstileSiteKey: text(env, "VITE_TURNSTILE_SITE_KEY") || DEFAULT_TURNSTILE_SITE_KEY,
     turnstileScriptUrl: text(env, "VITE_TURNSTILE_SCRIPT_URL") || DEFAULT_TURNSTILE_SCRIPT_URL,
+    webPushPublicKey,
   };
 }

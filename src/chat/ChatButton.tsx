@@ -1,5 +1,5 @@
 import { Icon } from "../ui/Icon.tsx";
-import { unreadBadgeText } from "./unreadBadge.ts";
+import { unreadBadgeText } from "../ui/unreadBadge.ts";
 
 export interface ChatButtonProps {
   mensajesNoLeidos: number;

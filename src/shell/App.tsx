@@ -1,8 +1,10 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useChatState } from "../chat/useChatState.ts";
+import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
+import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
@@ -60,6 +62,8 @@ export function App() {
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
+    // In a browser, renew the web-push subscription when the driver already allowed it (no prompt here).
+    void enableWebPush(config.webPushPublicKey);
     // Session end (logout, or the app itself going away).
     return () => liveView(latest).channel.desconectar();
   }, [loggedIn]);
@@ -117,7 +121,11 @@ export function App() {
         onRecoger={() => void work.reloadCurrentDelivery()}
         onToggleDisponible={work.openAvailabilityDialog}
         onCancelarDisponibilidad={work.closeAvailabilityDialog}
-        onConfirmarDisponibilidad={() => void work.confirmAvailabilityChange()}
+        onConfirmarDisponibilidad={() => {
+          // Going available is the moment to ask for notifications: it is the driver's own tap.
+          if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
+          void work.confirmAvailabilityChange();
+        }}
         onLogout={onLogout}
         onPerfilActualizado={() => void work.loadInitialData()}
         onAbrirNotifChat={onAbrirNotifChat}

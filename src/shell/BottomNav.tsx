@@ -1,6 +1,7 @@
 import type { Pedido } from "../api/records.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { badgeText, tabGroups, type NavTab, type TabId } from "./tabs.ts";
+import { unreadBadgeText } from "../ui/unreadBadge.ts";
+import { tabGroups, type NavTab, type TabId } from "./tabs.ts";
 
 export interface BottomNavProps {
   activeTab: TabId;
@@ -25,7 +26,7 @@ export function BottomNav({
 }: BottomNavProps) {
   const conEntrega = entregaActual !== null;
   const { left, right } = tabGroups(conEntrega);
-  const badge = conEntrega ? badgeText(mensajesNoLeidos) : null;
+  const badge = conEntrega ? unreadBadgeText(mensajesNoLeidos) : null;
 
   const tabButton = (tab: NavTab) => {
     const active = tab.id === activeTab;

@@ -156,6 +156,7 @@ function tabContent(props: MainScreenProps): ReactNode {
 export default function MainScreen(props: MainScreenProps) {
   const { activeTab, chat } = props;
   const mainRef = useRef<HTMLElement>(null);
+  const toastShown = chat.notifChat && !chat.mostrarChat;
 
   useEffect(() => {
     // Every tab opens at its top, not where the last one was scrolled to.
@@ -165,9 +166,12 @@ export default function MainScreen(props: MainScreenProps) {
   return (
     <div className="fixed inset-0 bg-surface">
       {/* Its own stacking context: a map's panes (z-index 400 and up) stay under the bar and the dialogs. */}
+      {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
         ref={mainRef}
-        className="isolate h-full overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+        className={`isolate h-full overflow-y-auto overscroll-contain ${
+          toastShown ? "pb-[calc(10rem+env(safe-area-inset-bottom))]" : "pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+        }`}
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
         <div key={activeTab} className="mx-auto w-full max-w-[480px]">
@@ -175,7 +179,7 @@ export default function MainScreen(props: MainScreenProps) {
         </div>
       </main>
 
-      {chat.notifChat && !chat.mostrarChat && (
+      {toastShown && (
         <ChatToast onAbrir={props.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
       )}
 

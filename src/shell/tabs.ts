@@ -27,8 +27,3 @@ export function tabGroups(conEntrega: boolean): { left: NavTab[]; right: NavTab[
   return { left: visible.slice(0, half), right: visible.slice(half) };
 }
 
-/** The unread badge's text: the count up to 9, then "9+"; none at 0. */
-export function badgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 9 ? "9+" : String(count);
-}
