@@ -21,22 +21,8 @@ import { PhotoField, type PhotoChoice } from "./PhotoField.tsx";
 import { TurnstileWidget, type TurnstileHandle } from "./TurnstileWidget.tsx";
 import { VerifyEmailScreen } from "./VerifyEmailScreen.tsx";
 
-export interface RegistrationForm {
-  primer_nombre: string;
-  segundo_nombre: string;
-  primer_apellido: string;
-  segundo_apellido: string;
-  email: string;
-  password: string;
-  passwordConfirm: string;
-  telefono: string;
-  vehiculo: Vehiculo;
-  placa: string;
-  cedula: string;
-  licencia_numero: string;
-  /** YYYY-MM-DD, as the date picker gives it. */
-  licencia_vencimiento: string;
-}
+/** What the applicant types: the registration body without the photos and the verification token. */
+export type RegistrationForm = Omit<RegistrationBody, `foto_${string}` | "cf_turnstile_token">;
 
 export const PHOTO_SLOTS = ["foto_cedula", "foto_perfil", "foto_licencia", "foto_titulo_vehiculo", "foto_seguro"] as const;
 
