@@ -4,7 +4,17 @@
  * A reply that is JSON but not an object reads as an empty record, so callers can always
  * look for their success key without guarding against null.
  */
-import { apiGet, apiPost, apiPut, mobileAppHeaders, pathSegment, postRecordOnce, type JsonRecord } from "./request.ts";
+import {
+  apiGet,
+  apiPost,
+  apiPut,
+  mobileAppHeaders,
+  pathSegment,
+  postRecordOnce,
+  sendOnce,
+  type JsonRecord,
+  type OnceReply,
+} from "./request.ts";
 import type {
   ChangeReply,
   ChatMessagesReply,
@@ -15,6 +25,7 @@ import type {
   HistoryReply,
   Id,
   InitReply,
+  LoginReply,
   OrderReply,
   OrdersReply,
   ProductsReply,
@@ -150,3 +161,20 @@ export interface RegistrationBody {
 
 export const registerDriver = (body: RegistrationBody): Promise<RegistrationReply> =>
   postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders());
+
+/* Account (sent once, no session; the reply is read as a record whatever its status) */
+
+export const postLogin = (email: string, password: string, cfTurnstileToken: string): Promise<LoginReply> =>
+  postRecordOnce("/auth/login", { email, password, cf_turnstile_token: cfTurnstileToken }, mobileAppHeaders());
+
+export const postResendVerification = (email: string) => postRecordOnce("/auth/resend-verification", { email });
+
+export const postForgotPassword = (email: string) => postRecordOnce("/auth/forgot-password", { email });
+
+export const postResetPassword = (resetToken: string, password: string) =>
+  postRecordOnce("/auth/reset-password", { token: resetToken, password });
+
+/* Push (sent once; its caller reads the status and logs the body of a refusal) */
+
+export const postPushToken = (bearerToken: string, token: string, plataforma: string): Promise<OnceReply> =>
+  sendOnce("/config/push/register-token", { token, plataforma, app: "delivery" }, { Authorization: `Bearer ${bearerToken}` });

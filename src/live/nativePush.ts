@@ -9,7 +9,8 @@
 import { Capacitor } from "@capacitor/core";
 import type { PluginListenerHandle } from "@capacitor/core";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
-import { isNativeApp, readStoredToken, sendOnce } from "../api/request.ts";
+import { postPushToken } from "../api/endpoints.ts";
+import { isNativeApp, readStoredToken } from "../api/request.ts";
 import { logError, logWarning } from "../ui/feedback.ts";
 
 /** Where an older build of the app kept the login token. */
@@ -63,11 +64,7 @@ export async function registerPushToken(token: string, plataforma: string = plat
     return;
   }
   try {
-    const reply = await sendOnce(
-      "/config/push/register-token",
-      { token, plataforma, app: "delivery" },
-      { Authorization: `Bearer ${login}` },
-    );
+    const reply = await postPushToken(login, token, plataforma);
     if (reply.ok) logInfo("FCM: token registrado en backend");
     else logError("FCM: error registrando token:", reply.status, reply.body ?? {});
   } catch (error) {

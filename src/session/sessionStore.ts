@@ -3,7 +3,8 @@
  * the token and the user record in persistent storage; the record's `rol` and `deliveryId`
  * are never stored but always taken from the token, so they cannot drift from it.
  */
-import { TOKEN_KEY, decodeTokenPayload, mobileAppHeaders, postRecordOnce, type JsonRecord } from "../api/request.ts";
+import { postForgotPassword, postLogin, postResendVerification, postResetPassword } from "../api/endpoints.ts";
+import { TOKEN_KEY, decodeTokenPayload, type JsonRecord } from "../api/request.ts";
 import type { LoginReply, Usuario } from "../api/records.ts";
 
 export const USER_KEY = "delivery_usuario";
@@ -17,11 +18,7 @@ function isRecord(value: unknown): value is JsonRecord {
  * returned in every case, so the caller can show `error` and `estado`.
  */
 export async function loginDriver(email: string | undefined, password: string, verificationToken: string): Promise<LoginReply> {
-  const reply: LoginReply = await postRecordOnce(
-    "/auth/login",
-    { email: (email ?? "").trim().toLowerCase(), password, cf_turnstile_token: verificationToken },
-    mobileAppHeaders(),
-  );
+  const reply = await postLogin((email ?? "").trim().toLowerCase(), password, verificationToken);
   const { token, usuario } = reply;
   if (typeof token === "string" && token !== "" && isRecord(usuario) && usuario.rol === "delivery") {
     const stored: JsonRecord = { ...usuario };
@@ -62,14 +59,8 @@ export function restoreSession(): Usuario | null {
   return { ...stored, rol: payload.rol, deliveryId: payload.deliveryId ?? null };
 }
 
-export function resendVerification(email: string): Promise<JsonRecord> {
-  return postRecordOnce("/auth/resend-verification", { email });
-}
+export const resendVerification = postResendVerification;
 
-export function forgotPassword(email: string): Promise<JsonRecord> {
-  return postRecordOnce("/auth/forgot-password", { email });
-}
+export const forgotPassword = postForgotPassword;
 
-export function resetPassword(resetToken: string, password: string): Promise<JsonRecord> {
-  return postRecordOnce("/auth/reset-password", { token: resetToken, password });
-}
+export const resetPassword = postResetPassword;
