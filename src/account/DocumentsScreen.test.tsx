@@ -1,4 +1,4 @@
-import { render, screen, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { uploadDocument } from "../api/endpoints.ts";
@@ -65,7 +65,7 @@ describe("DocumentsScreen upload", () => {
     const { user, onActualizado } = renderDocuments({ foto_licencia: "/uploads/docs/licencia.jpg" });
 
     await uploadFor(user, "Licencia de Conducir");
-    await vi.waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledWith("foto_licencia", PREPARED));
+    await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledWith("foto_licencia", PREPARED));
     for (const label of LABELS) expect(actionButton(label)).toBeDisabled();
     expect(screen.getAllByRole("button", { name: "Subiendo..." })).toEqual([actionButton("Licencia de Conducir")]);
 

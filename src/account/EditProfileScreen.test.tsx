@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { updateProfile, uploadDocument } from "../api/endpoints.ts";
@@ -116,7 +116,7 @@ describe("EditProfileScreen photo", () => {
 
     await user.upload(photoInput(), picture());
 
-    await vi.waitFor(() => expect(screen.getByRole("button", { name: "Cambiar foto de perfil" })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole("button", { name: "Cambiar foto de perfil" })).toBeEnabled());
     expect(photoShown()).toBe(shown === "old" ? old : shown);
     if (!prepareFails) expect(uploadDocumentMock).toHaveBeenCalledWith("foto_perfil", PREPARED);
     if (banner) expect(screen.getByRole("alert")).toHaveTextContent(banner);
@@ -131,10 +131,10 @@ describe("EditProfileScreen photo", () => {
     const { user } = renderEditor();
     const file = picture();
     await user.upload(photoInput(), file);
-    await vi.waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledTimes(1));
     expect(photoInput().value).toBe("");
     await user.upload(photoInput(), file);
-    await vi.waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledTimes(2));
 
     await user.upload(photoInput(), []);
     expect(preparePhotoMock).toHaveBeenCalledTimes(2);
@@ -152,12 +152,12 @@ describe("EditProfileScreen photo", () => {
 
     await user.upload(photoInput(), picture());
     const photoButton = screen.getByRole("button", { name: "Cambiar foto de perfil" });
-    await vi.waitFor(() => expect(uploadDocumentMock).toHaveBeenCalled());
+    await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalled());
     expect(photoButton).toBeDisabled();
     expect(saveButton()).toBeEnabled();
 
     finish({ mensaje: "ok" });
-    await vi.waitFor(() => expect(photoButton).toBeEnabled());
+    await waitFor(() => expect(photoButton).toBeEnabled());
     expect(photoShown()).toBe(PREPARED);
     expect(screen.getByRole("alert")).toHaveTextContent("Teléfono inválido");
   });

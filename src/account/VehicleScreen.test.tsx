@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { updateVehicle } from "../api/endpoints.ts";
@@ -114,6 +114,6 @@ describe("VehicleScreen type and plate", () => {
     expect(save()).toBeDisabled();
     expect(save()).toHaveTextContent("Guardando...");
     finish({ mensaje: "ok" });
-    await vi.waitFor(() => expect(save()).toHaveTextContent("Guardar cambios"));
+    await waitFor(() => expect(save()).toHaveTextContent("Guardar cambios"));
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fetchEarnings } from "../api/endpoints.ts";
@@ -26,7 +26,7 @@ const totalShown = () => screen.queryByTestId("total-ganado")?.textContent ?? nu
 
 async function renderSettled() {
   render(<EarningsScreen />);
-  await vi.waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
+  await waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
 }
 
 beforeEach(() => {
@@ -164,9 +164,9 @@ describe("EarningsScreen totals", () => {
     expect(screen.queryByText("Entregas")).toBeNull();
 
     await user.click(period("Semana"));
-    await vi.waitFor(() => expect(totalShown()).toBe("$12.00"));
+    await waitFor(() => expect(totalShown()).toBe("$12.00"));
     await user.click(period("Mes"));
-    await vi.waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
 
     expect(totalShown()).toBe("$12.00");
     expect(logged.mock.calls.filter(([prefix]) => prefix === "Error cargando ganancias:")).toEqual([

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { fetchHistory } from "../api/endpoints.ts";
@@ -110,11 +110,11 @@ describe("HistoryScreen paging", () => {
       const button = moreButton();
       expect(button, `"Cargar más" before tap ${tap + 1}`).not.toBeNull();
       await user.click(button!);
-      await vi.waitFor(() => expect(screen.queryByText("Cargando...")).toBeNull());
+      await waitFor(() => expect(screen.queryByText("Cargando...")).toBeNull());
     }
 
     expect(fetchHistoryMock.mock.calls.map(([query]) => query)).toEqual(pagesAsked.map((pagina) => ({ pagina, limite: 20 })));
-    await vi.waitFor(() => expect(restaurants()).toEqual(shown));
+    await waitFor(() => expect(restaurants()).toEqual(shown));
     expect(moreButton() !== null).toBe(buttonAtEnd);
     expect(screen.queryByText("Sin entregas aún") !== null).toBe(emptyState ?? false);
     const failures = replies.filter((reply) => reply instanceof Error);
