@@ -165,11 +165,10 @@ export default function MainScreen(props: MainScreenProps) {
 
   return (
     <div className="fixed inset-0 bg-surface">
-      {/* Its own stacking context: a map's panes (z-index 400 and up) stay under the bar and the dialogs. */}
       {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
         ref={mainRef}
-        className={`isolate h-full overflow-y-auto overscroll-contain ${
+        className={`h-full overflow-y-auto overscroll-contain ${
           toastShown ? "pb-[calc(10rem+env(safe-area-inset-bottom))]" : "pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
         }`}
       >
