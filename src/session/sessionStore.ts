@@ -59,8 +59,14 @@ export function restoreSession(): Usuario | null {
   return { ...stored, rol: payload.rol, deliveryId: payload.deliveryId ?? null };
 }
 
-export const resendVerification = postResendVerification;
+export function resendVerification(email: string): Promise<JsonRecord> {
+  return postResendVerification(email);
+}
 
-export const forgotPassword = postForgotPassword;
+export function forgotPassword(email: string): Promise<JsonRecord> {
+  return postForgotPassword(email);
+}
 
-export const resetPassword = postResetPassword;
+export function resetPassword(resetToken: string, password: string): Promise<JsonRecord> {
+  return postResetPassword(resetToken, password);
+}
