@@ -11,17 +11,8 @@ interface StoredMessage {
   estado: string;
 }
 
-/** The sandbox's control API (beside the app's API, answered on this machine only). */
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${e2e.url}/sandbox/api${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await reply.text();
-  if (!reply.ok) throw new Error(`${path} → ${reply.status}: ${text.slice(0, 300)}`);
-  return JSON.parse(text) as T;
-}
+/** The sandbox's control API: a body makes it a POST. */
+const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body === undefined ? {} : { body });
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;

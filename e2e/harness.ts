@@ -86,6 +86,8 @@ export interface E2E {
   login(credentials?: Credentials): Promise<LoginReply>;
   /** A JSON request to the sandbox API; `path` is below /api. Throws on a status outside 2xx. */
   api<T = unknown>(path: string, init?: { method?: string; body?: unknown; token?: string }): Promise<T>;
+  /** A JSON request to the sandbox's control API (`path` below /sandbox/api). Throws on a status outside 2xx. */
+  control<T = unknown>(path: string, init?: { method?: string; body?: unknown }): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -197,19 +199,24 @@ export async function startE2E(): Promise<E2E> {
     return context;
   }
 
-  async function api<T>(path: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<T> {
+  /** A JSON request below `prefix`; the method is POST when there is a body, GET otherwise. */
+  async function request<T>(prefix: string, path: string, init: { method?: string; body?: unknown; token?: string }): Promise<T> {
     const headers: Record<string, string> = {};
     if (init.body !== undefined) headers["Content-Type"] = "application/json";
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
-    const response = await fetch(`${url}/api${path}`, {
-      method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+    const method = init.method ?? (init.body === undefined ? "GET" : "POST");
+    const response = await fetch(`${url}${prefix}${path}`, {
+      method,
       headers,
       body: init.body === undefined ? undefined : JSON.stringify(init.body),
     });
     const text = await response.text();
-    if (!response.ok) throw new Error(`${init.method ?? "GET"} /api${path} → ${response.status}: ${text.slice(0, 300)}`);
+    if (!response.ok) throw new Error(`${method} ${prefix}${path} → ${response.status}: ${text.slice(0, 300)}`);
     return (text ? JSON.parse(text) : undefined) as T;
   }
+
+  const api = <T>(path: string, init: { method?: string; body?: unknown; token?: string } = {}) => request<T>("/api", path, init);
+  const control = <T>(path: string, init: { method?: string; body?: unknown } = {}) => request<T>("/sandbox/api", path, init);
 
   async function login({ email = DEMO_DRIVER_EMAIL, password = DEFAULT_DRIVER_PASSWORD }: Credentials = {}): Promise<LoginReply> {
     const reply = await api<Partial<LoginReply> & { error?: string }>("/auth/login", {
@@ -242,6 +249,7 @@ export async function startE2E(): Promise<E2E> {
     openApp,
     login,
     api,
+    control,
     async close() {
       await browser.close().catch(() => undefined);
       await sandbox.close();
@@ -298,6 +306,7 @@ export function setupE2E(): E2E {
     openApp: (options) => current().openApp(options),
     login: (credentials) => current().login(credentials),
     api: <T,>(path: string, init?: { method?: string; body?: unknown; token?: string }) => current().api<T>(path, init),
+    control: <T,>(path: string, init?: { method?: string; body?: unknown }) => current().control<T>(path, init),
     close: () => current().close(),
   };
 }

@@ -14,15 +14,8 @@ interface Conexion {
 }
 
 /** The sandbox's console API (loopback only), beside the app's /api. */
-async function control<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${e2e.url}/sandbox/api${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} → ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
+/** The sandbox's control API: a body makes it a POST. */
+const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body === undefined ? {} : { body });
 
 async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;

@@ -40,9 +40,7 @@ interface OutboxMail {
 
 /** The sandbox's outbox (newest first); it sits beside the API, not under /api. */
 async function outbox(): Promise<OutboxMail[]> {
-  const reply = await fetch(`${e2e.url}/sandbox/api/outbox`);
-  expect(reply.ok).toBe(true);
-  return ((await reply.json()) as { correos: OutboxMail[] }).correos;
+  return (await e2e.control<{ correos: OutboxMail[] }>("/outbox")).correos;
 }
 
 describe("login", () => {

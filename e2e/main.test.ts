@@ -21,22 +21,12 @@ async function availabilityInSandbox(session: LoginReply): Promise<boolean> {
 
 /** Whether the sandbox's realtime server holds this driver as available (null: not connected). */
 async function availabilityOnChannel(session: LoginReply): Promise<boolean | null> {
-  const reply = (await (await fetch(`${e2e.url}/sandbox/api/estado`)).json()) as {
-    conexiones?: { deliveryId: unknown; disponible: boolean }[];
-  };
+  const reply = await e2e.control<{ conexiones?: { deliveryId: unknown; disponible: boolean }[] }>("/estado");
   const mine = (reply.conexiones ?? []).filter((c) => c.deliveryId === session.usuario.deliveryId);
   return mine.length === 0 ? null : mine.every((c) => c.disponible);
 }
 
-/** A request to the sandbox's control API (below /sandbox/api), as the harness's `api` does below /api. */
-async function control(path: string, method: string, body?: unknown): Promise<void> {
-  const response = await fetch(`${e2e.url}/sandbox/api${path}`, {
-    method,
-    headers: body === undefined ? {} : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} /sandbox/api${path} → ${response.status}: ${await response.text()}`);
-}
+const control = (path: string, method: string, body?: unknown) => e2e.control(path, { method, body });
 
 const bar = (page: Page) => page.getByRole("navigation", { name: "Navegación principal" });
 const tab = (page: Page, name: string) => bar(page).getByRole("button", { name: new RegExp(`^${name}`) });
@@ -122,12 +112,7 @@ describe("main screen", () => {
 
   it("a delivery screen whose code cannot be downloaded offers a retry, and the bar keeps working", async () => {
     const session = await e2e.login();
-    const offered = await fetch(`${e2e.url}/sandbox/api/pedidos`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: "{}",
-    });
-    const { pedido } = (await offered.json()) as { pedido: { id: number } };
+    const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", { body: {} });
     await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
 
     // No service worker, so every download of the screen's code reaches the network (or not).

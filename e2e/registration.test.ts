@@ -105,11 +105,7 @@ interface Mail {
   enlace: string;
 }
 
-async function control<T>(path: string, method = "GET"): Promise<T> {
-  const response = await fetch(`${e2e.url}/sandbox/api${path}`, { method });
-  if (!response.ok) throw new Error(`${method} /sandbox/api${path} → ${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
+const control = <T>(path: string, method = "GET") => e2e.control<T>(path, { method });
 
 const verificationMails = async (email: string) =>
   (await control<{ correos: Mail[] }>("/outbox")).correos.filter((mail) => mail.para === email && mail.tipo === "verificacion");
