@@ -4,6 +4,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { seedSession, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -146,5 +147,35 @@ describe("main screen", () => {
     await tab(page, "Entrega").click();
     await page.getByRole("button", { name: "Chat con Cliente" }).waitFor();
     expect(await page.getByText("Algo salió mal").count()).toBe(0);
+  });
+
+  it("a delivery in progress opens on its tab with five tabs that fit the phone; logout clears the stored session", async () => {
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", { body: {} });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    const { page } = await e2e.openApp({ session });
+
+    await page.getByRole("button", { name: "Chat con Cliente" }).waitFor();
+    expect(await tab(page, "Entrega").getAttribute("aria-current")).toBe("page");
+    // Five tabs and the availability button, in the bar's order, none of them past the screen's edge.
+    const buttons = bar(page).getByRole("button");
+    // A button's text starts with its icon's ligature name (lower case), then the label.
+    const labels = (await buttons.allTextContents()).map((text) => text.replace(/^\S+?(?=[A-Z])/, ""));
+    expect(labels).toEqual(["Pedidos", "Entrega", expect.stringMatching(/^(Disponible|Inactivo)$/), "Historial", "Ganancias", "Perfil"]);
+    for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox()))) {
+      expect(box && box.x).toBeGreaterThanOrEqual(0);
+      expect(box && box.x + box.width).toBeLessThanOrEqual(360);
+      expect(box && box.height).toBeGreaterThanOrEqual(44);
+    }
+    expect(await tab(page, "Pedidos").isDisabled()).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+    await tab(page, "Perfil").click();
+    await page.getByRole("button", { name: "Cerrar Sesión" }).click();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    expect(await page.evaluate(() => [localStorage.getItem("delivery_token"), localStorage.getItem("delivery_usuario")])).toEqual([
+      null,
+      null,
+    ]);
   });
 });
