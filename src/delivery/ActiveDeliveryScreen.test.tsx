@@ -175,6 +175,16 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}Av.%20Bol%C3%ADvar%2012&travelmode=driving`);
   });
 
+  it.each([
+    ["an empty phone", { ...DROPOFF, cliente_telefono: "" }],
+    ["a phone of 0", { ...DROPOFF, cliente_telefono: 0 }],
+    ["a restaurant phone of 0", { ...PICKUP, restaurante_telefono: 0 }],
+  ] as [string, Pedido][])("%s counts as absent: no call link", async (_, pedido) => {
+    show({ pedido });
+    await mapShown();
+    expect(screen.queryByRole("link", { name: "Llamar" })).not.toBeInTheDocument();
+  });
+
   it("the customer's live position moves the marker and the link, but not the view", async () => {
     const view = show();
     await mapShown();

@@ -100,7 +100,9 @@ export default function ActiveDeliveryScreen({
 
   const name = asText(phase === "pickup" ? pedido.restaurante_nombre : pedido.cliente_nombre);
   const address = asText(phase === "pickup" ? pedido.restaurante_direccion : pedido.direccion_entrega);
-  const phone = asText(phase === "pickup" ? pedido.restaurante_telefono : pedido.cliente_telefono);
+  // A phone of 0 is as absent as a missing one: no call link to "tel:0".
+  const phoneField = phase === "pickup" ? pedido.restaurante_telefono : pedido.cliente_telefono;
+  const phone = isPresent(phoneField) ? asText(phoneField) : "";
   const picture = phase === "pickup" ? null : resolveMediaUrl(asText(pedido.cliente_foto_perfil));
   const directions = directionsFor(phase, pedido, ubicacionCliente);
 
