@@ -123,25 +123,32 @@ describe("HistoryScreen paging", () => {
 });
 
 describe("HistoryScreen busy states and cards", () => {
-  it("shows only the spinner while page 1 loads, and a disabled 'Cargando...' while another page loads", async () => {
+  it("shows only the spinner while page 1 loads, a disabled 'Cargando...' while a middle page loads, no button while the last does", async () => {
     const first = deferred<HistoryReply>();
     const second = deferred<HistoryReply>();
-    fetchHistoryMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const third = deferred<HistoryReply>();
+    fetchHistoryMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise).mockReturnValueOnce(third.promise);
     const user = userEvent.setup();
     render(<HistoryScreen />);
 
     expect(screen.getByText("Cargando historial...")).toBeInTheDocument();
     expect(screen.queryByText("Historial de Entregas")).toBeNull();
 
-    await act(async () => first.resolve({ entregas: entries(1, 1), totalPaginas: 2 }));
+    await act(async () => first.resolve({ entregas: entries(1, 1), totalPaginas: 3 }));
     await user.click(screen.getByRole("button", { name: /Cargar más/ }));
     const busy = screen.getByRole("button", { name: /Cargando\.\.\./ });
     expect(busy).toBeDisabled();
     // The page already shown stays while the next one loads.
     expect(restaurants()).toEqual(["Restaurante 1-0"]);
 
-    await act(async () => second.resolve({ entregas: entries(2, 1), totalPaginas: 2 }));
+    await act(async () => second.resolve({ entregas: entries(2, 1), totalPaginas: 3 }));
     expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0"]);
+    // Asking for the last page leaves no page to offer: the button goes at once, not when it lands.
+    await user.click(screen.getByRole("button", { name: /Cargar más/ }));
+    expect(screen.queryByRole("button", { name: /Cargar más|Cargando/ })).toBeNull();
+
+    await act(async () => third.resolve({ entregas: entries(3, 1), totalPaginas: 3 }));
+    expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0", "Restaurante 3-0"]);
     expect(moreButton()).toBeNull();
   });
 

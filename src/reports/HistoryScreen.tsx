@@ -100,8 +100,8 @@ export default function HistoryScreen() {
         </ul>
       )}
 
-      {/* Kept while a page loads, even the last one, so the tap always shows it is being served. */}
-      {(pagina < totalPaginas || cargandoMas) && (
+      {/* Offered only while pages remain: asking for the last one takes the button away at once. */}
+      {pagina < totalPaginas && (
         <button
           type="button"
           onClick={loadMore}
