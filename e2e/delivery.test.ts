@@ -80,6 +80,11 @@ describe("the road of one order", () => {
     await expect.poll(() => ordersMap.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
     await expect.poll(() => ordersMap.locator(".map-marker--driver").count()).toBe(1);
     await ordersMap.getByRole("link", { name: "OpenStreetMap" }).waitFor();
+    // The zoom buttons are thumb-sized, like every other control of the app.
+    for (const name of ["Zoom in", "Zoom out"]) {
+      const box = await ordersMap.getByRole("button", { name }).boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
+    }
     await restaurantMarker.click();
     await ordersMap.locator(".leaflet-popup-content").getByText(`${pedido.restaurante_nombre} — #${pedido.id}`).waitFor();
     expect(await overflowsPhone(page)).toBe(false);

@@ -9,6 +9,7 @@
 import { useEffect, useRef } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import "./MapView.css";
 import type { Posicion } from "../api/records.ts";
 import { config } from "../config.ts";
 import { DEFAULT_CENTRE, isPosition, type MapMarker, type MarkerKind } from "./mapPoints.ts";
