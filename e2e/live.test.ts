@@ -1,6 +1,7 @@
 /**
  * The live services in Chromium against the sandbox: new orders arriving over the realtime
- * channel, the channel coming back after the server drops it, and the service worker's push.
+ * channel, the channel coming back after the server drops it, the driver's position going out
+ * during a delivery, and the service worker's push.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -13,7 +14,6 @@ interface Conexion {
   disponible: boolean;
 }
 
-/** The sandbox's console API (loopback only), beside the app's /api. */
 /** The sandbox's control API: a body makes it a POST. */
 const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body === undefined ? {} : { body });
 
@@ -74,6 +74,51 @@ describe("live orders", () => {
     await control("/pedidos", { cliente_nombre: "Cliente Tras Reconexion" });
     await page.getByText("Cliente Tras Reconexion").waitFor({ timeout: 5_000 });
     expect(await samePage(page)).toBe(true);
+  });
+});
+
+interface UltimaPosicion {
+  delivery_id: number;
+  pedido_id: number | null;
+  lat: number;
+  lng: number;
+  fuente: "rest" | "socket";
+}
+
+describe("live position", () => {
+  it("sends each fix during a delivery to the platform both as a report and as a live event tagged with the order", async () => {
+    const session = await e2e.login();
+    const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", { cliente_nombre: "Cliente Sigue Mapa" });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    // Each report is held back, so the live event of a fix is seen first and its report after it.
+    await control("/faults", { path: "/api/delivery/ubicacion", method: "PUT", delayMs: 1_500, count: 10 });
+    const start = { latitude: 7.8801, longitude: -67.4722 };
+    const { context } = await e2e.openApp({ session, context: { geolocation: start, permissions: ["geolocation"] } });
+
+    const last = async () => {
+      const { posiciones } = await control<{ posiciones: UltimaPosicion[] }>("/posiciones");
+      return posiciones.find((p) => p.delivery_id === session.usuario.deliveryId);
+    };
+    const seen = (fuente: UltimaPosicion["fuente"], lat: number) => async () => {
+      const p = await last();
+      return p !== undefined && p.fuente === fuente && p.lat === lat && p;
+    };
+
+    // The first fix may come before the channel is open: its report arrives in any case.
+    await until(seen("rest", start.latitude), "the report of the first fix");
+    await until(async () => {
+      const { conexiones } = await control<{ conexiones: { siguiendo: unknown }[] }>("/estado");
+      return conexiones.some((c) => c.siguiendo === pedido.id);
+    }, "the delivery followed on the channel");
+
+    const moved = { latitude: 7.8833, longitude: -67.4701 };
+    await context.setGeolocation(moved);
+    const live = await until(seen("socket", moved.latitude), "the live event of the new fix");
+    expect(live).toMatchObject({ pedido_id: pedido.id, lng: moved.longitude });
+    const report = await until(seen("rest", moved.latitude), "the report of the new fix");
+    expect(report).toMatchObject({ pedido_id: pedido.id, lng: moved.longitude });
+
+    await e2e.control("/faults", { method: "DELETE" });
   });
 });
 
