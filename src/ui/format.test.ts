@@ -30,6 +30,8 @@ describe("optional values", () => {
     [null, false],
     [undefined, false],
     [{}, false],
+    [true, false],
+    [false, false],
     ["0427", true],
     [7.88, true],
   ])("isPresent(%j) is %s", (value, present) => {
@@ -40,6 +42,7 @@ describe("optional values", () => {
     expect(parseCoordinate("7.9")).toBe(7.9);
     expect(parseCoordinate("0")).toBeNull();
     expect(parseCoordinate("norte")).toBeNull();
+    expect(parseCoordinate(true)).toBeNull();
     expect(asText({ nombre: "x" })).toBe("");
     expect(asText(57)).toBe("57");
   });

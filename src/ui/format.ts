@@ -30,10 +30,14 @@ export function asText(value: unknown): string {
   return "";
 }
 
-/** Missing, null, 0 and empty count as absent, as for coordinates, phones, notes and codes. */
+/**
+ * Missing, null, 0 and empty count as absent, as for coordinates, phones, notes and codes.
+ * Those fields are texts or numbers; any other type (a flag, a record) counts as absent too,
+ * so that `true` never turns into a coordinate of 1 or an empty phone link.
+ */
 export function isPresent(value: unknown): boolean {
-  if (value === undefined || value === null || value === 0 || value === "") return false;
-  return typeof value === "string" || typeof value === "number" || typeof value === "boolean";
+  if (typeof value === "string") return value !== "";
+  return typeof value === "number" && value !== 0;
 }
 
 /** A coordinate as a number, or null when absent or unreadable. */
