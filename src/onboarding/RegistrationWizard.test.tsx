@@ -137,6 +137,11 @@ function setup() {
   // The notice's text, without the icon's ligature name.
   const alertText = () => screen.queryByRole("alert")?.lastElementChild?.textContent ?? "";
   const upload = (label: string, file: File) => user.upload(screen.getByLabelText(label), file);
+  // The preparation completes later: "Siguiente" sees the photo only once its preview shows.
+  const uploadPrepared = async (label: string, file: File) => {
+    await upload(label, file);
+    await screen.findByRole("img", { name: label });
+  };
 
   async function fillStep1() {
     await user.type(screen.getByPlaceholderText("Primer nombre *"), "Ana");
@@ -155,10 +160,10 @@ function setup() {
     if (vehiculo) await user.selectOptions(screen.getByLabelText("Tipo de vehículo"), vehiculo);
     await user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-123");
     await next();
-    await upload("Foto de Cédula *", jpegFile("cedula"));
-    await upload("Selfie / Foto de Perfil *", jpegFile("perfil"));
+    await uploadPrepared("Foto de Cédula *", jpegFile("cedula"));
+    await uploadPrepared("Selfie / Foto de Perfil *", jpegFile("perfil"));
     await next();
-    await upload("Foto de Licencia *", jpegFile("licencia"));
+    await uploadPrepared("Foto de Licencia *", jpegFile("licencia"));
     await user.type(screen.getByPlaceholderText("Número de licencia"), "L-9");
     await user.type(screen.getByLabelText("Vencimiento de la licencia"), "2099-12-31");
     await next();
