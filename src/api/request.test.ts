@@ -117,9 +117,14 @@ describe("one-shot record requests", () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
-  it("fails on a body that is not a JSON record", async () => {
+  it("fails on a body that is not JSON", async () => {
     scriptFetch({ status: 502, body: "<html>Bad gateway</html>" });
     await expect(postRecordOnce("/auth/forgot-password", { email: "a@b.c" })).rejects.toThrow();
+  });
+
+  it.each([["[]"], ['"ok"'], ["null"]])("reads the JSON reply %s, which is not an object, as an empty record", async (text) => {
+    scriptFetch({ status: 200, body: text });
+    await expect(postRecordOnce("/auth/forgot-password", { email: "a@b.c" })).resolves.toEqual({});
   });
 });
 

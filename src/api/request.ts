@@ -121,6 +121,8 @@ export function apiPut(path: string, body: JsonRecord): Promise<unknown> {
 export interface OnceReply {
   status: number;
   ok: boolean;
+  /** Whether the body was JSON at all. */
+  json: boolean;
   /** The parsed body, or `undefined` when the body is not JSON. */
   body: unknown;
 }
@@ -136,22 +138,25 @@ export async function sendOnce(path: string, body: JsonRecord, headers: Record<s
     body: JSON.stringify(body),
   });
   let parsed: unknown;
+  let json = true;
   try {
     parsed = JSON.parse(await reply.text());
   } catch {
     parsed = undefined;
+    json = false;
   }
-  return { status: reply.status, ok: reply.ok, body: parsed };
+  return { status: reply.status, ok: reply.ok, json, body: parsed };
 }
 
 /**
- * `sendOnce` for the requests whose callers read the reply as a record whatever the status:
- * a body that is not a JSON object makes the call fail, like a transport failure.
+ * `sendOnce` for the requests whose callers read the reply as a record whatever the status.
+ * A body that is not JSON makes the call fail, like a transport failure; JSON that is not an
+ * object (`[]`, `"ok"`, `null`) still arrived, and reads as an empty record.
  */
 export async function postRecordOnce(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
   const reply = await sendOnce(path, body, headers);
-  if (!isRecord(reply.body)) throw new SyntaxError(`Respuesta no válida (${reply.status})`);
-  return reply.body;
+  if (!reply.json) throw new SyntaxError(`Respuesta no válida (${reply.status})`);
+  return isRecord(reply.body) ? reply.body : {};
 }
 
 /** True only inside the native phone shell; false in a browser or when the bridge is missing. */
