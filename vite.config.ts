@@ -28,5 +28,14 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(settings),
     ],
     build: { target: "es2022", sourcemap: false },
+    // `npm run dev`: the app from Vite, everything else from a sandbox started beside it (`npm run sandbox`).
+    server: {
+      proxy: Object.fromEntries(
+        ["/api", "/uploads", "/sandbox", "/socket.io"].map((path) => [
+          path,
+          { target: process.env.SANDBOX_URL ?? "http://127.0.0.1:8080", ws: path === "/socket.io" },
+        ]),
+      ),
+    },
   };
 });
