@@ -184,18 +184,7 @@ export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: Logi
             </Notice>
           )}
           {errorText && <RefusalNotice accountState={accountState} text={errorText} />}
-          <Field icon="mail">
-            <input
-              type="email"
-              required
-              autoComplete="email"
-              aria-label="Correo electrónico"
-              placeholder={EMAIL_PLACEHOLDER}
-              value={email}
-              onChange={(event) => setEmail(event.target.value)}
-              className={INPUT_CLASS}
-            />
-          </Field>
+          <EmailField value={email} onChange={setEmail} />
           <Field icon="lock" trailing={<EyeButton shown={passwordShown} onToggle={() => setPasswordShown(!passwordShown)} />}>
             <input
               type={passwordShown ? "text" : "password"}
@@ -244,18 +233,7 @@ export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: Logi
           </Notice>
         )}
         <p className="text-sm text-ink-muted">Ingresa tu correo y te enviaremos un enlace para recuperar el acceso.</p>
-        <Field icon="mail">
-          <input
-            type="email"
-            required
-            autoComplete="email"
-            aria-label="Correo electrónico"
-            placeholder={EMAIL_PLACEHOLDER}
-            value={recoveryEmail}
-            onChange={(event) => setRecoveryEmail(event.target.value)}
-            className={INPUT_CLASS}
-          />
-        </Field>
+        <EmailField value={recoveryEmail} onChange={setRecoveryEmail} />
         <SubmitButton disabled={recoveryBusy} busy={recoveryBusy} busyText="Enviando..." icon="send">
           Enviar enlace
         </SubmitButton>
@@ -457,5 +435,23 @@ function Confirmation({ icon, heading, children }: { icon: IconName; heading: st
       <h2 className="font-display text-xl font-bold text-ink">{heading}</h2>
       {children}
     </div>
+  );
+}
+
+/** The e-mail entry of the login and recovery forms: the browser checks that it is filled and shaped like an address. */
+function EmailField({ value, onChange }: { value: string; onChange: (email: string) => void }) {
+  return (
+    <Field icon="mail">
+      <input
+        type="email"
+        required
+        autoComplete="email"
+        aria-label="Correo electrónico"
+        placeholder={EMAIL_PLACEHOLDER}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        className={INPUT_CLASS}
+      />
+    </Field>
   );
 }
