@@ -4,7 +4,7 @@
  * One instance lives in App for the whole run; neither a finished delivery nor a logout
  * resets it (the unread load after the next login replaces the count).
  */
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/endpoints.ts";
 import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
@@ -159,40 +159,21 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   const cerrarNotifChat = useCallback(() => setNotifChat(false), []);
 
-  return useMemo(
-    () => ({
-      mostrarChat,
-      mensajes,
-      nuevoMensaje,
-      enviandoMensaje,
-      mensajesNoLeidos,
-      notifChat,
-      abrirChat,
-      cerrarChat,
-      setNuevoMensaje,
-      enviarMensaje,
-      handleMensajeEntrante,
-      handleChatEstado,
-      handleChatLeido,
-      cargarNoLeidos,
-      cerrarNotifChat,
-    }),
-    [
-      mostrarChat,
-      mensajes,
-      nuevoMensaje,
-      enviandoMensaje,
-      mensajesNoLeidos,
-      notifChat,
-      abrirChat,
-      cerrarChat,
-      setNuevoMensaje,
-      enviarMensaje,
-      handleMensajeEntrante,
-      handleChatEstado,
-      handleChatLeido,
-      cargarNoLeidos,
-      cerrarNotifChat,
-    ],
-  );
+  return {
+    mostrarChat,
+    mensajes,
+    nuevoMensaje,
+    enviandoMensaje,
+    mensajesNoLeidos,
+    notifChat,
+    abrirChat,
+    cerrarChat,
+    setNuevoMensaje,
+    enviarMensaje,
+    handleMensajeEntrante,
+    handleChatEstado,
+    handleChatLeido,
+    cargarNoLeidos,
+    cerrarNotifChat,
+  };
 }
