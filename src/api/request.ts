@@ -6,6 +6,8 @@
  */
 import { Capacitor } from "@capacitor/core";
 import { config } from "../config.ts";
+import { reportRequestOutcome } from "./requestOutcome.ts";
+import { isRecord } from "./values.ts";
 
 /** Storage key of the session token (written by the session store at login). */
 export const TOKEN_KEY = "delivery_token";
@@ -35,10 +37,6 @@ const RETRIES = 2;
 
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The body's `error` when it is a non-empty text, else "Error <status>". */
@@ -79,11 +77,17 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
       failure = transportFailure;
     }
     if (reply) {
-      // A success whose body is not JSON fails here, at once, without another attempt.
-      if (reply.ok) return await reply.json();
+      if (reply.ok) {
+        reportRequestOutcome({ status: reply.status, path });
+        // A success whose body is not JSON fails here, at once, without another attempt.
+        return await reply.json();
+      }
       failure = await errorFromReply(reply);
     }
-    if (retriesLeft <= 0 || !isRetryable(failure)) throw failure;
+    if (retriesLeft <= 0 || !isRetryable(failure)) {
+      reportRequestOutcome({ status: reply ? reply.status : null, path });
+      throw failure;
+    }
     await wait(delay);
     retriesLeft -= 1;
     delay *= 2;

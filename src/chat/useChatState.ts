@@ -9,6 +9,7 @@ import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/e
 import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
 import { asList, parseAmount } from "../ui/format.ts";
+import { isRecord } from "../api/values.ts";
 
 export interface ChatState {
   mostrarChat: boolean;
@@ -29,9 +30,6 @@ export interface ChatState {
   cerrarNotifChat: () => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Only the driver–customer conversation is shown; the restaurant's thread is not ours to show. */
 function isCustomerThread(mensaje: unknown): mensaje is Mensaje {

@@ -19,6 +19,7 @@ import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./ma
 import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
+import { isRecord } from "../api/values.ts";
 
 
 export interface ActiveDeliveryScreenProps {
@@ -36,9 +37,6 @@ const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: strin
   dropoff: { badgeIcon: "two_wheeler", badge: "En camino", heading: "Entregar a", fallback: "person" },
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Each coordinate falls back on its own to the default centre's. */
 function targetPoint(lat: unknown, lng: unknown): Posicion {

@@ -12,6 +12,7 @@ import { asList, asText, formatMoney, parseAmount } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
+import { isRecord } from "../api/values.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -21,9 +22,6 @@ export interface AvailableOrdersScreenProps {
 
 export const POLL_INTERVAL_MS = 30000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** An order the screen can show: a record with an id of the documented kind. */
 function isOrder(value: unknown): value is Pedido {

@@ -8,6 +8,7 @@ import { fetchOrderProducts, markPickedUp } from "../api/endpoints.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asList, asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { isRecord } from "../api/values.ts";
 
 export interface PickupCheckSheetProps {
   pedido: Pedido;
@@ -15,9 +16,6 @@ export interface PickupCheckSheetProps {
   onCancelar: () => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** "#0007": the id padded with zeros to four characters; longer ids stay whole. */
 export function orderBadge(id: unknown): string {

@@ -11,6 +11,7 @@ import type { Id } from "../api/records.ts";
 import { readStoredToken } from "../api/request.ts";
 import { config } from "../config.ts";
 import { logError } from "../ui/feedback.ts";
+import { isRecord } from "../api/values.ts";
 
 export interface RealtimeHandlers {
   onNuevoPedido?: (payload: unknown) => void;
@@ -84,9 +85,6 @@ const INCOMING: [string, keyof RealtimeHandlers][] = [
   ["chat:leido", "onChatLeido"],
 ];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function isPresentId(value: unknown): boolean {
   return (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");

@@ -12,6 +12,7 @@ import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { PasswordChecklist } from "./PasswordChecklist.tsx";
 import { TurnstileWidget, type TurnstileHandle } from "./TurnstileWidget.tsx";
+import { isRecord } from "../api/values.ts";
 
 export interface LoginScreenProps {
   onLogin: (usuario: Usuario) => void;
@@ -30,9 +31,6 @@ const HEADERS: Record<Mode, { icon: IconName; subtitle: string }> = {
 const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
 const CONNECTION_ERROR = "Error de conexión";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;

@@ -6,12 +6,10 @@
 import { postForgotPassword, postLogin, postResendVerification, postResetPassword } from "../api/endpoints.ts";
 import { TOKEN_KEY, decodeTokenPayload, type JsonRecord } from "../api/request.ts";
 import type { LoginReply, Usuario } from "../api/records.ts";
+import { isRecord } from "../api/values.ts";
 
 export const USER_KEY = "delivery_usuario";
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /**
  * Logs in once. Only a reply with a token for a driver account is stored; the whole reply is

@@ -16,7 +16,8 @@ import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
-import { isId, useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
+import { isId } from "../api/values.ts";
+import { useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
 
 export type AuthView = "login" | "registro" | "registroExitoso";
 

@@ -11,6 +11,7 @@ import { newOrderAlert } from "../live/newOrderAlert.ts";
 import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
 import { parseCoordinate } from "../ui/format.ts";
 import type { WorkingState } from "./useWorkingState.ts";
+import { isRecord } from "../api/values.ts";
 
 export interface LiveView {
   work: WorkingState;
@@ -29,9 +30,6 @@ export function liveView(latest: Latest): LiveView {
   return latest.current;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
 export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {

@@ -9,9 +9,10 @@
  */
 import { useCallback, useRef, useState } from "react";
 import { fetchCurrentDelivery, fetchInitData, updateAvailability } from "../api/endpoints.ts";
-import type { Id, Pedido, Perfil, Posicion } from "../api/records.ts";
+import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
 import type { TabId } from "./tabs.ts";
+import { isRecord, isId } from "../api/values.ts";
 
 /** What the working state reaches beyond itself: the unread count and the realtime channel. */
 export interface WorkingLinks {
@@ -44,14 +45,7 @@ export interface WorkingState {
   endSession: () => void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
-/** An id the backend really sent: a number, or a text that is not empty. */
-export function isId(value: unknown): value is Id {
-  return (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");
-}
 
 /** An order is only taken in when it names itself: every later step of the delivery uses its id. */
 function asPedido(value: unknown): Pedido | null {
