@@ -56,8 +56,8 @@ export default defineConfig(
           default: "disallow",
           policies: [
             { from: { element: { type: "session" } }, allow: { to: { element: { types: ["api"] } } } },
-            { from: { element: { type: "shell" } }, allow: { to: { element: { types: ["feature", "ui", "api", "session"] } } } },
-            { from: { element: { type: "feature" } }, allow: { to: { element: { types: ["ui", "api", "session"] } } } },
+            { from: { element: { type: "shell" } }, allow: { to: { element: { types: ["feature", "ui", "api", "session", "test-support"] } } } },
+            { from: { element: { type: "feature" } }, allow: { to: { element: { types: ["ui", "api", "session", "test-support"] } } } },
             { from: { element: { type: "test-support" } }, allow: { to: { element: { types: ["ui", "api"] } } } },
             // Of the app, the sandbox may reach the wire contract alone: the sandbox block below narrows `api` to it.
             { from: { element: { type: "sandbox" } }, allow: { to: { element: { types: ["api", "scripts"] } } } },
