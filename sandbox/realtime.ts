@@ -9,6 +9,7 @@ import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import type { Accounts } from "./accounts.ts";
 import type { TokenClaims, TokenSigner } from "./auth.ts";
+import type { ClientToServerEvents, ServerToClientEvents } from "../src/api/realtimeEvents.ts";
 import type { Id, Platform } from "./platform.ts";
 
 interface SocketData {
@@ -23,7 +24,8 @@ interface SocketData {
   siguiendo: Id | null;
 }
 
-type DriverSocket = Socket<Record<string, (...args: unknown[]) => void>, Record<string, (...args: unknown[]) => void>, Record<string, never>, SocketData>;
+// Typed by the app's wire contract: a misspelt event or a payload of another shape fails here.
+type DriverSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 const driverRoom = (id: Id) => `repartidor:${id}`;
 
@@ -46,7 +48,7 @@ export interface PositionThrottle {
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 export class Realtime {
-  readonly io: Server;
+  readonly io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
   constructor(
     httpServer: HttpServer,
@@ -85,7 +87,7 @@ export class Realtime {
     // A password change or reset ends the account's older sessions, their sockets included.
     accounts.onSessionsEnded = (usuarioId) => {
       for (const socket of this.io.sockets.sockets.values()) {
-        const data = socket.data as SocketData;
+        const data = socket.data;
         if (data.usuarioId === usuarioId && !accounts.sessionHolds(data.claims)) socket.disconnect(true);
       }
     };
@@ -109,8 +111,8 @@ export class Realtime {
     );
   }
 
-  private toDriver(deliveryId: Id, event: string, payload: unknown): void {
-    this.io.to(driverRoom(deliveryId)).emit(event, payload);
+  private toDriver<E extends keyof ServerToClientEvents>(deliveryId: Id, event: E, ...args: Parameters<ServerToClientEvents[E]>): void {
+    this.io.to(driverRoom(deliveryId)).emit(event, ...args);
   }
 
   /** Ends the connection when its token expires: a socket lives no longer than its session. */
