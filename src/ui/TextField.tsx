@@ -34,8 +34,7 @@ export const fieldFrameClass =
   "flex min-h-12 items-center gap-2 rounded-xl border border-line bg-surface px-3 " +
   "focus-within:border-primary focus-within:ring-2 focus-within:ring-primary has-aria-invalid:border-error";
 
-export const fieldInputClass =
-  "min-w-0 flex-1 bg-transparent py-3 text-base text-ink outline-none placeholder:text-ink-faint";
+export const fieldInputClass = "min-w-0 flex-1 bg-transparent py-3 text-base text-ink outline-none placeholder:text-ink-faint";
 
 /** The ids a control's description is made of, in reading order, or undefined when none. */
 export function joinIds(...ids: (string | false | undefined | null)[]): string | undefined {

@@ -8,12 +8,22 @@ import { TextField } from "./TextField.tsx";
 
 describe("TextField", () => {
   it("is named by its visible label and described by its hint and error", () => {
-    const { rerender } = render(<TextField label="Placa del vehículo" hint="Como figura en el título" value="" onChange={() => {}} icon="badge" />);
+    const { rerender } = render(
+      <TextField label="Placa del vehículo" hint="Como figura en el título" value="" onChange={() => {}} icon="badge" />,
+    );
     const field = screen.getByRole("textbox", { name: "Placa del vehículo" });
     expect(field).toHaveAccessibleDescription("Como figura en el título");
     expect(field).not.toHaveAttribute("aria-invalid");
 
-    rerender(<TextField label="Placa del vehículo" hint="Como figura en el título" error="La placa es requerida" value="" onChange={() => {}} />);
+    rerender(
+      <TextField
+        label="Placa del vehículo"
+        hint="Como figura en el título"
+        error="La placa es requerida"
+        value=""
+        onChange={() => {}}
+      />,
+    );
     expect(field).toHaveAttribute("aria-invalid", "true");
     expect(field).toHaveAccessibleDescription("Como figura en el título La placa es requerida");
   });
@@ -23,13 +33,21 @@ describe("Button busy", () => {
   it("keeps the focus, takes no tap and announces what it is doing", async () => {
     const user = userEvent.setup();
     const onClick = vi.fn();
-    const { rerender } = render(<Button onClick={onClick} busyLabel="Guardando...">Guardar</Button>);
+    const { rerender } = render(
+      <Button onClick={onClick} busyLabel="Guardando...">
+        Guardar
+      </Button>,
+    );
     const button = screen.getByRole("button", { name: "Guardar" });
     await user.click(button);
     expect(onClick).toHaveBeenCalledOnce();
     expect(screen.getByRole("status")).toBeEmptyDOMElement();
 
-    rerender(<Button onClick={onClick} busy busyLabel="Guardando...">Guardar</Button>);
+    rerender(
+      <Button onClick={onClick} busy busyLabel="Guardando...">
+        Guardar
+      </Button>,
+    );
     expect(button).toHaveAccessibleName("Guardando...");
     expect(button).toHaveFocus();
     expect(button).not.toBeDisabled();
@@ -58,7 +76,12 @@ function Page({ closable = true, removeOpener = false }: { closable?: boolean; r
         <button type="button">Historial</button>
       </nav>
       {open && (
-        <Dialog label="Pregunta" onClose={closable ? () => setOpen(false) : undefined} returnFocus={() => heading.current} testId="scrim">
+        <Dialog
+          label="Pregunta"
+          onClose={closable ? () => setOpen(false) : undefined}
+          returnFocus={() => heading.current}
+          testId="scrim"
+        >
           <button type="button">Uno</button>
           <button type="button" onClick={() => setOpen(false)}>
             Listo
