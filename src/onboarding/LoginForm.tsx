@@ -6,7 +6,15 @@ import { clearSession, loginDriver } from "../session/sessionStore.ts";
 import { Button } from "../ui/Button.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { CONNECTION_ERROR, EMAIL_PLACEHOLDER, ErrorNotice, EyeButton, nonEmptyText, TextButton, useStillShown } from "./AuthFrame.tsx";
+import {
+  CONNECTION_ERROR,
+  EMAIL_PLACEHOLDER,
+  ErrorNotice,
+  EyeButton,
+  nonEmptyText,
+  TextButton,
+  useStillShown,
+} from "./AuthFrame.tsx";
 import { TurnstileWidget, type TurnstileHandle } from "./TurnstileWidget.tsx";
 
 export interface LoginFormProps {
@@ -106,7 +114,13 @@ export function LoginForm({ email, setEmail, mensajeVerificacion, onLogin, onOlv
           trailing={<EyeButton shown={passwordShown} onToggle={() => setPasswordShown(!passwordShown)} />}
         />
         <TurnstileWidget ref={widget} onVerify={setVerificationToken} />
-        <Button type="submit" disabled={!busy && verificationToken === ""} busy={busy} busyLabel="Ingresando..." className="w-full shadow-md">
+        <Button
+          type="submit"
+          disabled={!busy && verificationToken === ""}
+          busy={busy}
+          busyLabel="Ingresando..."
+          className="w-full shadow-md"
+        >
           Ingresar
         </Button>
         <div className="text-center">

@@ -63,10 +63,7 @@ export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: Logi
           onIrRegistro={onIrRegistro}
         />
       ) : mode === "forgot" ? (
-        <ForgotPasswordForm
-          initialEmail={email}
-          onVolver={() => setMode("login")}
-        />
+        <ForgotPasswordForm initialEmail={email} onVolver={() => setMode("login")} />
       ) : (
         <ResetPasswordForm resetToken={resetToken} onDone={() => setMode("login")} />
       )}

@@ -44,9 +44,29 @@ export function PersonalStep(props: StepProps) {
   return (
     <fieldset className="min-w-0 space-y-3">
       <StepHeading>Datos Personales</StepHeading>
-      <TextField label="Primer nombre" icon="badge" autoComplete="given-name" aria-required placeholder="Primer nombre *" {...bind(props, "primer_nombre")} />
-      <TextField label="Segundo nombre" icon="badge" autoComplete="additional-name" placeholder="Segundo nombre" {...bind(props, "segundo_nombre")} />
-      <TextField label="Primer apellido" icon="person" autoComplete="family-name" aria-required placeholder="Primer apellido *" {...bind(props, "primer_apellido")} />
+      <TextField
+        label="Primer nombre"
+        icon="badge"
+        autoComplete="given-name"
+        aria-required
+        placeholder="Primer nombre *"
+        {...bind(props, "primer_nombre")}
+      />
+      <TextField
+        label="Segundo nombre"
+        icon="badge"
+        autoComplete="additional-name"
+        placeholder="Segundo nombre"
+        {...bind(props, "segundo_nombre")}
+      />
+      <TextField
+        label="Primer apellido"
+        icon="person"
+        autoComplete="family-name"
+        aria-required
+        placeholder="Primer apellido *"
+        {...bind(props, "primer_apellido")}
+      />
       <TextField label="Segundo apellido" icon="person" placeholder="Segundo apellido" {...bind(props, "segundo_apellido")} />
       <TextField
         label="Correo electrónico"
@@ -59,8 +79,24 @@ export function PersonalStep(props: StepProps) {
         hint="Usa un correo diferente al de tu cuenta de cliente"
         {...bind(props, "email")}
       />
-      <TextField label="Teléfono" icon="phone" type="tel" inputMode="tel" autoComplete="tel" aria-required placeholder="0414-1234567" {...bind(props, "telefono")} />
-      <PasswordField label="Contraseña" placeholder="Contraseña *" autoComplete="new-password" aria-required showStrength {...bind(props, "password")} />
+      <TextField
+        label="Teléfono"
+        icon="phone"
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        aria-required
+        placeholder="0414-1234567"
+        {...bind(props, "telefono")}
+      />
+      <PasswordField
+        label="Contraseña"
+        placeholder="Contraseña *"
+        autoComplete="new-password"
+        aria-required
+        showStrength
+        {...bind(props, "password")}
+      />
       <PasswordField
         label="Repetir contraseña"
         placeholder="Repetir contraseña *"
@@ -95,7 +131,14 @@ export function VehicleStep(props: StepProps) {
         </div>
       </FieldFrame>
       {form.vehiculo !== "bicicleta" && (
-        <TextField label="Placa" icon="pin" autoCapitalize="characters" aria-required placeholder="Placa (ABC-123)" {...bind(props, "placa")} />
+        <TextField
+          label="Placa"
+          icon="pin"
+          autoCapitalize="characters"
+          aria-required
+          placeholder="Placa (ABC-123)"
+          {...bind(props, "placa")}
+        />
       )}
       <TextField label="Cédula" icon="badge" aria-required placeholder="Cédula (V-12345678)" {...bind(props, "cedula")} />
     </fieldset>
@@ -117,7 +160,13 @@ export function LicenceStep(props: StepProps & { photoField: PhotoFieldRenderer 
     <fieldset className="min-w-0 space-y-4">
       <StepHeading>Licencia de Conducir</StepHeading>
       {props.photoField("Foto de Licencia *", "foto_licencia", "environment")}
-      <TextField label="Número de licencia" icon="pin" aria-required placeholder="Número de licencia" {...bind(props, "licencia_numero")} />
+      <TextField
+        label="Número de licencia"
+        icon="pin"
+        aria-required
+        placeholder="Número de licencia"
+        {...bind(props, "licencia_numero")}
+      />
       <TextField
         label="Vencimiento de la licencia"
         icon="event"
@@ -130,7 +179,15 @@ export function LicenceStep(props: StepProps & { photoField: PhotoFieldRenderer 
   );
 }
 
-export function ExtrasStep({ form, photoField, children }: { form: RegistrationForm; photoField: PhotoFieldRenderer; children: ReactNode }) {
+export function ExtrasStep({
+  form,
+  photoField,
+  children,
+}: {
+  form: RegistrationForm;
+  photoField: PhotoFieldRenderer;
+  children: ReactNode;
+}) {
   return (
     <fieldset className="min-w-0 space-y-4">
       <StepHeading>
@@ -204,4 +261,3 @@ function Summary({ form }: { form: RegistrationForm }) {
     </div>
   );
 }
-

@@ -79,7 +79,14 @@ export function ResetPasswordForm({ resetToken, onDone }: ResetPasswordFormProps
         onChange={setConfirmation}
         error={mismatch ? "⚠ Las contraseñas no coinciden" : undefined}
       />
-      <Button type="submit" icon="check_circle" disabled={!busy && mismatch} busy={busy} busyLabel="Guardando..." className="w-full shadow-md">
+      <Button
+        type="submit"
+        icon="check_circle"
+        disabled={!busy && mismatch}
+        busy={busy}
+        busyLabel="Guardando..."
+        className="w-full shadow-md"
+      >
         Guardar contraseña
       </Button>
     </form>

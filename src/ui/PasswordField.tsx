@@ -4,7 +4,10 @@ import { Icon } from "./Icon.tsx";
 import type { IconName } from "./icons.ts";
 import { TextField, type TextFieldProps } from "./TextField.tsx";
 
-type PassThrough = Omit<TextFieldProps, "value" | "onChange" | "type" | "placeholder" | "className" | "label" | "icon" | "trailing">;
+type PassThrough = Omit<
+  TextFieldProps,
+  "value" | "onChange" | "type" | "placeholder" | "className" | "label" | "icon" | "trailing"
+>;
 
 export interface PasswordFieldProps extends PassThrough {
   value: string;
