@@ -124,22 +124,22 @@ export async function seedSession(context: BrowserContext, origin: string, reply
 
 /** Records, from the page's first moment, when each watched thing first became visible. */
 export async function watchFor(context: BrowserContext, watches: Record<string, Watch>): Promise<void> {
-  await context.addInitScript((specs: Record<string, { selector?: string; text?: string; outside?: string }>) => {
+  await context.addInitScript((watches: Record<string, { selector?: string; text?: string; outside?: string }>) => {
     if (window.top !== window) return;
     const seen: Record<string, number> = {};
     (window as unknown as { __e2eSeen: Record<string, number> }).__e2eSeen = seen;
     const shown = (el: Element) => (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : true);
     const check = () => {
-      for (const [name, spec] of Object.entries(specs)) {
+      for (const [name, watch] of Object.entries(watches)) {
         if (name in seen) continue;
         let hit = false;
-        if (spec.selector) {
-          hit = [...document.querySelectorAll(spec.selector)].some(shown);
-        } else if (spec.text && document.body) {
+        if (watch.selector) {
+          hit = [...document.querySelectorAll(watch.selector)].some(shown);
+        } else if (watch.text && document.body) {
           const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
           for (let node = walker.nextNode(); node && !hit; node = walker.nextNode()) {
             const el = node.parentElement;
-            hit = !!el && !!node.textContent?.includes(spec.text) && !(spec.outside && el.closest(spec.outside)) && shown(el);
+            hit = !!el && !!node.textContent?.includes(watch.text) && !(watch.outside && el.closest(watch.outside)) && shown(el);
           }
         }
         if (hit) seen[name] = performance.now();

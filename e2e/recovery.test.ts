@@ -46,7 +46,11 @@ async function acceptedOrder(session: LoginReply, cliente: string): Promise<numb
 
 async function finish(session: LoginReply, id: number): Promise<void> {
   await e2e.api(`/delivery/recoger/${id}`, { method: "PUT", body: {}, token: session.token }).catch(() => undefined);
-  await e2e.api(`/delivery/entregar/${id}`, { method: "PUT", body: { codigo_entrega: "", foto_entrega: null }, token: session.token });
+  await e2e.api(`/delivery/entregar/${id}`, {
+    method: "PUT",
+    body: { codigo_entrega: "", foto_entrega: null },
+    token: session.token,
+  });
 }
 
 async function onLoginScreen(page: Page): Promise<void> {
@@ -60,16 +64,18 @@ describe("a session the backend no longer accepts", () => {
     const notice = page.getByRole("alert").filter({ hasText: EXPIRED_TEXT });
     await notice.waitFor();
     // Above every tab, not only the one it appeared on.
-    await page.getByRole("navigation", { name: "Navegación principal" }).getByRole("button", { name: /^Historial/ }).click();
+    await page
+      .getByRole("navigation", { name: "Navegación principal" })
+      .getByRole("button", { name: /^Historial/ })
+      .click();
     await notice.waitFor();
 
     await notice.getByRole("button", { name: "Iniciar sesión" }).click();
     await onLoginScreen(page);
     await page.getByText(EXPIRED_TEXT).waitFor();
-    expect(await page.evaluate(() => [localStorage.getItem("delivery_token"), localStorage.getItem("delivery_usuario")])).toEqual([
-      null,
-      null,
-    ]);
+    expect(await page.evaluate(() => [localStorage.getItem("delivery_token"), localStorage.getItem("delivery_usuario")])).toEqual(
+      [null, null],
+    );
   });
 
   it("restores a token that has already expired by its own claims to the login screen, with the notice", async () => {

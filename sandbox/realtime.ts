@@ -9,6 +9,7 @@ import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import type { Accounts } from "./accounts.ts";
 import type { TokenSigner } from "./auth.ts";
+import type { ClientToServerEvents, ServerToClientEvents } from "../src/api/realtimeEvents.ts";
 import type { Id, Platform } from "./platform.ts";
 
 interface SocketData {
@@ -19,7 +20,8 @@ interface SocketData {
   siguiendo: Id | null;
 }
 
-type DriverSocket = Socket<Record<string, (...args: unknown[]) => void>, Record<string, (...args: unknown[]) => void>, Record<string, never>, SocketData>;
+// Typed by the app's wire contract: a misspelt event or a payload of another shape fails here.
+type DriverSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 const driverRoom = (id: Id) => `repartidor:${id}`;
 
@@ -33,7 +35,7 @@ const isCoordinate = (lat: unknown, lng: unknown): boolean =>
   typeof lat === "number" && typeof lng === "number" && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
 export class Realtime {
-  readonly io: Server;
+  readonly io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
   constructor(
     httpServer: HttpServer,
@@ -77,8 +79,8 @@ export class Realtime {
     );
   }
 
-  private toDriver(deliveryId: Id, event: string, payload: unknown): void {
-    this.io.to(driverRoom(deliveryId)).emit(event, payload);
+  private toDriver<E extends keyof ServerToClientEvents>(deliveryId: Id, event: E, ...args: Parameters<ServerToClientEvents[E]>): void {
+    this.io.to(driverRoom(deliveryId)).emit(event, ...args);
   }
 
   private attach(socket: DriverSocket): void {

@@ -14,7 +14,11 @@ export interface RetrySchedule {
 export const RETRY_SCHEDULE: RetrySchedule = { delay: 2000, delayMax: 30_000, randomization: 0.2 };
 
 /** The wait in ms before the `attempt`-th retry (0-based); `random` gives a number in [0, 1). */
-export function retryDelay(attempt: number, schedule: RetrySchedule = RETRY_SCHEDULE, random: () => number = Math.random): number {
+export function retryDelay(
+  attempt: number,
+  schedule: RetrySchedule = RETRY_SCHEDULE,
+  random: () => number = Math.random,
+): number {
   const steps = Number.isFinite(attempt) ? Math.min(Math.max(0, Math.floor(attempt)), 16) : 0;
   const base = Math.min(schedule.delay * 2 ** steps, schedule.delayMax);
   const deviation = base * schedule.randomization * (random() * 2 - 1);

@@ -5,6 +5,7 @@ import type { ChangeReply, CompletionReply, HistoryReply, OrderReply, Pedido, Po
 import { ApiError } from "../api/request.ts";
 import { config } from "../config.ts";
 import type { MapViewProps } from "./MapView.tsx";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   completeDelivery: vi.fn<(id: number | string, codigo: string, foto: string | null) => Promise<CompletionReply>>(),
@@ -78,13 +79,6 @@ async function mapShown() {
   await screen.findByTestId("map");
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const confirmButton = () => screen.getByRole("button", { name: "Confirmar entrega" });
 const codeField = () => screen.getByLabelText("Código de entrega");

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrderReply, OrdersReply, Pedido, Posicion } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import type { MapViewProps } from "./MapView.tsx";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   fetchAvailableOrders: vi.fn<() => Promise<OrdersReply>>(),
@@ -47,15 +48,6 @@ function order(id: number, fields: Partial<Pedido> = {}): Pedido {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Props {
   onAceptar?: (pedido: Pedido) => void;

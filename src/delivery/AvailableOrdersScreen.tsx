@@ -24,7 +24,7 @@ export interface AvailableOrdersScreenProps {
 export const POLL_INTERVAL_MS = 30000;
 
 
-/** An order the screen can show: a record with an id of the documented kind. */
+/** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
 }

@@ -45,7 +45,10 @@ describe("restoreStoredSession", () => {
   });
 
   it("restores a token that has not expired, or says nothing of its expiry", () => {
-    for (const claims of [{ rol: "delivery", deliveryId: 5, exp: 3000 }, { rol: "delivery", deliveryId: 5 }]) {
+    for (const claims of [
+      { rol: "delivery", deliveryId: 5, exp: 3000 },
+      { rol: "delivery", deliveryId: 5 },
+    ]) {
       localStorage.setItem("delivery_token", token(claims));
       localStorage.setItem("delivery_usuario", JSON.stringify({ id: 11 }));
       expect(restoreStoredSession(2_000_000)).toEqual({ usuario: { id: 11, rol: "delivery", deliveryId: 5 }, expirada: false });
