@@ -161,7 +161,10 @@ export async function startE2E(): Promise<E2E> {
     throw new Error("dist/index.html is missing: build the app first with `npm run build:sandbox`.");
   }
   const executablePath = findChromium();
-  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", distDir: DIST_DIR, simulate: false, quiet: true });
+  // The suite logs in and registers far more often per minute than a person: the sandbox's
+  // per-address limits are raised unless the environment sets them.
+  const env = { SANDBOX_AUTH_RATE: "10000/60", SANDBOX_REGISTRATION_RATE: "10000/60", ...process.env };
+  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", distDir: DIST_DIR, simulate: false, quiet: true, env });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
