@@ -9,6 +9,8 @@ import type { Pedido, Posicion } from "../api/records.ts";
 import { completeDelivery } from "../api/endpoints.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asText, formatAmount, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
@@ -22,6 +24,12 @@ import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
+import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
+
+/** The completion notice; `ganancia` is "12.50", or null when the earning is not known. */
+interface CompletionNotice {
+  ganancia: string | null;
+}
 
 
 export interface ActiveDeliveryScreenProps {
@@ -70,7 +78,7 @@ export default function ActiveDeliveryScreen({
   const [busy, setBusy] = useState(false);
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<CompletionNotice | null>(null);
   const busyRef = useRef(false);
   const codeFieldId = useId();
   const noticeTitleId = useId();
@@ -125,12 +133,16 @@ export default function ActiveDeliveryScreen({
       const reply = await completeDelivery(pedido.id, hasCode ? codigo : "", foto);
       if (reply.mensaje !== undefined && reply.mensaje !== null) {
         const ganancia: unknown = reply.ganancia;
-        setNotice(formatAmount(isRecord(ganancia) ? ganancia.total : undefined));
+        setNotice({ ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) });
       } else {
         showAlert(asText(reply.error) || "Error al completar entrega");
       }
     } catch {
-      showAlert("Error de conexión");
+      // A hand-over whose reply was lost has been booked all the same once the order is no
+      // longer current; the code and the photo stay only when it really did not happen.
+      const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
+      if (verdict.kind === "entregado") setNotice({ ganancia: await bookedEarning(pedido.id) });
+      else showAlert("Error de conexión");
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -302,35 +314,29 @@ export default function ActiveDeliveryScreen({
       )}
 
       {notice !== null && (
-        <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/60 p-6">
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={noticeTitleId}
-            className="w-full max-w-sm rounded-3xl bg-surface p-6 text-center shadow-2xl"
-          >
-            <Icon name="check_circle" filled className="text-6xl text-primary" />
-            <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
-              ¡Entrega completada!
-            </h2>
-            <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
-            <div className="mt-4 flex items-center justify-between rounded-2xl bg-primary-soft px-4 py-3">
+        // The hand-over is done: the only way on is "Continuar", so neither Escape nor the scrim closes it.
+        <Dialog labelledBy={noticeTitleId} className="p-6 text-center">
+          <Icon name="check_circle" filled className="mx-auto text-6xl text-primary" />
+          <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
+            ¡Entrega completada!
+          </h2>
+          <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
+          {notice.ganancia !== null && (
+            <div className="mt-4 flex flex-wrap items-center justify-between gap-x-3 rounded-2xl bg-primary-soft px-4 py-3">
               <span className="text-sm font-semibold text-ink">Tu ganancia</span>
-              <span className="font-display text-2xl font-extrabold text-primary">${notice}</span>
+              <span className="font-display text-2xl font-extrabold text-primary">${notice.ganancia}</span>
             </div>
-            <button
-              type="button"
-              autoFocus
-              onClick={() => {
-                setNotice(null);
-                onCompletar();
-              }}
-              className="mt-5 min-h-12 w-full rounded-xl bg-primary font-bold text-white active:bg-primary-dark"
-            >
-              Continuar
-            </button>
-          </div>
-        </div>
+          )}
+          <Button
+            onClick={() => {
+              setNotice(null);
+              onCompletar();
+            }}
+            className="mt-5 w-full shrink-0 font-bold"
+          >
+            Continuar
+          </Button>
+        </Dialog>
       )}
     </section>
   );

@@ -63,7 +63,7 @@ export function DirectionsButton({ choices }: { choices: readonly NavChoice[] })
         <ul
           id={menuId}
           aria-label="Apps de navegación"
-          className="absolute right-0 bottom-full z-20 mb-1 w-56 overflow-hidden rounded-xl border border-gray-100 bg-surface py-1 shadow-lg"
+          className="absolute right-0 bottom-full z-20 mb-1 w-56 overflow-hidden rounded-xl border border-line bg-surface py-1 shadow-lg"
         >
           {choices.map((choice) => (
             <li key={choice.app}>

@@ -5,7 +5,10 @@
  * JPEG) and scaled so that its longer side is at most 1600 px: a few hundred KB.
  */
 import { useEffect, useId, useRef, useState, type ChangeEvent } from "react";
+import { Button } from "../ui/Button.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { DEFAULT_JPEG_QUALITY, PHOTO_DECODE_FAILED, preparePhoto } from "../ui/photo.ts";
 
 export interface EvidencePhotoDialogProps {
@@ -70,77 +73,57 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
   };
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-6">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Foto de entrega"
-        aria-describedby={textId}
-        aria-busy={preparing || undefined}
-        className="w-full max-w-sm rounded-3xl bg-surface p-6 text-center shadow-2xl"
-      >
-        <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-primary-soft text-primary">
-          <Icon name="photo_camera" className="text-4xl" />
-        </div>
-        <p id={textId} className="mt-4 text-sm text-ink-muted">
-          Toma una foto con la cámara o selecciona una imagen de la galería como evidencia de entrega.
-        </p>
-        {/* `capture` opens the rear camera directly; without it the phone offers its gallery. */}
-        <input
-          ref={camera}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          className="hidden"
-          data-testid="evidence-camera-input"
-          onChange={(event) => void picked(event)}
-        />
-        <input
-          ref={gallery}
-          type="file"
-          accept="image/*"
-          className="hidden"
-          data-testid="evidence-gallery-input"
-          onChange={(event) => void picked(event)}
-        />
-        {failed && (
-          <p role="alert" className="mt-3 text-sm font-semibold text-error">
-            {PHOTO_DECODE_FAILED}
-          </p>
-        )}
-        {preparing ? (
-          <p role="status" className="mt-5 flex min-h-12 items-center justify-center gap-2 font-semibold text-primary">
-            <Icon name="progress_activity" className="animate-spin" />
-            Preparando foto...
-          </p>
-        ) : (
-          <>
-            <button
-              type="button"
-              onClick={() => choose(camera.current)}
-              className="mt-5 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-primary font-bold text-white active:bg-primary-dark"
-            >
-              <Icon name="photo_camera" />
-              Tomar foto
-            </button>
-            <button
-              type="button"
-              onClick={() => choose(gallery.current)}
-              className="mt-2 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-primary-soft font-bold text-primary active:bg-primary/20"
-            >
-              <Icon name="image" />
-              Elegir de la galería
-            </button>
-          </>
-        )}
-        <button
-          type="button"
-          onClick={onCancelar}
-          className="mt-2 min-h-12 w-full rounded-xl font-semibold text-ink-muted active:bg-surface-raised"
-        >
-          Cancelar
-        </button>
+    <Dialog label="Foto de entrega" describedBy={textId} onClose={onCancelar} className="p-6 text-center">
+      <div className="mx-auto flex size-16 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary">
+        <Icon name="photo_camera" className="text-4xl" />
       </div>
-    </div>
+      <p id={textId} className="mt-4 text-sm text-ink-muted">
+        Toma una foto con la cámara o selecciona una imagen de la galería como evidencia de entrega.
+      </p>
+      {/* `capture` opens the rear camera directly; without it the phone offers its gallery. */}
+      <input
+        ref={camera}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        className="hidden"
+        data-testid="evidence-camera-input"
+        onChange={(event) => void picked(event)}
+      />
+      <input
+        ref={gallery}
+        type="file"
+        accept="image/*"
+        className="hidden"
+        data-testid="evidence-gallery-input"
+        onChange={(event) => void picked(event)}
+      />
+      {failed && (
+        <Notice kind="error" className="mt-3 text-left">
+          {PHOTO_DECODE_FAILED}
+        </Notice>
+      )}
+      <Button
+        icon="photo_camera"
+        busy={preparing}
+        busyLabel="Preparando foto..."
+        onClick={() => choose(camera.current)}
+        className="mt-5 w-full font-bold"
+      >
+        Tomar foto
+      </Button>
+      <Button
+        variant="secondary"
+        icon="image"
+        disabled={preparing}
+        onClick={() => choose(gallery.current)}
+        className="mt-2 w-full font-bold"
+      >
+        Elegir de la galería
+      </Button>
+      <Button variant="ghost" onClick={onCancelar} className="mt-2 w-full">
+        Cancelar
+      </Button>
+    </Dialog>
   );
 }
