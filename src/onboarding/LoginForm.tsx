@@ -22,6 +22,8 @@ export interface LoginFormProps {
   email: string;
   setEmail: (email: string) => void;
   mensajeVerificacion: string;
+  /** Why the driver is here again (an expired session), shown above the form. */
+  avisoSesion: string;
   onLogin: (usuario: Usuario) => void;
   onOlvido: () => void;
   onIrRegistro: () => void;
@@ -41,7 +43,15 @@ function RefusalNotice({ accountState, text }: { accountState: string | null; te
   return <ErrorNotice text={text} />;
 }
 
-export function LoginForm({ email, setEmail, mensajeVerificacion, onLogin, onOlvido, onIrRegistro }: LoginFormProps) {
+export function LoginForm({
+  email,
+  setEmail,
+  mensajeVerificacion,
+  avisoSesion,
+  onLogin,
+  onOlvido,
+  onIrRegistro,
+}: LoginFormProps) {
   const [password, setPassword] = useState("");
   const [passwordShown, setPasswordShown] = useState(false);
   const [verificationToken, setVerificationToken] = useState("");
@@ -86,6 +96,11 @@ export function LoginForm({ email, setEmail, mensajeVerificacion, onLogin, onOlv
   return (
     <>
       <form onSubmit={submit} className="space-y-4">
+        {avisoSesion && (
+          <Notice kind="warning" icon="schedule" live="alert">
+            <p>{avisoSesion}</p>
+          </Notice>
+        )}
         {mensajeVerificacion && (
           <Notice kind="success">
             <p>{mensajeVerificacion}</p>

@@ -17,6 +17,8 @@ export interface LoginScreenProps {
   onLogin: (usuario: Usuario) => void;
   onIrRegistro: () => void;
   mensajeVerificacion: string;
+  /** Why the driver is here again: their session expired. Shown until they log in. */
+  avisoSesion?: string;
 }
 
 type Mode = "login" | "forgot" | "reset";
@@ -32,7 +34,7 @@ function readResetToken(): string {
   return new URLSearchParams(window.location.search).get("reset_token") ?? "";
 }
 
-export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: LoginScreenProps) {
+export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion, avisoSesion = "" }: LoginScreenProps) {
   const [resetToken] = useState(readResetToken);
   const [mode, setMode] = useState<Mode>(resetToken ? "reset" : "login");
   const [email, setEmail] = useState("");
@@ -58,6 +60,7 @@ export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: Logi
           email={email}
           setEmail={setEmail}
           mensajeVerificacion={mensajeVerificacion}
+          avisoSesion={avisoSesion}
           onLogin={onLogin}
           onOlvido={() => setMode("forgot")}
           onIrRegistro={onIrRegistro}
