@@ -120,33 +120,37 @@ export function App() {
     };
     return onDemand(
       <MainScreen
-        activeTab={work.activeTab}
-        perfil={work.perfil}
-        disponible={work.disponible}
-        entregaActual={work.entregaActual}
-        miUbicacion={miUbicacion}
-        ubicacionCliente={work.ubicacionCliente}
-        refreshSignal={work.refreshSignal}
-        chat={chat}
-        availabilityDialogOpen={work.availabilityDialogOpen}
-        cargaInicial={work.cargaInicial}
-        onReintentarCarga={work.retryStartup}
-        sesionExpirada={expiry.expired}
-        onIniciarSesion={onIniciarSesion}
-        onTabChange={work.setActiveTab}
-        onAceptar={work.onAceptar}
-        onCompletar={work.onCompletar}
-        onRecoger={work.reloadCurrentDelivery}
-        onToggleDisponible={work.openAvailabilityDialog}
-        onCancelarDisponibilidad={work.closeAvailabilityDialog}
-        onConfirmarDisponibilidad={() => {
-          // Going available is the moment to ask for notifications: it is the driver's own tap.
-          if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
-          void work.confirmAvailabilityChange();
+        view={{
+          activeTab: work.activeTab,
+          perfil: work.perfil,
+          disponible: work.disponible,
+          entregaActual: work.entregaActual,
+          miUbicacion,
+          ubicacionCliente: work.ubicacionCliente,
+          refreshSignal: work.refreshSignal,
+          availabilityDialogOpen: work.availabilityDialogOpen,
+          cargaInicial: work.cargaInicial,
+          sesionExpirada: expiry.expired,
         }}
-        onLogout={onLogout}
-        onPerfilActualizado={() => void work.loadInitialData()}
-        onAbrirNotifChat={onAbrirNotifChat}
+        chat={chat}
+        actions={{
+          onTabChange: work.setActiveTab,
+          onAceptar: work.onAceptar,
+          onCompletar: work.onCompletar,
+          onRecoger: work.reloadCurrentDelivery,
+          onReintentarCarga: work.retryStartup,
+          onIniciarSesion,
+          onToggleDisponible: work.openAvailabilityDialog,
+          onCancelarDisponibilidad: work.closeAvailabilityDialog,
+          onConfirmarDisponibilidad: () => {
+            // Going available is the moment to ask for notifications: it is the driver's own tap.
+            if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
+            void work.confirmAvailabilityChange();
+          },
+          onLogout,
+          onPerfilActualizado: () => void work.loadInitialData(),
+          onAbrirNotifChat,
+        }}
       />,
     );
   }
