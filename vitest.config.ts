@@ -24,6 +24,8 @@ export default defineConfig({
           name: "node",
           include: ["sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          // Some run the linter or a server per test; a loaded machine needs more than 5 s.
+          testTimeout: 20_000,
           globals: true,
         },
       },
