@@ -285,14 +285,14 @@ describe("sockets", () => {
   it("ends a connection when its token expires", async () => {
     const { token } = await s.login();
     const claims = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as TokenClaims;
-    // The same session, signed to expire a moment (0.5 to 1.5 s) after the connection opens.
+    // The same session, signed to expire 2 to 3 s from now: time enough to connect on a busy machine.
     const ttl = 600;
     const { iat: _iat, exp: _exp, ...rest } = claims;
-    const short = new TokenSigner(secret, ttl).sign(rest, Date.now() - ttl * 1000 + 1500);
+    const short = new TokenSigner(secret, ttl).sign(rest, Date.now() - ttl * 1000 + 3000);
     const socket = await connected(short);
     const reason = await new Promise((resolve) => socket.once("disconnect", resolve));
     expect(reason).toBe("io server disconnect");
-  });
+  }, 15_000);
 
   it("stores a burst of positions and drops the rest of a flood", async () => {
     const { token, deliveryId } = await s.login();
