@@ -5,7 +5,7 @@
  */
 import { request as httpRequest } from "node:http";
 import { io, type Socket } from "socket.io-client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { TokenSigner, type TokenClaims } from "./auth.ts";
 import { DEFAULT_DRIVER_PASSWORD as PASSWORD, DEMO_DRIVER_EMAIL, PENDING_APPLICANT_EMAIL, SECOND_DRIVER_EMAIL } from "./seed.ts";
 import { jpegDataUrl, startTestPlatform, TURNSTILE_OK, type TestPlatform } from "./testkit.ts";
@@ -13,14 +13,19 @@ import { jpegDataUrl, startTestPlatform, TURNSTILE_OK, type TestPlatform } from 
 type Json = Record<string, unknown>;
 
 let t: TestPlatform;
-const sockets: Socket[] = [];
 beforeAll(async () => {
   t = await startTestPlatform();
 });
-afterEach(() => {
-  for (const socket of sockets.splice(0)) socket.disconnect();
-});
 afterAll(() => t.close());
+
+/** A socket that is closed when the test ends; no reconnection, so a closed one stays closed. */
+function socketFor(url: string, token: string): Socket {
+  const socket = io(url, { auth: { token }, transports: ["websocket"], reconnection: false });
+  onTestFinished(() => {
+    socket.disconnect();
+  });
+  return socket;
+}
 
 /** A request over a real connection with exactly these headers (fetch would not send a foreign Host). */
 function raw(
@@ -225,8 +230,7 @@ describe("sessions after a password change or reset", () => {
   it("ends the other sessions on a change and keeps the one that changed it", async () => {
     const phone = await t.login(SECOND_DRIVER_EMAIL);
     const stolen = await t.login(SECOND_DRIVER_EMAIL);
-    const socket = io(t.url, { auth: { token: stolen.token }, transports: ["websocket"], reconnection: false });
-    sockets.push(socket);
+    const socket = socketFor(t.url, stolen.token);
     await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
     const ended = new Promise((resolve) => socket.once("disconnect", resolve));
 
@@ -242,8 +246,7 @@ describe("sessions after a password change or reset", () => {
     expect((await change({ contrasena_actual: "NuevaClave1", nueva_contrasena: PASSWORD })).status).toBe(200);
     expect((await init(fresh.token)).status).toBe(401);
     expect((await init(phone.token)).status).toBe(200);
-    const refused = io(t.url, { auth: { token: stolen.token }, transports: ["websocket"], reconnection: false });
-    sockets.push(refused);
+    const refused = socketFor(t.url, stolen.token);
     const error = await new Promise<Error>((resolve) => refused.once("connect_error", resolve));
     expect(error.message).toMatch(/autorizado/);
   });
@@ -276,8 +279,7 @@ describe("sockets", () => {
   afterAll(() => s.close());
 
   const connected = async (token: string) => {
-    const socket = io(s.url, { auth: { token }, transports: ["websocket"], reconnection: false });
-    sockets.push(socket);
+    const socket = socketFor(s.url, token);
     await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
     return socket;
   };
