@@ -87,6 +87,7 @@ function DeliveryTab({ props, pedido }: { props: MainScreenProps; pedido: Pedido
         onRecoger={props.onRecoger}
         miUbicacion={props.miUbicacion}
         ubicacionCliente={props.ubicacionCliente}
+        vehiculo={props.perfil?.vehiculo}
       />
       <div className="px-4 pb-4">
         <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
