@@ -22,7 +22,7 @@ export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   return (
     <div
       data-testid="splash"
-      className="fixed inset-0 flex flex-col items-center justify-center gap-4 bg-primary text-white"
+      className="fixed inset-0 flex flex-col items-center justify-center gap-4 bg-primary text-on-accent"
     >
       <div className="flex size-24 items-center justify-center rounded-3xl bg-white/15 motion-safe:animate-[splash-in_600ms_ease-out]">
         <span aria-hidden="true" className="font-display text-6xl font-extrabold leading-none">
