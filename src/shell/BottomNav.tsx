@@ -1,6 +1,6 @@
 import type { Pedido } from "../api/records.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { unreadBadgeText } from "../ui/unreadBadge.ts";
+import { unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
 import { tabGroups, type NavTab, type TabId } from "./tabs.ts";
 
 export interface BottomNavProps {
@@ -14,11 +14,6 @@ export interface BottomNavProps {
 }
 
 const BUTTON = "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl motion-safe:active:scale-95";
-
-/** "1 mensaje sin leer", "3 mensajes sin leer", "9+ mensajes sin leer". */
-export function unreadPhrase(badge: string): string {
-  return badge === "1" ? "1 mensaje sin leer" : `${badge} mensajes sin leer`;
-}
 
 /** The bar along the bottom edge: the tabs in two groups around the availability button. Keeps no state. */
 export function BottomNav({

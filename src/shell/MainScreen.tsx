@@ -6,7 +6,7 @@
 import { Suspense, useEffect, useRef, type ReactNode } from "react";
 import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { ChatButton } from "../chat/ChatButton.tsx";
-import { ChatToast } from "../chat/ChatToast.tsx";
+import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
 import { contactPhotoUrl } from "../chat/contactPhoto.ts";
 import type { ChatState } from "../chat/useChatState.ts";
 import { asText } from "../ui/format.ts";
@@ -239,7 +239,8 @@ export default function MainScreen(props: MainScreenProps) {
     // Every tab opens at its top, not where the last one was scrolled to.
     if (mainRef.current) mainRef.current.scrollTop = 0;
   }, [activeTab]);
-  useFocusOnArrival(mainRef, `${activeTab}:${asText(view.entregaActual?.id)}`);
+  // Also when the toast goes: its close button may have held the focus.
+  useFocusOnArrival(mainRef, `${activeTab}:${asText(view.entregaActual?.id)}:${toastShown}`);
 
   return (
     <div className="fixed inset-0 flex flex-col bg-surface">
@@ -263,6 +264,7 @@ export default function MainScreen(props: MainScreenProps) {
       {toastShown && (
         <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
       )}
+      <ChatToastAnnouncer shown={toastShown} />
 
       <BottomNav
         activeTab={activeTab}
