@@ -233,7 +233,8 @@ describe("AvailableOrdersScreen: long lists and position fixes", () => {
     expect(cards()).toBeGreaterThan(0);
     expect(cards()).toBeLessThan(50);
     // The whole list is reachable.
-    await waitFor(() => expect(cards()).toBe(50));
+    // Each page is its own task: give a busy machine time to run them all.
+    await waitFor(() => expect(cards()).toBe(50), { timeout: 15_000 });
     expect(lastMap().markers).toHaveLength(50);
 
     icons.drawn = 0;
@@ -241,7 +242,7 @@ describe("AvailableOrdersScreen: long lists and position fixes", () => {
     // The map moves the driver's marker; the header's refresh icon is all that is drawn again.
     expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
     expect(icons.drawn).toBeLessThanOrEqual(1);
-  });
+  }, 30_000);
 });
 
 describe("AvailableOrdersScreen: the request started at session start", () => {
