@@ -2,25 +2,24 @@
  * The chat's input row: the entry and the send button. It alone reads the typed text, so a key
  * re-renders these two controls and nothing else of the sheet or the screen behind it.
  */
-import { useEffect, useRef, type KeyboardEvent } from "react";
+import type { KeyboardEvent, RefObject } from "react";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { useTypedText, type TypedText } from "./typedText.ts";
 
 export interface ChatEntryProps {
+  /** The entry itself, which the sheet focuses when it opens. */
+  inputRef: RefObject<HTMLInputElement | null>;
   nuevoMensaje: TypedText;
   setNuevoMensaje: (texto: string) => void;
   enviandoMensaje: boolean;
   onEnviar: () => void;
 }
 
-export function ChatEntry({ nuevoMensaje, setNuevoMensaje, enviandoMensaje, onEnviar }: ChatEntryProps) {
+export function ChatEntry({ inputRef, nuevoMensaje, setNuevoMensaje, enviandoMensaje, onEnviar }: ChatEntryProps) {
   const texto = useTypedText(nuevoMensaje);
-  const inputRef = useRef<HTMLInputElement>(null);
   const puedeEnviar = !enviandoMensaje && texto.trim() !== "";
-
-  useEffect(() => {
-    inputRef.current?.focus();
-  }, []);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter while a word is still being composed belongs to the keyboard, not to us.
@@ -31,7 +30,7 @@ export function ChatEntry({ nuevoMensaje, setNuevoMensaje, enviandoMensaje, onEn
   };
 
   return (
-    <div className="flex items-center gap-2 border-t border-ink/5 px-3 pt-2.5 pb-3">
+    <div className="flex items-center gap-2 border-t border-ink/5 px-3 pt-2.5 pb-[max(0.75rem,env(safe-area-inset-bottom))]">
       <input
         ref={inputRef}
         type="text"
@@ -42,22 +41,17 @@ export function ChatEntry({ nuevoMensaje, setNuevoMensaje, enviandoMensaje, onEn
         aria-label="Mensaje"
         enterKeyHint="send"
         autoComplete="off"
-        className="min-h-11 min-w-0 flex-1 rounded-full border border-ink/10 bg-surface-raised px-4 text-base text-ink outline-none placeholder:text-ink-muted/70 focus:border-primary focus:ring-2 focus:ring-primary/20"
+        className="min-h-11 min-w-0 flex-1 rounded-full border border-line bg-surface-raised px-4 text-base text-ink outline-none placeholder:text-ink-faint focus:border-primary focus:ring-2 focus:ring-primary"
       />
-      <button
-        type="button"
+      <Button
+        size="icon"
         onClick={onEnviar}
-        disabled={!puedeEnviar}
+        disabled={!enviandoMensaje && !puedeEnviar}
+        busy={enviandoMensaje}
         aria-label="Enviar mensaje"
-        aria-busy={enviandoMensaje}
-        className="flex size-11 shrink-0 items-center justify-center rounded-full bg-primary text-white transition-opacity active:scale-95 disabled:opacity-40"
       >
-        {enviandoMensaje ? (
-          <Icon name="progress_activity" className="animate-spin text-xl" />
-        ) : (
-          <Icon name="send" filled className="text-xl" />
-        )}
-      </button>
+        {enviandoMensaje ? <Spinner className="text-xl" /> : <Icon name="send" filled className="text-xl" />}
+      </Button>
     </div>
   );
 }

@@ -3,8 +3,10 @@
  * it shows and every action it starts come from its props; it keeps only the scroll position
  * and the entry's focus. Loaded on demand, the first time a chat opens.
  */
-import { useEffect, useId, useRef, type MouseEvent } from "react";
+import { useEffect, useId, useRef } from "react";
 import type { Mensaje } from "../api/records.ts";
+import { Button } from "../ui/Button.tsx";
+import { Sheet } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
@@ -51,28 +53,17 @@ export default function ChatSheet({
 }: ChatSheetProps) {
   const titleId = useId();
   const endRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     // On showing, and after every change of the list: the load, a new message, a tick.
-    endRef.current?.scrollIntoView({ behavior: "smooth", block: "end" });
+    // Gliding only for those who have not asked for less motion.
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    endRef.current?.scrollIntoView({ behavior: still ? "auto" : "smooth", block: "end" });
   }, [mensajes]);
 
-  const onOverlayClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onCerrar();
-  };
-
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-end justify-center bg-black/50 backdrop-blur-sm"
-      onClick={onOverlayClick}
-      data-testid="chat-overlay"
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="flex max-h-[85dvh] w-full max-w-[480px] flex-col rounded-t-3xl bg-surface pb-[env(safe-area-inset-bottom)] shadow-2xl"
-      >
+    <Sheet labelledBy={titleId} onClose={onCerrar} initialFocus={inputRef} testId="chat-overlay" className="pb-0!">
         <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
           <div className="h-1.5 w-10 rounded-full bg-ink/15" />
         </div>
@@ -90,21 +81,14 @@ export default function ChatSheet({
             </h2>
             {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted">{contactoSubtitulo}</p>}
           </div>
-          <button
-            type="button"
-            onClick={onCerrar}
-            aria-label="Cerrar chat"
-            className="flex size-11 shrink-0 items-center justify-center rounded-full text-ink-muted active:bg-surface-raised"
-          >
-            <Icon name="close" />
-          </button>
+          <Button variant="ghost" size="icon" icon="close" onClick={onCerrar} aria-label="Cerrar chat" />
         </header>
 
         <div
           role="log"
           aria-label="Mensajes"
           data-testid="chat-messages"
-          className="min-h-48 flex-1 overflow-y-auto overscroll-contain bg-surface-raised/60 px-4 py-3"
+          className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3"
         >
           {mensajes.length === 0 ? (
             <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">
@@ -118,12 +102,12 @@ export default function ChatSheet({
         </div>
 
         <ChatEntry
+          inputRef={inputRef}
           nuevoMensaje={nuevoMensaje}
           setNuevoMensaje={setNuevoMensaje}
           enviandoMensaje={enviandoMensaje}
           onEnviar={onEnviar}
         />
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -19,7 +19,7 @@ function Tick({ estado }: { estado: unknown }) {
   return (
     <Icon
       name={estado === "enviado" ? "done" : "done_all"}
-      className={`text-sm ${leido ? "text-info" : "text-ink-faint/70"}`}
+      className={`text-sm ${leido ? "text-info" : "text-ink-muted"}`}
     />
   );
 }
@@ -42,7 +42,7 @@ const Row = memo(function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; 
   if (propio) {
     return (
       <li className="flex flex-col items-end">
-        <p className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-white [overflow-wrap:anywhere]">
+        <p className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-on-accent [overflow-wrap:anywhere]">
           {texto}
         </p>
         {meta}
@@ -53,7 +53,7 @@ const Row = memo(function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; 
     <li className="flex flex-col items-start">
       <div className="flex w-full items-end gap-2">
         <RemoteImage src={fotoSrc} fallback="person" wrapClass="size-7 shrink-0 rounded-full" imgClass="object-cover" />
-        <p className="max-w-[72%] rounded-2xl rounded-bl-sm border border-ink/10 bg-white px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
+        <p className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
           {texto}
         </p>
       </div>

@@ -14,8 +14,9 @@ import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./ma
 import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
 import { takePrefetchedOrders } from "./ordersPrefetch.ts";
-import { isRecord } from "../api/values.ts";
 import { useGrowingCount } from "./useGrowingCount.ts";
+import { isRecord } from "../api/values.ts";
+import { checkFailedWrite } from "./afterFailedWrite.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -26,7 +27,7 @@ export interface AvailableOrdersScreenProps {
 export const POLL_INTERVAL_MS = 30000;
 
 
-/** An order the screen can show: a record with an id of the documented kind. */
+/** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
 }
@@ -35,6 +36,9 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   const [pedidos, setPedidos] = useState<Pedido[]>([]);
   const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
+  // One accept at a time: the driver can hold one delivery, and a second tap is a second request.
+  const [accepting, setAccepting] = useState<Id | null>(null);
+  const acceptingRef = useRef(false);
   // Replies that land after the screen was left change nothing on screen.
   const shown = useRef(true);
   useEffect(() => {
@@ -69,7 +73,24 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     return () => window.clearInterval(timer);
   }, [load]);
 
+  const list = useRef<HTMLUListElement>(null);
+  /** A restaurant's marker was tapped: its order's card is selected and brought into view. */
+  const showCard = useCallback(
+    (index: number) => {
+      const pedido = pedidos[index];
+      if (!pedido) return;
+      setSelectedId(pedido.id);
+      const card = list.current?.children[index];
+      const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+      card?.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" });
+    },
+    [pedidos],
+  );
+
   const accept = useCallback(async (pedido: Pedido) => {
+    if (acceptingRef.current) return;
+    acceptingRef.current = true;
+    setAccepting(pedido.id);
     try {
       const reply = await acceptOrder(pedido.id);
       // An accepted order becomes the current delivery even if the screen is already gone.
@@ -81,9 +102,19 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
       void load();
     } catch {
+      // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
+      const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
+      if (verdict.kind === "aceptado") {
+        onAceptar(verdict.pedido);
+        return;
+      }
       if (shown.current) showAlert("Error al aceptar pedido");
+    } finally {
+      acceptingRef.current = false;
+      if (shown.current) setAccepting(null);
     }
   }, [onAceptar, load]);
+  // Stable, so that the memoised cards are redrawn only when their own order or state changes.
   const onAccept = useCallback((pedido: Pedido) => void accept(pedido), [accept]);
   const drawn = useGrowingCount(pedidos.length);
 
@@ -118,8 +149,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         </div>
       ) : (
         <>
-          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} />
-          <ul className="mt-4 flex flex-col gap-3 px-4">
+          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} onMarcador={showCard} />
+          <ul ref={list} className="mt-4 flex flex-col gap-3 px-4">
             {pedidos.slice(0, drawn).map((pedido, index) => (
               <OrderCard
                 key={`${typeof pedido.id}:${pedido.id}:${index}`}
@@ -127,6 +158,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
                 selected={selectedId !== null && pedido.id === selectedId}
                 onSelect={setSelectedId}
                 onAccept={onAccept}
+                busy={accepting !== null && pedido.id === accepting}
+                locked={accepting !== null}
               />
             ))}
           </ul>
@@ -136,24 +169,51 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   );
 }
 
-function OrdersMap({ pedidos, miUbicacion }: { pedidos: Pedido[]; miUbicacion: Posicion | null }) {
+interface OrdersMapProps {
+  pedidos: Pedido[];
+  miUbicacion: Posicion | null;
+  /** A restaurant marker was tapped; the index is that of its (first) order in the list. */
+  onMarcador: (index: number) => void;
+}
+
+/**
+ * One restaurant marker per spot: orders waiting at the same place share a pin with their
+ * count, so none hides under another's, and the label names every one of them.
+ */
+export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index: number) => void): MapMarker[] {
+  const spots = new Map<string, { position: Posicion; indexes: number[] }>();
+  pedidos.forEach((pedido, index) => {
+    const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
+    if (!position) return;
+    // About a metre: pins closer than that cannot be told apart at any zoom the map offers.
+    const spot = `${position[0].toFixed(5)},${position[1].toFixed(5)}`;
+    const group = spots.get(spot);
+    if (group) group.indexes.push(index);
+    else spots.set(spot, { position, indexes: [index] });
+  });
+  return [...spots.values()].map(({ position, indexes }) => {
+    const first = pedidos[indexes[0]!]!;
+    const names = new Set(indexes.map((i) => asText(pedidos[i]!.restaurante_nombre)));
+    const label =
+      names.size === 1
+        ? `${asText(first.restaurante_nombre)} — ${indexes.map((i) => `#${asText(pedidos[i]!.id)}`).join(", ")}`
+        : indexes.map((i) => `${asText(pedidos[i]!.restaurante_nombre)} — #${asText(pedidos[i]!.id)}`).join("; ");
+    return {
+      key: `restaurant:${typeof first.id}:${asText(first.id)}:${indexes[0]}`,
+      kind: "restaurant",
+      position,
+      label,
+      count: indexes.length,
+      onTap: () => onMarcador(indexes[0]!),
+    };
+  });
+}
+
+function OrdersMap({ pedidos, miUbicacion, onMarcador }: OrdersMapProps) {
   // The map reads its centre once, when the list turns non-empty and the map is created.
   const [center] = useState<Posicion>(() => (isPosition(miUbicacion) ? miUbicacion : DEFAULT_CENTRE));
   // Worked out once per list: a position fix moves only the driver's own marker.
-  const restaurants = useMemo(() => {
-    const found: MapMarker[] = [];
-    pedidos.forEach((pedido, index) => {
-      const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
-      if (!position) return;
-      found.push({
-        key: `restaurant:${typeof pedido.id}:${pedido.id}:${index}`,
-        kind: "restaurant",
-        position,
-        label: `${asText(pedido.restaurante_nombre)} — #${asText(pedido.id)}`,
-      });
-    });
-    return found;
-  }, [pedidos]);
+  const restaurants = useMemo(() => restaurantMarkers(pedidos, onMarcador), [pedidos, onMarcador]);
   const markers: MapMarker[] = isPosition(miUbicacion)
     ? [{ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" }, ...restaurants]
     : restaurants;

@@ -16,21 +16,24 @@ export function ratingText(rating: unknown): string {
 interface OrderCardProps {
   pedido: Pedido;
   selected: boolean;
-  /** Stable callbacks, called with the card's own order: a card re-renders only when its order or highlight changes. */
+  /** Stable callbacks, called with the card's own order: a card is redrawn only when its props change. */
   onSelect: (id: Id) => void;
   onAccept: (pedido: Pedido) => void;
+  /** This card's accept is under way. */
+  busy: boolean;
+  /** Some accept is under way: no other may start. */
+  locked: boolean;
 }
 
-export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, onAccept }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: OrderCardProps) {
   const id = asText(pedido.id);
   return (
     <li
-      onClick={() => onSelect(pedido.id)}
-      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm [contain-intrinsic-size:auto_15rem] [content-visibility:auto] ${selected ? "border-primary" : "border-gray-100"}`}
+      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm [contain-intrinsic-size:auto_15rem] [content-visibility:auto] ${selected ? "border-primary" : "border-surface-high"}`}
       data-selected={selected || undefined}
     >
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
-      <button type="button" aria-pressed={selected} className="block w-full text-left">
+      <button type="button" aria-pressed={selected} onClick={() => onSelect(pedido.id)} className="block w-full rounded-xl text-left">
         <div className="flex items-center justify-between gap-2">
           <h2 className="font-display text-lg font-bold text-ink">Pedido #{id}</h2>
           <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
@@ -57,7 +60,7 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
 
         <div className="mt-2 flex items-start gap-2">
           <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
-          <div className="min-w-0">
+          <div className="min-w-0 wrap-anywhere">
             <p className="text-ink">{asText(pedido.direccion_entrega)}</p>
             <p className="text-sm text-ink-muted">Total: {asText(pedido.distancia_total_km)} km</p>
           </div>
@@ -76,9 +79,18 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
             event.stopPropagation();
             onAccept(pedido);
           }}
-          className="min-h-12 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark"
+          disabled={locked}
+          aria-busy={busy}
+          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark disabled:opacity-60"
         >
-          Aceptar
+          {busy ? (
+            <>
+              <Icon name="progress_activity" className="animate-spin" />
+              Aceptando...
+            </>
+          ) : (
+            "Aceptar"
+          )}
         </button>
       </div>
     </li>

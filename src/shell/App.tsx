@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
@@ -7,11 +7,12 @@ import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
+import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSession.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { dismissSplash, SplashScreen } from "./SplashScreen.tsx";
-import { takeVerificationNotice } from "./launchParams.ts";
-import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
+import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
+import { liveView, LiveViewStore, onForegroundPush, realtimeHandlers, reportFix } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -33,27 +34,30 @@ const UNLINKED: WorkingLinks = { cargarNoLeidos: () => {}, setDisponible: () => 
 export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const [authView, setAuthView] = useState<AuthView>("login");
-  const [mensajeVerificacion, setMensajeVerificacion] = useState("");
-  const { usuario, loading, handleLogin, handleLogout } = useAuthSession();
+  // Read once, at the first render; the address is cleaned right after it, while the splash shows.
+  const [mensajeVerificacion] = useState(readVerificationNotice);
+  const { usuario, loading, handleLogin, handleLogout, sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
+  const expiry = useSessionExpired(loggedIn);
+  // The driver left through the expired-session notice: the login screen repeats why.
+  const [salioPorExpiracion, setSalioPorExpiracion] = useState(false);
 
   // The working state reaches the chat and the channel, which are made after it, through `links`.
   const links = useRef<WorkingLinks>(UNLINKED);
   const work = useWorkingState(links);
   const chat = useChatState(work.entregaActual ? work.entregaActual.id : null);
-  const latest = useRef<LiveView | null>(null);
+  const [latest] = useState(() => new LiveViewStore());
   const [handlers] = useState(() => realtimeHandlers(latest));
   const channel = useRealtimeChannel(handlers);
-  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), []);
+  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), [latest]);
   const miUbicacion = usePositionWatcher(loggedIn, onPosition);
-  latest.current = { work, chat, channel };
-  links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+  // Published after each render, before any effect or event can read them.
+  useLayoutEffect(() => {
+    latest.publish({ work, chat, channel });
+    links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+  });
 
-  useEffect(() => {
-    // Read once at start, while the splash shows, so the address is clean before any screen reads it.
-    const notice = takeVerificationNotice();
-    if (notice) setMensajeVerificacion(notice);
-  }, []);
+  useEffect(cleanLaunchAddress, []);
 
   // The steps below reach the live services through `latest`, so each runs on its own trigger
   // only, whatever the identity of the objects the hooks hand back on each render.
@@ -61,7 +65,7 @@ export function App() {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
     const { work } = liveView(latest);
-    void work.loadInitialData();
+    work.startSession();
     // The orders on offer travel beside the driver's data, and the screens' code beside both
     // (the second routine): the main screen arrives in one round trip instead of three.
     prefetchAvailableOrders(work.refreshSignal);
@@ -75,7 +79,7 @@ export function App() {
       liveView(latest).channel.desconectar();
       dropPrefetchedOrders();
     };
-  }, [loggedIn]);
+  }, [latest, loggedIn]);
 
   useEffect(() => {
     // The page's splash gives way once the gate knows what to show: the session is read.
@@ -91,13 +95,18 @@ export function App() {
     channel.setDisponible(disponible);
     channel.conectar(perfilId);
     if (disponible) channel.emitir("delivery:disponible");
-  }, [perfilId]);
+  }, [latest, perfilId]);
+
+  useEffect(() => {
+    // A refused token would be refused again at every handshake: wait for a new session.
+    liveView(latest).channel.setSesionRechazada(expiry.expired);
+  }, [latest, expiry.expired]);
 
   const entregaId = work.entregaActual?.id;
   useEffect(() => {
     // Declared after the announcement: a delivery found by the same load is followed once connected.
     if (isId(entregaId)) liveView(latest).channel.emitir("pedido:seguir", entregaId);
-  }, [entregaId]);
+  }, [latest, entregaId]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
   if (loading) return <LoadingScreen />;
@@ -110,6 +119,10 @@ export function App() {
       work.endSession();
       channel.desconectar();
     };
+    const onIniciarSesion = () => {
+      setSalioPorExpiracion(true);
+      onLogout();
+    };
     const onAbrirNotifChat = () => {
       chat.cerrarNotifChat();
       const entrega = work.entregaActual;
@@ -120,29 +133,37 @@ export function App() {
     };
     return onDemand(
       <MainScreen
-        activeTab={work.activeTab}
-        perfil={work.perfil}
-        disponible={work.disponible}
-        entregaActual={work.entregaActual}
-        miUbicacion={miUbicacion}
-        ubicacionCliente={work.ubicacionCliente}
-        refreshSignal={work.refreshSignal}
-        chat={chat}
-        availabilityDialogOpen={work.availabilityDialogOpen}
-        onTabChange={work.setActiveTab}
-        onAceptar={work.onAceptar}
-        onCompletar={work.onCompletar}
-        onRecoger={() => void work.reloadCurrentDelivery()}
-        onToggleDisponible={work.openAvailabilityDialog}
-        onCancelarDisponibilidad={work.closeAvailabilityDialog}
-        onConfirmarDisponibilidad={() => {
-          // Going available is the moment to ask for notifications: it is the driver's own tap.
-          if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
-          void work.confirmAvailabilityChange();
+        view={{
+          activeTab: work.activeTab,
+          perfil: work.perfil,
+          disponible: work.disponible,
+          entregaActual: work.entregaActual,
+          miUbicacion,
+          ubicacionCliente: work.ubicacionCliente,
+          refreshSignal: work.refreshSignal,
+          availabilityDialogOpen: work.availabilityDialogOpen,
+          cargaInicial: work.cargaInicial,
+          sesionExpirada: expiry.expired,
         }}
-        onLogout={onLogout}
-        onPerfilActualizado={() => void work.loadInitialData()}
-        onAbrirNotifChat={onAbrirNotifChat}
+        chat={chat}
+        actions={{
+          onTabChange: work.setActiveTab,
+          onAceptar: work.onAceptar,
+          onCompletar: work.onCompletar,
+          onRecoger: work.reloadCurrentDelivery,
+          onReintentarCarga: work.retryStartup,
+          onIniciarSesion,
+          onToggleDisponible: work.openAvailabilityDialog,
+          onCancelarDisponibilidad: work.closeAvailabilityDialog,
+          onConfirmarDisponibilidad: () => {
+            // Going available is the moment to ask for notifications: it is the driver's own tap.
+            if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
+            void work.confirmAvailabilityChange();
+          },
+          onLogout,
+          onPerfilActualizado: () => void work.loadInitialData(),
+          onAbrirNotifChat,
+        }}
       />,
     );
   }
@@ -153,7 +174,15 @@ export function App() {
   }
   if (authView === "registroExitoso") return onDemand(<RegistrationSentScreen onVolverLogin={backToLogin} />);
   return (
-    <LoginScreen onLogin={handleLogin} onIrRegistro={() => setAuthView("registro")} mensajeVerificacion={mensajeVerificacion} />
+    <LoginScreen
+      onLogin={(record) => {
+        setSalioPorExpiracion(false);
+        handleLogin(record);
+      }}
+      onIrRegistro={() => setAuthView("registro")}
+      mensajeVerificacion={mensajeVerificacion}
+      avisoSesion={sesionExpirada || salioPorExpiracion ? SESSION_EXPIRED_TEXT : ""}
+    />
   );
 }
 

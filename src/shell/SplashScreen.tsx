@@ -4,7 +4,7 @@
  * done. It is done as soon as the app can be started, but never before SPLASH_MIN_MS since the
  * page began to load: on a warm start that short minimum keeps it from flashing past.
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 export const SPLASH_MIN_MS = 300;
 const FADE_MS = 150;
@@ -12,7 +12,9 @@ const FADE_MS = 150;
 /** Calls `onFinish` once, when the minimum has passed (at once when the load already took longer). */
 export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   const latestOnFinish = useRef(onFinish);
-  latestOnFinish.current = onFinish;
+  useLayoutEffect(() => {
+    latestOnFinish.current = onFinish;
+  });
 
   useEffect(() => {
     const timer = setTimeout(() => latestOnFinish.current(), Math.max(0, SPLASH_MIN_MS - performance.now()));

@@ -1,7 +1,7 @@
 /**
  * How the controller answers the live services: the realtime channel's six handlers, the
  * report of every position fix, and the foreground push. They read the controller's state
- * through `latest`, which App refreshes on every render, so a reaction always compares with
+ * through `latest`, which App refreshes after every render, so a reaction always compares with
  * what is current when the event arrives, not with what was current when it subscribed.
  */
 import { reportPosition } from "../api/endpoints.ts";
@@ -11,7 +11,7 @@ import { newOrderAlert } from "../live/newOrderAlert.ts";
 import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
 import { parseCoordinate } from "../ui/format.ts";
 import type { WorkingState } from "./useWorkingState.ts";
-import { isRecord } from "../api/values.ts";
+import { isRecord, sameId } from "../api/values.ts";
 
 export interface LiveView {
   work: WorkingState;
@@ -19,9 +19,25 @@ export interface LiveView {
   channel: RealtimeChannel;
 }
 
-/** Filled by App on every render; empty only before the first one, when no event can arrive. */
+/** Filled by App after every render; empty only before the first one, when no event can arrive. */
 export interface Latest {
   readonly current: LiveView | null;
+}
+
+/**
+ * Where App publishes its latest view once each render is committed, for the steps that run
+ * outside a render (realtime events, position fixes, effects).
+ */
+export class LiveViewStore implements Latest {
+  private view: LiveView | null = null;
+
+  get current(): LiveView | null {
+    return this.view;
+  }
+
+  publish(view: LiveView): void {
+    this.view = view;
+  }
 }
 
 /** The view for steps that run after a render (effects): it is always filled by then. */
@@ -33,10 +49,26 @@ export function liveView(latest: Latest): LiveView {
 
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
 export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {
-  if (!entrega || !isRecord(payload) || payload.pedidoId !== entrega.id) return null;
+  if (!entrega || !isRecord(payload) || !sameId(payload.pedidoId, entrega.id)) return null;
   const lat = parseCoordinate(payload.lat);
   const lng = parseCoordinate(payload.lng);
   return lat === null || lng === null ? null : [lat, lng];
+}
+
+function isReconnection(payload: unknown): boolean {
+  return isRecord(payload) && payload._reconexion === true;
+}
+
+/**
+ * What the server forgot, or the driver missed, while the connection was down: it follows the
+ * delivery again (so the customer's position and chat are relayed), and the delivery and the
+ * unread count are loaded anew. Runs after the channel has announced the driver again.
+ */
+function catchUpAfterReconnection({ work, chat, channel }: LiveView): void {
+  const entrega = work.entregaActual;
+  if (entrega) channel.emitir("pedido:seguir", entrega.id);
+  work.reloadCurrentDelivery();
+  chat.cargarNoLeidos();
 }
 
 export function realtimeHandlers(latest: Latest): RealtimeHandlers {
@@ -46,9 +78,10 @@ export function realtimeHandlers(latest: Latest): RealtimeHandlers {
       if (latest.current) react(latest.current, payload);
     };
   return {
-    onNuevoPedido: on(({ work }, payload) => {
+    onNuevoPedido: on((view, payload) => {
       newOrderAlert(payload);
-      work.raiseRefreshSignal();
+      view.work.raiseRefreshSignal();
+      if (isReconnection(payload)) catchUpAfterReconnection(view);
     }),
     onPedidoTomado: on(({ work }) => work.raiseRefreshSignal()),
     onClienteUbicacion: on(({ work }, payload) => {
