@@ -31,7 +31,7 @@ export interface MapViewProps {
 }
 
 /** The tile licence asks for this credit, linked to the copyright page. */
-const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const OSM_ATTRIBUTION = '© colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 interface Drawn {
   marker: L.Marker;
@@ -101,7 +101,10 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
       center: start ?? DEFAULT_CENTRE,
       zoom: startZoom,
       attributionControl: false,
+      zoomControl: false,
     });
+    // The zoom buttons are named in the page's language (Leaflet's own names are English).
+    L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
     fitView(map, framed.current, startZoom, false);
     L.control.attribution({ prefix: false }).addTo(map);
     L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(map);
