@@ -73,8 +73,10 @@ function drawMarker(map: L.Map, { kind, position, label, count = 1, onTap }: Map
   const content = document.createElement("span");
   const marker = L.marker(position, {
     icon: markerIcon(kind, count),
-    // The driver's own dot stays on top of the pins around it.
+    // The driver's own dot stays on top of the pins around it, but lets taps through: a pin
+    // half under the dot is still a whole target for the thumb and the keyboard.
     zIndexOffset: kind === "driver" ? 1000 : 0,
+    interactive: kind !== "driver",
   })
     .bindPopup(content)
     .addTo(map);
