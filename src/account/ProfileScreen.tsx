@@ -7,6 +7,7 @@ import type { Perfil } from "../api/records.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
+import { useOverlay } from "../ui/overlayStack.ts";
 import DocumentsScreen from "./DocumentsScreen.tsx";
 import EditProfileScreen from "./EditProfileScreen.tsx";
 import SecurityScreen from "./SecurityScreen.tsx";
@@ -33,6 +34,8 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
   const [subView, setSubView] = useState<SubView>("menu");
   const switchLabelId = useId();
   const volver = () => setSubView("menu");
+  // The phone's back button leaves an editor for the menu, as its own arrow does.
+  useOverlay(subView !== "menu", volver);
 
   switch (subView) {
     case "editar":

@@ -12,6 +12,7 @@ import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from "r
 import { registerDriver, type RegistrationBody } from "../api/endpoints.ts";
 import type { RegistrationReply, Vehiculo } from "../api/records.ts";
 import { resendVerification } from "../session/sessionStore.ts";
+import { useOverlay } from "../ui/overlayStack.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { PasswordField } from "../ui/PasswordField.tsx";
@@ -173,6 +174,9 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
   useEffect(() => {
     if (errorText !== "") cardTop.current?.scrollIntoView?.({ block: "start" });
   }, [errorText]);
+
+  // The phone's back button steps back through the wizard before it leaves it.
+  useOverlay(emailToConfirm === null && step > 1, () => previous());
 
   if (emailToConfirm !== null) {
     return <VerifyEmailScreen email={emailToConfirm} onResend={resendVerification} onVolver={onVolverLogin} />;

@@ -2,6 +2,8 @@ import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } fr
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
+import { startNativeShell } from "../live/nativeShell.ts";
+import { useTrackingExplanation } from "../live/TrackingExplanation.tsx";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
@@ -48,9 +50,38 @@ export function App() {
   const [handlers] = useState(() => realtimeHandlers(latest));
   const channel = useRealtimeChannel(handlers);
   const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), []);
-  const miUbicacion = usePositionWatcher(loggedIn, onPosition);
+  // Inside the phone shell a delivery is followed in the background too. The permission is asked
+  // for only right after the driver's own "Aceptar", when the need is plain; a delivery found
+  // at start-up uses a permission given before, or the ordinary watch.
+  const askTracking = useRef(false);
+  const trackingQuestion = useTrackingExplanation();
+  const explainTracking = useCallback(() => {
+    if (!askTracking.current) return Promise.resolve(false);
+    askTracking.current = false;
+    return trackingQuestion.explain();
+  }, [trackingQuestion.explain]);
+  const miUbicacion = usePositionWatcher(loggedIn, onPosition, {
+    delivery: work.entregaActual !== null,
+    explain: explainTracking,
+  });
   latest.current = { work, chat, channel };
   links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+
+  // The phone's back button, once nothing is open above the screen: back to the main tab (or
+  // the login), and out of the app only from there.
+  const back = useRef<() => boolean>(() => false);
+  back.current = () => {
+    if (loggedIn) {
+      const mainTab = work.entregaActual ? "entrega" : "pedidos";
+      if (work.activeTab === mainTab) return false;
+      work.setActiveTab(mainTab);
+      return true;
+    }
+    if (authView === "login") return false;
+    setAuthView("login");
+    return true;
+  };
+  useEffect(() => startNativeShell({ onBack: () => back.current() }), []);
 
   useEffect(() => {
     // Read once at start, while the splash shows, so the address is clean before any screen reads it.
@@ -134,7 +165,10 @@ export function App() {
         sesionExpirada={expiry.expired}
         onIniciarSesion={onIniciarSesion}
         onTabChange={work.setActiveTab}
-        onAceptar={work.onAceptar}
+        onAceptar={(pedido) => {
+          askTracking.current = true;
+          work.onAceptar(pedido);
+        }}
         onCompletar={work.onCompletar}
         onRecoger={work.reloadCurrentDelivery}
         onToggleDisponible={work.openAvailabilityDialog}
@@ -148,6 +182,7 @@ export function App() {
         onPerfilActualizado={() => void work.loadInitialData()}
         onAbrirNotifChat={onAbrirNotifChat}
       />,
+      trackingQuestion.dialog,
     );
   }
   if (authView === "registro") {
@@ -170,10 +205,11 @@ export function App() {
 }
 
 /** A screen fetched on demand: a loading screen meanwhile, and a retry when the download fails. */
-function onDemand(screen: ReactNode) {
+function onDemand(screen: ReactNode, above: ReactNode = null) {
   return (
     <ErrorBoundary catches={isChunkLoadError}>
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
+      {above}
     </ErrorBoundary>
   );
 }
