@@ -55,11 +55,12 @@ export function App() {
   // at start-up uses a permission given before, or the ordinary watch.
   const askTracking = useRef(false);
   const trackingQuestion = useTrackingExplanation();
+  const { explain } = trackingQuestion;
   const explainTracking = useCallback(() => {
     if (!askTracking.current) return Promise.resolve(false);
     askTracking.current = false;
-    return trackingQuestion.explain();
-  }, [trackingQuestion.explain]);
+    return explain();
+  }, [explain]);
   const miUbicacion = usePositionWatcher(loggedIn, onPosition, {
     delivery: work.entregaActual !== null,
     explain: explainTracking,
