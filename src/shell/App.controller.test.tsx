@@ -94,20 +94,8 @@ vi.mock("../chat/ChatSheet.tsx", () => ({
   ),
 }));
 
-vi.mock("./SplashScreen.tsx", async () => {
-  const { useEffect } = await import("react");
-  return {
-    SplashScreen: ({ onFinish }: { onFinish: () => void }) => {
-      useEffect(onFinish, [onFinish]);
-      return null;
-    },
-  };
-});
-vi.mock("../onboarding/LoginScreen.tsx", () => ({
-  LoginScreen: ({ onLogin }: { onLogin: (usuario: object) => void }) => (
-    <button onClick={() => onLogin({ id: 2, rol: "delivery", deliveryId: 6 })}>Entrar</button>
-  ),
-}));
+vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
+vi.mock("../onboarding/LoginScreen.tsx", () => import("../test/gateStandIns.tsx"));
 
 vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
   default: ({ onAceptar, refreshSignal }: { onAceptar: (pedido: Pedido) => void; refreshSignal: number }) => (

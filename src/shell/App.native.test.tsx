@@ -73,20 +73,8 @@ vi.mock("../api/endpoints.ts", () => ({
 }));
 vi.mock("../live/useRealtimeChannel.ts", () => ({ useRealtimeChannel: () => channel }));
 vi.mock("../live/nativePush.ts", () => ({ initNativePush: vi.fn() }));
-vi.mock("./SplashScreen.tsx", async () => {
-  const { useEffect } = await import("react");
-  return {
-    SplashScreen: ({ onFinish }: { onFinish: () => void }) => {
-      useEffect(onFinish, [onFinish]);
-      return null;
-    },
-  };
-});
-vi.mock("../onboarding/LoginScreen.tsx", () => ({
-  LoginScreen: ({ onLogin }: { onLogin: (usuario: object) => void }) => (
-    <button onClick={() => onLogin({ id: 2, rol: "delivery", deliveryId: 5 })}>Entrar</button>
-  ),
-}));
+vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
+vi.mock("../onboarding/LoginScreen.tsx", () => import("../test/gateStandIns.tsx"));
 vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
   default: ({ onAceptar }: { onAceptar: (pedido: Pedido) => void }) => (
     <section>
