@@ -11,6 +11,9 @@ export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   return null;
 }
 
+/** The real splash can be told to go at once; the stand-in is gone already. */
+export function dismissSplash(): void {}
+
 export function LoginScreen({ onLogin }: { onLogin: (usuario: object) => void }) {
   return <button onClick={() => onLogin({ id: 2, rol: "delivery", deliveryId: 6 })}>Entrar</button>;
 }
