@@ -66,6 +66,7 @@ const channel = vi.hoisted(() => ({
 
 vi.mock("../api/endpoints.ts", () => ({
   fetchInitData: vi.fn(),
+  fetchAvailableOrders: vi.fn(() => new Promise(() => {})),
   fetchCurrentDelivery: vi.fn(() => Promise.resolve({})),
   updateAvailability: vi.fn(),
   reportPosition: vi.fn(() => Promise.resolve({})),
