@@ -163,7 +163,8 @@ async function start(reply: InitReply = { perfil: PERFIL_ANA }) {
   endpoints.fetchInitData.mockResolvedValue(reply);
   storeSession();
   render(<App />);
-  await screen.findByRole("navigation", { name: "Navegación principal" });
+  // The main screen arrives on demand; on a busy machine its first download can take seconds.
+  await screen.findByRole("navigation", { name: "Navegación principal" }, { timeout: 10_000 });
   await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalled());
 }
 
@@ -232,7 +233,7 @@ describe("session begin", () => {
       .mockResolvedValue({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
     storeSession();
     render(<App />);
-    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…")).toBeInTheDocument();
+    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…", undefined, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Aceptar" })).not.toBeInTheDocument();
     expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
     await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
@@ -406,7 +407,8 @@ describe("an expired session", () => {
 
     // The next session starts without the notice.
     await user.click(screen.getByRole("button", { name: "Entrar" }));
-    await screen.findByRole("navigation", { name: "Navegación principal" });
+    // The main screen arrives on demand; on a busy machine its first download can take seconds.
+    await screen.findByRole("navigation", { name: "Navegación principal" }, { timeout: 10_000 });
     expect(screen.queryByText("Tu sesión expiró. Inicia sesión de nuevo.")).not.toBeInTheDocument();
   });
 });

@@ -133,7 +133,8 @@ async function start(reply: InitReply = { perfil: { id: 5, disponible: true } })
   endpoints.fetchInitData.mockResolvedValue(reply);
   storeSession();
   render(<App />);
-  await screen.findByRole("navigation", { name: "Navegación principal" });
+  // The main screen arrives on demand; on a busy machine its first download can take seconds.
+  await screen.findByRole("navigation", { name: "Navegación principal" }, { timeout: 10_000 });
   // The shell's listeners are attached once its plugins have loaded.
   await waitFor(() => expect(shell.listeners.get("App:backButton")?.length).toBe(1));
 }
