@@ -48,20 +48,24 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     };
   }, []);
 
-  const load = useCallback(async (started?: ReturnType<typeof fetchAvailableOrders> | null) => {
-    try {
-      const reply = await (started ?? fetchAvailableOrders());
-      if (!shown.current) return;
-      const next = asList<unknown>(reply.pedidos).filter(isOrder);
-      setPedidos(next);
-      // The highlight stays only while its order is still on offer.
-      setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
-    } catch (error) {
-      logError("Error cargando pedidos:", error);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    (started?: ReturnType<typeof fetchAvailableOrders> | null): Promise<void> =>
+      (started ?? fetchAvailableOrders())
+        .then(
+          (reply) => {
+            if (!shown.current) return;
+            const next = asList<unknown>(reply.pedidos).filter(isOrder);
+            setPedidos(next);
+            // The highlight stays only while its order is still on offer.
+            setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
+          },
+          (error: unknown) => logError("Error cargando pedidos:", error),
+        )
+        .finally(() => {
+          if (shown.current) setLoading(false);
+        }),
+    [],
+  );
 
   useEffect(() => {
     // The first load takes over the request the session start made, while it is still fresh.
