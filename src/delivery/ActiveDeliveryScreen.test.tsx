@@ -21,7 +21,26 @@ vi.mock("./MapView.tsx", () => ({
   },
 }));
 
+// The outbox's own rules over a store in memory: the screen's part is what it puts in and shows.
+const kept = vi.hoisted(() => ({ entries: [] as import("./outbox.ts").OutboxEntry[] }));
+vi.mock("./deliveryOutbox.ts", async () => {
+  const { createOutbox } = await import("./outbox.ts");
+  return {
+    deliveryOutbox: createOutbox({
+      store: {
+        list: async () => [...kept.entries],
+        put: async (entry) => void kept.entries.push(entry),
+        remove: async () => undefined,
+        clear: async () => void (kept.entries = []),
+      },
+      send: () => Promise.reject(new TypeError("Failed to fetch")),
+      loadCurrent: async () => ({}),
+    }),
+  };
+});
+
 const { default: ActiveDeliveryScreen } = await import("./ActiveDeliveryScreen.tsx");
+const { deliveryOutbox } = await import("./deliveryOutbox.ts");
 
 const map = () => maps.props[maps.props.length - 1];
 const markers = () => Object.fromEntries(map().markers.map((m) => [m.kind, { position: m.position, label: m.label }]));
@@ -387,6 +406,31 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     expect(screen.getByRole("img", { name: "Foto entrega" })).toBeInTheDocument();
     expect(confirmButton()).toBeEnabled();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(view.onCompletar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no reply came", () => api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch")), 1],
+    ["the phone is offline", () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false), 0],
+  ])("when %s it keeps the confirmation, says so, and allows no second one", async (_, arrange, attempts) => {
+    await deliveryOutbox.clear();
+    arrange();
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await addPhoto();
+    await userEvent.click(confirmButton());
+
+    const saved = await screen.findByRole("dialog", { name: "Pedido #31" });
+    expect(saved).toHaveTextContent("Entrega guardada sin conexión. Se enviará sola al volver la señal.");
+    expect(screen.queryByRole("dialog", { name: "¡Entrega completada!" })).not.toBeInTheDocument();
+    expect(api.completeDelivery).toHaveBeenCalledTimes(attempts);
+    expect(kept.entries).toEqual([
+      { pedidoId: 31, codigo: "0427", foto: expect.stringMatching(/^data:image\//), confirmadaEn: expect.any(String) },
+    ]);
+    expect(window.alert).not.toHaveBeenCalled();
+
+    await userEvent.click(within(saved).getByRole("button", { name: "Entendido" }));
+    expect(screen.getByRole("button", { name: "Pendiente de envío" })).toBeDisabled();
     expect(view.onCompletar).not.toHaveBeenCalled();
   });
 });

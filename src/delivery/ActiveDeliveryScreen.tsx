@@ -4,20 +4,24 @@
  * order over with the customer's code and, if they like, a photo. This tab has no error
  * boundary, so nothing the backend sends may break it: every field goes through `asText`.
  */
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
 import { completeDelivery } from "../api/endpoints.ts";
-import { resolveMediaUrl } from "../api/request.ts";
+import { isNoReply, resolveMediaUrl } from "../api/request.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asText, formatAmount, formatMoney, isPresent, parseAmount, parseCoordinate } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { cleanAddress, coordinatePair, directionsUrl } from "./address.ts";
+import { CompletionNotice, SavedOfflineNotice } from "./CompletionNotice.tsx";
+import { deliveryOutbox } from "./deliveryOutbox.ts";
+import { clearDraft, keepDraft, loadDraft } from "./drafts.ts";
 import EvidencePhotoDialog from "./EvidencePhotoDialog.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
+import { useIsPending } from "./useOutbox.ts";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
 
@@ -37,6 +41,9 @@ const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: strin
   dropoff: { badgeIcon: "two_wheeler", badge: "En camino", heading: "Entregar a", fallback: "person" },
 };
 
+
+/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
+const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** Each coordinate falls back on its own to the default centre's. */
 function targetPoint(lat: unknown, lng: unknown): Posicion {
@@ -75,9 +82,36 @@ export default function ActiveDeliveryScreen({
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  const [savedNotice, setSavedNotice] = useState(false);
+  const pending = useIsPending(pedido.id);
   const busyRef = useRef(false);
+  // Set by the driver's first change, so a draft read late never overwrites what they did.
+  const touched = useRef({ codigo: false, foto: false });
   const codeFieldId = useId();
-  const noticeTitleId = useId();
+
+  const pedidoId = pedido.id;
+  useEffect(() => {
+    let live = true;
+    void loadDraft(pedidoId).then((draft) => {
+      if (!live) return;
+      if (draft.codigo !== undefined && !touched.current.codigo) setCodigo(draft.codigo);
+      if (draft.foto !== undefined && !touched.current.foto) setFoto(draft.foto);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pedidoId]);
+
+  const changeCodigo = (value: string) => {
+    touched.current.codigo = true;
+    setCodigo(value);
+    void keepDraft(pedidoId, { codigo: value });
+  };
+  const changeFoto = (value: string | null) => {
+    touched.current.foto = true;
+    setFoto(value);
+    void keepDraft(pedidoId, { foto: value });
+  };
 
   // The screen shows only while a delivery is current; it stays lit until the hand-over.
   useScreenWakeLock(notice === null);
@@ -108,29 +142,52 @@ export default function ActiveDeliveryScreen({
   const hasCode = expectedCode !== "";
 
   const confirm = async () => {
-    if (busyRef.current) return;
-    // Compared exactly as text: leading zeros count and nothing is trimmed.
+    if (busyRef.current || pending) return;
+    // Compared exactly as text: leading zeros count and nothing is trimmed. Checked before
+    // anything is sent or kept, so a wrong code never waits in the outbox.
     if (hasCode && codigo !== expectedCode) {
       showAlert("Código de entrega incorrecto");
       return;
     }
     busyRef.current = true;
     setBusy(true);
+    const entry = { pedidoId: pedido.id, codigo: hasCode ? codigo : "", foto, confirmadaEn: new Date().toISOString() };
+    const keep = async () => {
+      await deliveryOutbox.add(entry);
+      setSavedNotice(true);
+    };
     try {
-      const reply = await completeDelivery(pedido.id, hasCode ? codigo : "", foto);
+      if (knownOffline()) {
+        await keep();
+        return;
+      }
+      const reply = await completeDelivery(entry.pedidoId, entry.codigo, entry.foto);
       if (reply.mensaje !== undefined && reply.mensaje !== null) {
         const ganancia: unknown = reply.ganancia;
+        void clearDraft();
         setNotice(formatAmount(isRecord(ganancia) ? ganancia.total : undefined));
       } else {
         showAlert(asText(reply.error) || "Error al completar entrega");
       }
-    } catch {
-      showAlert("Error de conexión");
+    } catch (failure) {
+      // Without a reply nobody knows whether it arrived: keep it and let the outbox find out.
+      // A refusal or a server error is a reply, and stays the driver's to see.
+      if (!isNoReply(failure)) {
+        showAlert("Error de conexión");
+        return;
+      }
+      try {
+        await keep();
+      } catch {
+        // The phone cannot keep it either: the driver must know nothing was saved.
+        showAlert("Error de conexión");
+      }
     } finally {
       busyRef.current = false;
       setBusy(false);
     }
   };
+  const locked = busy || pending;
 
   return (
     <section className="pb-6">
@@ -224,7 +281,8 @@ export default function ActiveDeliveryScreen({
                     id={codeFieldId}
                     type="text"
                     value={codigo}
-                    onChange={(event) => setCodigo(event.target.value)}
+                    onChange={(event) => changeCodigo(event.target.value)}
+                    readOnly={pending}
                     maxLength={4}
                     placeholder="0000"
                     autoComplete="off"
@@ -240,18 +298,21 @@ export default function ActiveDeliveryScreen({
             {foto ? (
               <div className="relative overflow-hidden rounded-2xl border border-gray-100">
                 <img src={foto} alt="Foto entrega" className="max-h-64 w-full object-cover" />
-                <button
-                  type="button"
-                  onClick={() => setFoto(null)}
-                  aria-label="Quitar foto"
-                  className="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-black/60 text-white"
-                >
-                  <Icon name="close" />
-                </button>
+                {!pending && (
+                  <button
+                    type="button"
+                    onClick={() => changeFoto(null)}
+                    aria-label="Quitar foto"
+                    className="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-black/60 text-white"
+                  >
+                    <Icon name="close" />
+                  </button>
+                )}
               </div>
             ) : (
               <button
                 type="button"
+                disabled={pending}
                 onClick={() => setPhotoDialogOpen(true)}
                 className="flex min-h-14 items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 font-semibold text-ink-muted active:bg-surface-raised"
               >
@@ -263,10 +324,17 @@ export default function ActiveDeliveryScreen({
             <button
               type="button"
               onClick={() => void confirm()}
-              disabled={busy}
-              className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-white active:bg-primary-dark disabled:opacity-60"
+              disabled={locked}
+              className={`flex min-h-14 items-center justify-center gap-2 rounded-2xl text-lg font-bold ${
+                pending ? "bg-orange-soft text-ink" : "bg-primary text-white active:bg-primary-dark disabled:opacity-60"
+              }`}
             >
-              {busy ? (
+              {pending ? (
+                <>
+                  <Icon name="schedule" />
+                  Pendiente de envío
+                </>
+              ) : busy ? (
                 <>
                   <Icon name="progress_activity" className="animate-spin" />
                   Procesando...
@@ -285,7 +353,7 @@ export default function ActiveDeliveryScreen({
       {photoDialogOpen && (
         <EvidencePhotoDialog
           onCaptura={(dataUrl) => {
-            setFoto(dataUrl);
+            changeFoto(dataUrl);
             setPhotoDialogOpen(false);
           }}
           onCancelar={() => setPhotoDialogOpen(false)}
@@ -303,36 +371,15 @@ export default function ActiveDeliveryScreen({
       )}
 
       {notice !== null && (
-        <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/60 p-6">
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={noticeTitleId}
-            className="w-full max-w-sm rounded-3xl bg-surface p-6 text-center shadow-2xl"
-          >
-            <Icon name="check_circle" filled className="text-6xl text-primary" />
-            <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
-              ¡Entrega completada!
-            </h2>
-            <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
-            <div className="mt-4 flex items-center justify-between rounded-2xl bg-primary-soft px-4 py-3">
-              <span className="text-sm font-semibold text-ink">Tu ganancia</span>
-              <span className="font-display text-2xl font-extrabold text-primary">${notice}</span>
-            </div>
-            <button
-              type="button"
-              autoFocus
-              onClick={() => {
-                setNotice(null);
-                onCompletar();
-              }}
-              className="mt-5 min-h-12 w-full rounded-xl bg-primary font-bold text-white active:bg-primary-dark"
-            >
-              Continuar
-            </button>
-          </div>
-        </div>
+        <CompletionNotice
+          ganancia={notice}
+          onContinuar={() => {
+            setNotice(null);
+            onCompletar();
+          }}
+        />
       )}
+      {savedNotice && <SavedOfflineNotice pedidoLabel={`Pedido #${asText(pedido.id)}`} onCerrar={() => setSavedNotice(false)} />}
     </section>
   );
 }

@@ -34,6 +34,10 @@ export interface RealtimeChannel {
 /** The marker handed to `onNuevoPedido` after a connection comes back, so the orders list reloads. */
 export const RECONNECTION_MARKER = Object.freeze({ _reconexion: true as const });
 
+export function isReconnectionMarker(value: unknown): boolean {
+  return typeof value === "object" && value !== null && (value as { _reconexion?: unknown })._reconexion === true;
+}
+
 /**
  * Reconnection: 2000 ms first, doubling up to 30 s, each delay moved by up to ±20 % so that
  * the phones of a whole city do not all come back in the same second after a server restart.

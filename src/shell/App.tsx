@@ -1,12 +1,20 @@
 import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import type { Id } from "../api/records.ts";
+import { sameId } from "../api/values.ts";
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
+import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
+import { clearDraft } from "../delivery/drafts.ts";
+import type { OutboxResult } from "../delivery/outbox.ts";
+import { usePendingDeliveries } from "../delivery/useOutbox.ts";
+import { onAppSignal } from "../live/appSignals.ts";
 import { initNativePush } from "../live/nativePush.ts";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
+import { askToConfirm, showAlert } from "../ui/feedback.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SplashScreen } from "./SplashScreen.tsx";
@@ -17,6 +25,7 @@ import { isChunkLoadError } from "./retryableLazy.tsx";
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
 import { isId } from "../api/values.ts";
+import { useConnectionNotice } from "./useConnectionNotice.ts";
 import { useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
 
 export type AuthView = "login" | "registro" | "registroExitoso";
@@ -46,6 +55,12 @@ export function App() {
   const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), []);
   const miUbicacion = usePositionWatcher(loggedIn, onPosition);
   latest.current = { work, chat, channel };
+  const sinConexion = useConnectionNotice();
+  const pendientes = usePendingDeliveries();
+  // A hand-over the outbox got accepted later: its completion notice waits for "Continuar".
+  const [entregaConfirmada, setEntregaConfirmada] = useState<{ pedidoId: Id; ganancia: string } | null>(null);
+  const loggedInRef = useRef(loggedIn);
+  loggedInRef.current = loggedIn;
   links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
 
   useEffect(() => {
@@ -59,7 +74,10 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
-    void liveView(latest).work.loadInitialData();
+    // What waits in the outbox goes once the driver's data is in, so a hand-over that lands
+    // cannot be undone by an older reply that still names it as the delivery in progress.
+    void deliveryOutbox.load();
+    void liveView(latest).work.loadInitialData().then(() => deliveryOutbox.flush());
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
@@ -68,6 +86,35 @@ export function App() {
     // Session end (logout, or the app itself going away).
     return () => liveView(latest).channel.desconectar();
   }, [loggedIn]);
+
+  useEffect(() => {
+    if (!loggedIn) return;
+    // Back in the foreground or back online: the moments a kept hand-over may get through.
+    const flush = () => void deliveryOutbox.flush();
+    const stops = [onAppSignal("online", flush), onAppSignal("resume", flush)];
+    return () => stops.forEach((stop) => stop());
+  }, [loggedIn]);
+
+  useEffect(
+    () =>
+      deliveryOutbox.subscribe((result?: OutboxResult) => {
+        if (!result || !loggedInRef.current) return;
+        const { work } = liveView(latest);
+        const current = work.entregaActual;
+        const isCurrent = current !== null && sameId(current.id, result.pedidoId);
+        if (result.kind === "entregada") {
+          setEntregaConfirmada({ pedidoId: result.pedidoId, ganancia: result.ganancia });
+        } else if (result.kind === "registrada") {
+          showAlert("Esta entrega ya fue registrada.");
+          if (isCurrent) work.onCompletar();
+        } else {
+          // Back to the hand-over: the draft still holds the code and the photo.
+          showAlert(result.mensaje);
+          if (isCurrent) work.setActiveTab("entrega");
+        }
+      }),
+    [],
+  );
 
   const perfilId = work.perfil?.id;
   useEffect(() => {
@@ -93,6 +140,13 @@ export function App() {
 
   if (usuario) {
     const onLogout = () => {
+      if (deliveryOutbox.pending().length > 0 && !askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá.")) {
+        return;
+      }
+      // What this driver kept on the phone (a hand-over, its photo) goes with their session.
+      void deliveryOutbox.clear();
+      void clearDraft();
+      setEntregaConfirmada(null);
       handleLogout();
       work.endSession();
       channel.desconectar();
@@ -130,6 +184,15 @@ export function App() {
         onLogout={onLogout}
         onPerfilActualizado={() => void work.loadInitialData()}
         onAbrirNotifChat={onAbrirNotifChat}
+        sinConexion={sinConexion}
+        entregasPorEnviar={pendientes.length}
+        entregaConfirmada={entregaConfirmada?.ganancia ?? null}
+        onContinuarEntregaConfirmada={() => {
+          const confirmada = entregaConfirmada;
+          setEntregaConfirmada(null);
+          const current = work.entregaActual;
+          if (confirmada && current && sameId(current.id, confirmada.pedidoId)) work.onCompletar();
+        }}
       />,
     );
   }

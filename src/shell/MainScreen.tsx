@@ -8,11 +8,13 @@ import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { ChatButton } from "../chat/ChatButton.tsx";
 import { ChatToast } from "../chat/ChatToast.tsx";
 import { contactPhotoUrl } from "../chat/contactPhoto.ts";
+import { CompletionNotice } from "../delivery/CompletionNotice.tsx";
 import type { ChatState } from "../chat/useChatState.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
 import { BottomNav } from "./BottomNav.tsx";
+import { ConnectionBar } from "./ConnectionBar.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 import {
@@ -46,6 +48,13 @@ export interface MainScreenProps {
   onPerfilActualizado: () => void;
   /** The new-message toast was tapped. */
   onAbrirNotifChat: () => void;
+  /** The connection notice shows. */
+  sinConexion: boolean;
+  /** Hand-overs waiting in the outbox. */
+  entregasPorEnviar: number;
+  /** The earning of a kept hand-over that has just been accepted, or null. */
+  entregaConfirmada: string | null;
+  onContinuarEntregaConfirmada: () => void;
 }
 
 function Loading() {
@@ -164,12 +173,18 @@ export default function MainScreen(props: MainScreenProps) {
   }, [activeTab]);
 
   return (
-    <div className="fixed inset-0 bg-surface">
+    // --connection-bar: the height of the connection notice while it shows, so that nothing
+    // it sits over (the end of a tab, the chat toast) is hidden by it.
+    <div
+      className={`fixed inset-0 bg-surface ${props.sinConexion ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}
+    >
       {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
         ref={mainRef}
         className={`h-full overflow-y-auto overscroll-contain ${
-          toastShown ? "pb-[calc(10rem+env(safe-area-inset-bottom))]" : "pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+          toastShown
+            ? "pb-[calc(10rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
+            : "pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
         }`}
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
@@ -182,6 +197,8 @@ export default function MainScreen(props: MainScreenProps) {
         <ChatToast onAbrir={props.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
       )}
 
+      <ConnectionBar sinConexion={props.sinConexion} entregasPorEnviar={props.entregasPorEnviar} />
+
       <BottomNav
         activeTab={activeTab}
         entregaActual={props.entregaActual}
@@ -190,6 +207,10 @@ export default function MainScreen(props: MainScreenProps) {
         onToggleDisponible={props.onToggleDisponible}
         mensajesNoLeidos={chat.mensajesNoLeidos}
       />
+
+      {props.entregaConfirmada !== null && (
+        <CompletionNotice ganancia={props.entregaConfirmada} onContinuar={props.onContinuarEntregaConfirmada} />
+      )}
 
       {props.availabilityDialogOpen && (
         <AvailabilityDialog
