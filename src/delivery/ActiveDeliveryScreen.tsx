@@ -24,6 +24,12 @@ import PickupCheckSheet from "./PickupCheckSheet.tsx";
 import { useIsPending } from "./useOutbox.ts";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
+import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
+
+/** The completion notice; `ganancia` is "12.50", or null when the earning is not known. */
+interface CompletionNotice {
+  ganancia: string | null;
+}
 
 
 export interface ActiveDeliveryScreenProps {
@@ -81,7 +87,7 @@ export default function ActiveDeliveryScreen({
   const [busy, setBusy] = useState(false);
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ ganancia: string | null } | null>(null);
   const [savedNotice, setSavedNotice] = useState(false);
   const pending = useIsPending(pedido.id);
   const busyRef = useRef(false);
@@ -165,13 +171,21 @@ export default function ActiveDeliveryScreen({
       if (reply.mensaje !== undefined && reply.mensaje !== null) {
         const ganancia: unknown = reply.ganancia;
         void clearDraft();
-        setNotice(formatAmount(isRecord(ganancia) ? ganancia.total : undefined));
+        setNotice({ ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) });
       } else {
         showAlert(asText(reply.error) || "Error al completar entrega");
       }
     } catch (failure) {
-      // Without a reply nobody knows whether it arrived: keep it and let the outbox find out.
-      // A refusal or a server error is a reply, and stays the driver's to see.
+      // A hand-over whose reply was lost has been booked all the same once the order is no
+      // longer current; the code and the photo stay only when it really did not happen.
+      const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
+      if (verdict.kind === "entregado") {
+        void clearDraft();
+        setNotice({ ganancia: await bookedEarning(pedido.id) });
+        return;
+      }
+      // Without a reply nobody knows whether it will get through: it is kept, and sent by
+      // itself when the signal is back. A refusal or a server error stays the driver's to see.
       if (!isNoReply(failure)) {
         showAlert("Error de conexión");
         return;
@@ -372,7 +386,7 @@ export default function ActiveDeliveryScreen({
 
       {notice !== null && (
         <CompletionNotice
-          ganancia={notice}
+          ganancia={notice.ganancia}
           onContinuar={() => {
             setNotice(null);
             onCompletar();

@@ -17,6 +17,7 @@ import { ApiError } from "../api/request.ts";
 import type { CompletionReply, Id, OrderReply } from "../api/records.ts";
 import { isRecord, sameId } from "../api/values.ts";
 import { asText, formatAmount } from "../ui/format.ts";
+import { reconcile, stateFromReply } from "./reconcile.ts";
 
 export interface OutboxEntry {
   pedidoId: Id;
@@ -102,13 +103,14 @@ export function createOutbox({ store, send, loadCurrent }: OutboxDeps): Outbox {
     } catch {
       return { outcome: "wait" };
     }
-    const pedido = current.pedido;
-    const stillCurrent = isRecord(pedido) && sameId(pedido.id, entry.pedidoId);
+    // The same rule as after any failed hand-over: once the order is no longer current, it was booked.
+    const verdict = reconcile({ kind: "entregar", pedidoId: entry.pedidoId }, stateFromReply(current));
     return {
       outcome: "landed",
-      result: stillCurrent
-        ? { kind: "rechazada", pedidoId: entry.pedidoId, mensaje }
-        : { kind: "registrada", pedidoId: entry.pedidoId },
+      result:
+        verdict.kind === "entregado"
+          ? { kind: "registrada", pedidoId: entry.pedidoId }
+          : { kind: "rechazada", pedidoId: entry.pedidoId, mensaje },
     };
   }
 

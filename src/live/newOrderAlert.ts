@@ -7,7 +7,6 @@
  * seconds later, when the driver first taps, would announce an order that is long gone.
  */
 import { logWarning } from "../ui/feedback.ts";
-import { isReconnectionMarker } from "./realtimeChannel.ts";
 
 /** On, off, on, off, on (ms): the same rhythm as the push notification's. */
 export const VIBRATION_PATTERN = [200, 100, 200, 100, 200];
@@ -26,6 +25,10 @@ let lastToneAt = Number.NEGATIVE_INFINITY;
 let suspendTimer: ReturnType<typeof setTimeout> | null = null;
 
 type AudioContextClass = new () => AudioContext;
+
+function isReconnectionMarker(data: unknown): boolean {
+  return typeof data === "object" && data !== null && (data as { _reconexion?: unknown })._reconexion === true;
+}
 
 function audioContext(): AudioContext | null {
   if (context) return context;

@@ -14,6 +14,7 @@ import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
+import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSession.ts";
 import { askToConfirm, showAlert } from "../ui/feedback.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
@@ -42,8 +43,11 @@ export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const [authView, setAuthView] = useState<AuthView>("login");
   const [mensajeVerificacion, setMensajeVerificacion] = useState("");
-  const { usuario, loading, handleLogin, handleLogout } = useAuthSession();
+  const { usuario, loading, handleLogin, handleLogout, sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
+  const expiry = useSessionExpired(loggedIn);
+  // The driver left through the expired-session notice: the login screen repeats why.
+  const [salioPorExpiracion, setSalioPorExpiracion] = useState(false);
 
   // The working state reaches the chat and the channel, which are made after it, through `links`.
   const links = useRef<WorkingLinks>(UNLINKED);
@@ -74,10 +78,8 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
-    // What waits in the outbox goes once the driver's data is in, so a hand-over that lands
-    // cannot be undone by an older reply that still names it as the delivery in progress.
+    liveView(latest).work.startSession();
     void deliveryOutbox.load();
-    void liveView(latest).work.loadInitialData().then(() => deliveryOutbox.flush());
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
@@ -116,6 +118,13 @@ export function App() {
     [],
   );
 
+  const cargaLista = work.cargaInicial === "listo";
+  useEffect(() => {
+    // At start, what waits in the outbox goes once the driver's data is in, so a hand-over that
+    // lands cannot be undone by an older reply that still names it as the delivery in progress.
+    if (loggedIn && cargaLista) void deliveryOutbox.flush();
+  }, [loggedIn, cargaLista]);
+
   const perfilId = work.perfil?.id;
   useEffect(() => {
     // Announce the driver once their id is known (normally once per session).
@@ -126,6 +135,11 @@ export function App() {
     channel.conectar(perfilId);
     if (disponible) channel.emitir("delivery:disponible");
   }, [perfilId]);
+
+  useEffect(() => {
+    // A refused token would be refused again at every handshake: wait for a new session.
+    liveView(latest).channel.setSesionRechazada(expiry.expired);
+  }, [expiry.expired]);
 
   const entregaId = work.entregaActual?.id;
   useEffect(() => {
@@ -151,6 +165,10 @@ export function App() {
       work.endSession();
       channel.desconectar();
     };
+    const onIniciarSesion = () => {
+      setSalioPorExpiracion(true);
+      onLogout();
+    };
     const onAbrirNotifChat = () => {
       chat.cerrarNotifChat();
       const entrega = work.entregaActual;
@@ -170,10 +188,14 @@ export function App() {
         refreshSignal={work.refreshSignal}
         chat={chat}
         availabilityDialogOpen={work.availabilityDialogOpen}
+        cargaInicial={work.cargaInicial}
+        onReintentarCarga={work.retryStartup}
+        sesionExpirada={expiry.expired}
+        onIniciarSesion={onIniciarSesion}
         onTabChange={work.setActiveTab}
         onAceptar={work.onAceptar}
         onCompletar={work.onCompletar}
-        onRecoger={() => void work.reloadCurrentDelivery()}
+        onRecoger={work.reloadCurrentDelivery}
         onToggleDisponible={work.openAvailabilityDialog}
         onCancelarDisponibilidad={work.closeAvailabilityDialog}
         onConfirmarDisponibilidad={() => {
@@ -203,7 +225,15 @@ export function App() {
   }
   if (authView === "registroExitoso") return onDemand(<RegistrationSentScreen onVolverLogin={backToLogin} />);
   return (
-    <LoginScreen onLogin={handleLogin} onIrRegistro={() => setAuthView("registro")} mensajeVerificacion={mensajeVerificacion} />
+    <LoginScreen
+      onLogin={(record) => {
+        setSalioPorExpiracion(false);
+        handleLogin(record);
+      }}
+      onIrRegistro={() => setAuthView("registro")}
+      mensajeVerificacion={mensajeVerificacion}
+      avisoSesion={sesionExpirada || salioPorExpiracion ? SESSION_EXPIRED_TEXT : ""}
+    />
   );
 }
 

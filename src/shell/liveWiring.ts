@@ -9,12 +9,11 @@ import type { Mensaje, Pedido, Posicion } from "../api/records.ts";
 import type { ChatState } from "../chat/useChatState.ts";
 import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
 import { newOrderAlert } from "../live/newOrderAlert.ts";
-import { isReconnectionMarker } from "../live/realtimeChannel.ts";
 import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
 import { parseCoordinate } from "../ui/format.ts";
 import { createPositionReporter, type PositionReporter } from "./positionReporter.ts";
 import type { WorkingState } from "./useWorkingState.ts";
-import { isRecord } from "../api/values.ts";
+import { isRecord, sameId } from "../api/values.ts";
 
 export interface LiveView {
   work: WorkingState;
@@ -36,10 +35,28 @@ export function liveView(latest: Latest): LiveView {
 
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
 export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {
-  if (!entrega || !isRecord(payload) || payload.pedidoId !== entrega.id) return null;
+  if (!entrega || !isRecord(payload) || !sameId(payload.pedidoId, entrega.id)) return null;
   const lat = parseCoordinate(payload.lat);
   const lng = parseCoordinate(payload.lng);
   return lat === null || lng === null ? null : [lat, lng];
+}
+
+function isReconnection(payload: unknown): boolean {
+  return isRecord(payload) && payload._reconexion === true;
+}
+
+/**
+ * What the server forgot, or the driver missed, while the connection was down: it follows the
+ * delivery again (so the customer's position and chat are relayed), and the delivery and the
+ * unread count are loaded anew. Runs after the channel has announced the driver again.
+ */
+function catchUpAfterReconnection({ work, chat, channel }: LiveView): void {
+  const entrega = work.entregaActual;
+  if (entrega) channel.emitir("pedido:seguir", entrega.id);
+  work.reloadCurrentDelivery();
+  chat.cargarNoLeidos();
+  // The platform can be reached again: a kept hand-over goes now.
+  void deliveryOutbox.flush();
 }
 
 export function realtimeHandlers(latest: Latest): RealtimeHandlers {
@@ -49,11 +66,10 @@ export function realtimeHandlers(latest: Latest): RealtimeHandlers {
       if (latest.current) react(latest.current, payload);
     };
   return {
-    onNuevoPedido: on(({ work }, payload) => {
-      // A connection that came back is a moment the platform can be reached: send what waits.
-      if (isReconnectionMarker(payload)) void deliveryOutbox.flush();
+    onNuevoPedido: on((view, payload) => {
       newOrderAlert(payload);
-      work.raiseRefreshSignal();
+      view.work.raiseRefreshSignal();
+      if (isReconnection(payload)) catchUpAfterReconnection(view);
     }),
     onPedidoTomado: on(({ work }) => work.raiseRefreshSignal()),
     onClienteUbicacion: on(({ work }, payload) => {
