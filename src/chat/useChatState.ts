@@ -62,6 +62,9 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const pedidoActual = useRef(pedidoActualId);
   pedidoActual.current = pedidoActualId;
   const typed = useRef(nuevoMensaje);
+  // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
+  const drafts = useRef(new Map<string, string>());
+  const abierto = useRef<Id | null>(null);
 
   const setNuevoMensaje = useCallback((texto: string) => {
     typed.current = texto;
@@ -69,6 +72,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   }, []);
 
   const abrirChat = useCallback((pedidoId: Id) => {
+    abierto.current = pedidoId;
+    setNuevoMensaje(drafts.current.get(String(pedidoId)) ?? "");
     // The badge and toast go at once, before the conversation has loaded.
     setMostrarChat(true);
     setMensajesNoLeidos(0);
@@ -79,9 +84,15 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
       },
       (error: unknown) => logError("Error cargando mensajes:", error),
     );
-  }, []);
+  }, [setNuevoMensaje]);
 
   const cerrarChat = useCallback(() => {
+    const pedido = abierto.current;
+    if (pedido !== null) {
+      if (typed.current === "") drafts.current.delete(String(pedido));
+      else drafts.current.set(String(pedido), typed.current);
+    }
+    abierto.current = null;
     setMostrarChat(false);
     setMensajes([]);
     setNuevoMensaje("");
@@ -99,7 +110,10 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
             const enviado = reply.data as Mensaje;
             setMensajes((previous) => [...previous, enviado]);
             // What the driver typed while the send was under way is theirs to keep.
-            if (typed.current === texto) setNuevoMensaje("");
+            if (typed.current === texto) {
+              setNuevoMensaje("");
+              drafts.current.delete(String(pedidoId));
+            }
           },
           () => showAlert("Error al enviar mensaje"),
         )
