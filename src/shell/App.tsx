@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { Id } from "../api/records.ts";
 import { sameId } from "../api/values.ts";
 import { useChatState } from "../chat/useChatState.ts";
@@ -19,8 +19,8 @@ import { askToConfirm, showAlert } from "../ui/feedback.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SplashScreen } from "./SplashScreen.tsx";
-import { takeVerificationNotice } from "./launchParams.ts";
-import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
+import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
+import { liveView, LiveViewStore, onForegroundPush, realtimeHandlers, reportFix } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -42,7 +42,8 @@ const UNLINKED: WorkingLinks = { cargarNoLeidos: () => {}, setDisponible: () => 
 export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const [authView, setAuthView] = useState<AuthView>("login");
-  const [mensajeVerificacion, setMensajeVerificacion] = useState("");
+  // Read once, at the first render; the address is cleaned right after it, while the splash shows.
+  const [mensajeVerificacion] = useState(readVerificationNotice);
   const { usuario, loading, handleLogin, handleLogout, sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
   const expiry = useSessionExpired(loggedIn);
@@ -53,25 +54,24 @@ export function App() {
   const links = useRef<WorkingLinks>(UNLINKED);
   const work = useWorkingState(links);
   const chat = useChatState(work.entregaActual ? work.entregaActual.id : null);
-  const latest = useRef<LiveView | null>(null);
+  const [latest] = useState(() => new LiveViewStore());
   const [handlers] = useState(() => realtimeHandlers(latest));
   const channel = useRealtimeChannel(handlers);
-  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), []);
+  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), [latest]);
   const miUbicacion = usePositionWatcher(loggedIn, onPosition);
-  latest.current = { work, chat, channel };
   const sinConexion = useConnectionNotice();
   const pendientes = usePendingDeliveries();
   // A hand-over the outbox got accepted later: its completion notice waits for "Continuar".
   const [entregaConfirmada, setEntregaConfirmada] = useState<{ pedidoId: Id; ganancia: string } | null>(null);
   const loggedInRef = useRef(loggedIn);
-  loggedInRef.current = loggedIn;
-  links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+  // Published after each render, before any effect or event can read them.
+  useLayoutEffect(() => {
+    latest.publish({ work, chat, channel });
+    links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+    loggedInRef.current = loggedIn;
+  });
 
-  useEffect(() => {
-    // Read once at start, while the splash shows, so the address is clean before any screen reads it.
-    const notice = takeVerificationNotice();
-    if (notice) setMensajeVerificacion(notice);
-  }, []);
+  useEffect(cleanLaunchAddress, []);
 
   // The steps below reach the live services through `latest`, so each runs on its own trigger
   // only, whatever the identity of the objects the hooks hand back on each render.
@@ -87,7 +87,7 @@ export function App() {
     void enableWebPush(config.webPushPublicKey);
     // Session end (logout, or the app itself going away).
     return () => liveView(latest).channel.desconectar();
-  }, [loggedIn]);
+  }, [latest, loggedIn]);
 
   useEffect(() => {
     if (!loggedIn) return;
@@ -115,7 +115,7 @@ export function App() {
           if (isCurrent) work.setActiveTab("entrega");
         }
       }),
-    [],
+    [latest],
   );
 
   const cargaLista = work.cargaInicial === "listo";
@@ -134,18 +134,18 @@ export function App() {
     channel.setDisponible(disponible);
     channel.conectar(perfilId);
     if (disponible) channel.emitir("delivery:disponible");
-  }, [perfilId]);
+  }, [latest, perfilId]);
 
   useEffect(() => {
     // A refused token would be refused again at every handshake: wait for a new session.
     liveView(latest).channel.setSesionRechazada(expiry.expired);
-  }, [expiry.expired]);
+  }, [latest, expiry.expired]);
 
   const entregaId = work.entregaActual?.id;
   useEffect(() => {
     // Declared after the announcement: a delivery found by the same load is followed once connected.
     if (isId(entregaId)) liveView(latest).channel.emitir("pedido:seguir", entregaId);
-  }, [entregaId]);
+  }, [latest, entregaId]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
   if (loading) return <LoadingScreen />;
@@ -179,41 +179,45 @@ export function App() {
     };
     return onDemand(
       <MainScreen
-        activeTab={work.activeTab}
-        perfil={work.perfil}
-        disponible={work.disponible}
-        entregaActual={work.entregaActual}
-        miUbicacion={miUbicacion}
-        ubicacionCliente={work.ubicacionCliente}
-        refreshSignal={work.refreshSignal}
-        chat={chat}
-        availabilityDialogOpen={work.availabilityDialogOpen}
-        cargaInicial={work.cargaInicial}
-        onReintentarCarga={work.retryStartup}
-        sesionExpirada={expiry.expired}
-        onIniciarSesion={onIniciarSesion}
-        onTabChange={work.setActiveTab}
-        onAceptar={work.onAceptar}
-        onCompletar={work.onCompletar}
-        onRecoger={work.reloadCurrentDelivery}
-        onToggleDisponible={work.openAvailabilityDialog}
-        onCancelarDisponibilidad={work.closeAvailabilityDialog}
-        onConfirmarDisponibilidad={() => {
-          // Going available is the moment to ask for notifications: it is the driver's own tap.
-          if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
-          void work.confirmAvailabilityChange();
+        view={{
+          activeTab: work.activeTab,
+          perfil: work.perfil,
+          disponible: work.disponible,
+          entregaActual: work.entregaActual,
+          miUbicacion,
+          ubicacionCliente: work.ubicacionCliente,
+          refreshSignal: work.refreshSignal,
+          availabilityDialogOpen: work.availabilityDialogOpen,
+          cargaInicial: work.cargaInicial,
+          sesionExpirada: expiry.expired,
+          sinConexion,
+          entregasPorEnviar: pendientes.length,
+          entregaConfirmada: entregaConfirmada?.ganancia ?? null,
         }}
-        onLogout={onLogout}
-        onPerfilActualizado={() => void work.loadInitialData()}
-        onAbrirNotifChat={onAbrirNotifChat}
-        sinConexion={sinConexion}
-        entregasPorEnviar={pendientes.length}
-        entregaConfirmada={entregaConfirmada?.ganancia ?? null}
-        onContinuarEntregaConfirmada={() => {
-          const confirmada = entregaConfirmada;
-          setEntregaConfirmada(null);
-          const current = work.entregaActual;
-          if (confirmada && current && sameId(current.id, confirmada.pedidoId)) work.onCompletar();
+        chat={chat}
+        actions={{
+          onTabChange: work.setActiveTab,
+          onAceptar: work.onAceptar,
+          onCompletar: work.onCompletar,
+          onRecoger: work.reloadCurrentDelivery,
+          onReintentarCarga: work.retryStartup,
+          onIniciarSesion,
+          onToggleDisponible: work.openAvailabilityDialog,
+          onCancelarDisponibilidad: work.closeAvailabilityDialog,
+          onConfirmarDisponibilidad: () => {
+            // Going available is the moment to ask for notifications: it is the driver's own tap.
+            if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
+            void work.confirmAvailabilityChange();
+          },
+          onLogout,
+          onPerfilActualizado: () => void work.loadInitialData(),
+          onAbrirNotifChat,
+          onContinuarEntregaConfirmada: () => {
+            const confirmada = entregaConfirmada;
+            setEntregaConfirmada(null);
+            const current = work.entregaActual;
+            if (confirmada && current && sameId(current.id, confirmada.pedidoId)) work.onCompletar();
+          },
         }}
       />,
     );
