@@ -13,7 +13,6 @@ import { setupE2E, type LoginReply } from "./harness.ts";
 const e2e = setupE2E();
 
 const PHOTO = readFileSync(join(import.meta.dirname, "fixtures", "tile.png"));
-const PHOTO_URL = `data:image/png;base64,${PHOTO.toString("base64")}`;
 const CODE = "0427";
 
 interface OrderState {
@@ -50,12 +49,15 @@ async function openOnline(session: LoginReply): Promise<{ context: BrowserContex
   return { context, page, alerts };
 }
 
-async function choosePhoto(page: Page): Promise<void> {
+/** Picks the evidence photo; resolves with what the screen shows (the prepared image). */
+async function choosePhoto(page: Page): Promise<string> {
   await page.getByRole("button", { name: "Tomar foto de entrega" }).click();
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Tomar / Seleccionar foto" }).click();
+  await page.getByRole("button", { name: "Elegir de la galería" }).click();
   await (await chooser).setFiles({ name: "entrega.png", mimeType: "image/png", buffer: PHOTO });
-  await page.getByRole("img", { name: "Foto entrega" }).waitFor();
+  const shown = page.getByRole("img", { name: "Foto entrega" });
+  await shown.waitFor();
+  return (await shown.getAttribute("src")) ?? "";
 }
 
 async function handoversSent(id: number): Promise<number> {
@@ -113,7 +115,7 @@ describe("without signal", () => {
     await notice.waitFor();
     const state = await control<OrderState>(`/pedidos/${id}`);
     expect(state.estado).toBe("entregado");
-    expect(state.foto_entrega).toMatch(/\.png$/);
+    expect(state.foto_entrega).toMatch(/\.jpe?g$/);
     expect(await handoversSent(id)).toBe(1);
     expect(alerts).toEqual([]);
 
@@ -131,7 +133,7 @@ describe("without signal", () => {
     const id = await deliveryInDropOff(session);
     const { context, page, alerts } = await openOnline(session);
     await page.getByLabel("Código de entrega").fill(CODE);
-    await choosePhoto(page);
+    const photo = await choosePhoto(page);
 
     await context.setOffline(true);
     await page.getByRole("button", { name: "Confirmar entrega" }).click();
@@ -144,7 +146,7 @@ describe("without signal", () => {
     await confirm.waitFor();
     expect(await confirm.isDisabled()).toBe(false);
     expect(await page.getByLabel("Código de entrega").inputValue()).toBe(CODE);
-    expect(await page.getByRole("img", { name: "Foto entrega" }).getAttribute("src")).toBe(PHOTO_URL);
+    expect(await page.getByRole("img", { name: "Foto entrega" }).getAttribute("src")).toBe(photo);
     expect((await control<OrderState>(`/pedidos/${id}`)).estado).not.toBe("entregado");
   });
 
@@ -153,7 +155,7 @@ describe("without signal", () => {
     await deliveryInDropOff(session);
     const { page } = await openOnline(session);
     await page.getByLabel("Código de entrega").fill(CODE);
-    await choosePhoto(page);
+    const photo = await choosePhoto(page);
 
     await page.getByRole("button", { name: "Ganancias" }).click();
     await page.getByRole("heading", { name: "Mis Ganancias" }).waitFor();
@@ -163,6 +165,6 @@ describe("without signal", () => {
 
     await page.reload();
     await expect.poll(() => page.getByLabel("Código de entrega").inputValue()).toBe(CODE);
-    expect(await page.getByRole("img", { name: "Foto entrega" }).getAttribute("src")).toBe(PHOTO_URL);
+    expect(await page.getByRole("img", { name: "Foto entrega" }).getAttribute("src")).toBe(photo);
   });
 });
