@@ -153,6 +153,9 @@ vi.mock("../account/ProfileScreen.tsx", () => ({
   ),
 }));
 
+// The main screen is loaded on demand; importing it here keeps the first test from racing its
+// cold import (a second or more on a busy machine) against the finder's timeout.
+await import("./MainScreen.tsx");
 const endpoints = vi.mocked(await import("../api/endpoints.ts"));
 const { initNativePush } = vi.mocked(await import("../live/nativePush.ts"));
 const { newOrderAlert } = vi.mocked(await import("../live/newOrderAlert.ts"));
