@@ -98,10 +98,10 @@ describe("opening and closing", () => {
     act(() => result.current.setNuevoMensaje("ya voy, estoy en el"));
     act(() => result.current.cerrarChat());
     act(() => result.current.abrirChat(8));
-    expect(result.current.nuevoMensaje).toBe("");
+    expect(result.current.nuevoMensaje.get()).toBe("");
     act(() => result.current.cerrarChat());
     act(() => result.current.abrirChat("7"));
-    expect(result.current.nuevoMensaje).toBe("ya voy, estoy en el");
+    expect(result.current.nuevoMensaje.get()).toBe("ya voy, estoy en el");
     await settle();
   });
 
@@ -114,13 +114,8 @@ describe("opening and closing", () => {
     act(() => result.current.cerrarChat());
     act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
     act(() => result.current.cerrarChat());
-    expect(result.current).toMatchObject({
-      mostrarChat: false,
-      mensajes: [],
-      nuevoMensaje: "",
-      mensajesNoLeidos: 1,
-      notifChat: true,
-    });
+    expect(result.current).toMatchObject({ mostrarChat: false, mensajes: [], mensajesNoLeidos: 1, notifChat: true });
+    expect(result.current.nuevoMensaje.get()).toBe("");
   });
 });
 
@@ -151,7 +146,7 @@ describe("sending", () => {
     await settle();
 
     expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.nuevoMensaje).toBe(after);
+    expect(result.current.nuevoMensaje.get()).toBe(after);
     expect(result.current.mensajes).toHaveLength(appended);
     if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
     else expect(window.alert).not.toHaveBeenCalled();
@@ -171,7 +166,7 @@ describe("sending", () => {
     pending.resolve({ data: fromDriver(9, { mensaje: "hola" }) });
     await settle();
     expect(result.current.mensajes.map((m) => m.mensaje)).toEqual(["hola"]);
-    expect(result.current.nuevoMensaje).toBe("hola, ¿dónde");
+    expect(result.current.nuevoMensaje.get()).toBe("hola, ¿dónde");
   });
 });
 

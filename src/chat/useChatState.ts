@@ -10,11 +10,13 @@ import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
 import { asList, parseAmount } from "../ui/format.ts";
 import { isRecord } from "../api/values.ts";
+import { createTypedText, type TypedText } from "./typedText.ts";
 
 export interface ChatState {
   mostrarChat: boolean;
   mensajes: Mensaje[];
-  nuevoMensaje: string;
+  /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
+  nuevoMensaje: TypedText;
   enviandoMensaje: boolean;
   mensajesNoLeidos: number;
   notifChat: boolean;
@@ -53,7 +55,7 @@ export function unreadTotal(entries: unknown): number {
 export function useChatState(pedidoActualId: Id | null): ChatState {
   const [mostrarChat, setMostrarChat] = useState(false);
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
-  const [nuevoMensaje, setNuevoMensajeState] = useState("");
+  const [nuevoMensaje] = useState(() => createTypedText());
   const [enviandoMensaje, setEnviandoMensaje] = useState(false);
   const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
   const [notifChat, setNotifChat] = useState(false);
@@ -63,15 +65,10 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   useLayoutEffect(() => {
     pedidoActual.current = pedidoActualId;
   });
-  const typed = useRef(nuevoMensaje);
+  const setNuevoMensaje = nuevoMensaje.set;
   // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
   const drafts = useRef(new Map<string, string>());
   const abierto = useRef<Id | null>(null);
-
-  const setNuevoMensaje = useCallback((texto: string) => {
-    typed.current = texto;
-    setNuevoMensajeState(texto);
-  }, []);
 
   const abrirChat = useCallback((pedidoId: Id) => {
     abierto.current = pedidoId;
@@ -91,18 +88,19 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const cerrarChat = useCallback(() => {
     const pedido = abierto.current;
     if (pedido !== null) {
-      if (typed.current === "") drafts.current.delete(String(pedido));
-      else drafts.current.set(String(pedido), typed.current);
+      const texto = nuevoMensaje.get();
+      if (texto === "") drafts.current.delete(String(pedido));
+      else drafts.current.set(String(pedido), texto);
     }
     abierto.current = null;
     setMostrarChat(false);
     setMensajes([]);
     setNuevoMensaje("");
-  }, [setNuevoMensaje]);
+  }, [nuevoMensaje, setNuevoMensaje]);
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
-      const texto = typed.current;
+      const texto = nuevoMensaje.get();
       if (texto.trim() === "") return;
       setEnviandoMensaje(true);
       sendChatMessage(pedidoId, texto)
@@ -112,7 +110,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
             const enviado = reply.data as Mensaje;
             setMensajes((previous) => [...previous, enviado]);
             // What the driver typed while the send was under way is theirs to keep.
-            if (typed.current === texto) {
+            if (nuevoMensaje.get() === texto) {
               setNuevoMensaje("");
               drafts.current.delete(String(pedidoId));
             }
@@ -121,7 +119,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
         )
         .finally(() => setEnviandoMensaje(false));
     },
-    [setNuevoMensaje],
+    [nuevoMensaje, setNuevoMensaje],
   );
 
   const handleMensajeEntrante = useCallback((mensaje: Mensaje, chatAbierto: boolean) => {

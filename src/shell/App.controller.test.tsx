@@ -30,6 +30,7 @@ const channel = vi.hoisted(() => ({
 
 vi.mock("../api/endpoints.ts", () => ({
   fetchInitData: vi.fn(),
+  fetchAvailableOrders: vi.fn(() => new Promise(() => {})),
   fetchCurrentDelivery: vi.fn(),
   updateAvailability: vi.fn(),
   reportPosition: vi.fn(() => Promise.resolve({})),
@@ -69,6 +70,7 @@ const chatOps = vi.hoisted(() => {
 
 vi.mock("../chat/useChatState.ts", async () => {
   const { useState } = await import("react");
+  const { createTypedText } = await import("../chat/typedText.ts");
   return {
     useChatState: () => {
       const [mostrarChat, setMostrarChat] = useState(false);
@@ -76,7 +78,8 @@ vi.mock("../chat/useChatState.ts", async () => {
       chatOps.setters.mostrar = setMostrarChat;
       chatOps.setters.notif = setNotif;
       const { setters: _setters, ...ops } = chatOps;
-      return { mostrarChat, mensajes: [], nuevoMensaje: "", enviandoMensaje: false, mensajesNoLeidos: 0, notifChat, ...ops };
+      const [nuevoMensaje] = useState(() => createTypedText());
+      return { mostrarChat, mensajes: [], nuevoMensaje, enviandoMensaje: false, mensajesNoLeidos: 0, notifChat, ...ops };
     },
   };
 });
@@ -101,6 +104,7 @@ vi.mock("./SplashScreen.tsx", async () => {
       useEffect(onFinish, [onFinish]);
       return null;
     },
+    dismissSplash: () => {},
   };
 });
 vi.mock("../onboarding/LoginScreen.tsx", () => ({
@@ -224,6 +228,17 @@ describe("session begin", () => {
       ["emitir", ["delivery:disponible"]],
       ["emitir", ["pedido:seguir", 9]],
     ]);
+  });
+
+  it("asks for the orders on offer beside the driver's data, before either has answered", async () => {
+    const init = deferred<InitReply>();
+    endpoints.fetchInitData.mockReturnValue(init.promise);
+    storeSession();
+    render(<App />);
+    await waitFor(() => expect(endpoints.fetchAvailableOrders).toHaveBeenCalledTimes(1));
+    expect(endpoints.fetchInitData).toHaveBeenCalledTimes(1);
+    await act(async () => init.resolve({ perfil: PERFIL_ANA }));
+    expect(endpoints.fetchAvailableOrders).toHaveBeenCalledTimes(1);
   });
 
   it("a failed first load is tried again until it succeeds, and meanwhile the orders tab offers nothing", async () => {
@@ -485,6 +500,24 @@ describe("availability", () => {
 });
 
 describe("logout", () => {
+  it("with a hand-over still waiting, asks first: cancelling keeps the session, accepting drops what waited", async () => {
+    const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
+    vi.spyOn(deliveryOutbox, "pending").mockReturnValue([9]);
+    const clear = vi.spyOn(deliveryOutbox, "clear").mockResolvedValue();
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await start();
+    await user.click(tab("Perfil"));
+
+    await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
+    expect(confirm).toHaveBeenCalledWith("Tienes una entrega sin enviar. Si cierras sesión se perderá.");
+    expect(localStorage.getItem("delivery_token")).not.toBeNull();
+    expect(clear).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Cerrar Sesión" }));
+    expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+
   it("a second driver starts on the tab left open, with their own profile once it loads", async () => {
     endpoints.updateAvailability.mockResolvedValue({});
     await start();

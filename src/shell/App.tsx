@@ -18,13 +18,14 @@ import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSessi
 import { askToConfirm, showAlert } from "../ui/feedback.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
-import { SplashScreen } from "./SplashScreen.tsx";
+import { dismissSplash, SplashScreen } from "./SplashScreen.tsx";
 import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
 import { liveView, LiveViewStore, onForegroundPush, realtimeHandlers, reportFix } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
+import { dropPrefetchedOrders, prefetchAvailableOrders } from "../delivery/ordersPrefetch.ts";
 import { isId } from "../api/values.ts";
 import { useConnectionNotice } from "./useConnectionNotice.ts";
 import { useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
@@ -78,7 +79,11 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
-    liveView(latest).work.startSession();
+    const { work } = liveView(latest);
+    work.startSession();
+    // The orders on offer travel beside the driver's data, and the screens' code beside both
+    // (the second routine): the main screen arrives in one round trip instead of three.
+    prefetchAvailableOrders(work.refreshSignal);
     void deliveryOutbox.load();
     keepStoragePersistent();
     warmDeliveryScreens();
@@ -86,8 +91,16 @@ export function App() {
     // In a browser, renew the web-push subscription when the driver already allowed it (no prompt here).
     void enableWebPush(config.webPushPublicKey);
     // Session end (logout, or the app itself going away).
-    return () => liveView(latest).channel.desconectar();
+    return () => {
+      liveView(latest).channel.desconectar();
+      dropPrefetchedOrders();
+    };
   }, [latest, loggedIn]);
+
+  useEffect(() => {
+    // The page's splash gives way once the gate knows what to show: the session is read.
+    if (!showSplash && !loading) dismissSplash();
+  }, [showSplash, loading]);
 
   useEffect(() => {
     if (!loggedIn) return;
