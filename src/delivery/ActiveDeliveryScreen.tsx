@@ -335,7 +335,7 @@ export default function ActiveDeliveryScreen({
               onClick={() => void confirm()}
               disabled={locked}
               className={`flex min-h-14 items-center justify-center gap-2 rounded-2xl text-lg font-bold ${
-                pending ? "bg-orange-soft text-ink" : "bg-primary text-white active:bg-primary-dark disabled:opacity-60"
+                pending ? "bg-orange-soft text-orange-ink" : "bg-primary text-white active:bg-primary-dark disabled:opacity-60"
               }`}
             >
               {pending ? (

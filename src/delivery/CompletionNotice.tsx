@@ -37,7 +37,7 @@ export function SavedOfflineNotice({ pedidoLabel, onCerrar }: { pedidoLabel: str
   const textId = useId();
   return (
     <Dialog labelledBy={titleId} describedBy={textId} onClose={onCerrar} closeOnScrim={false} className="p-6 text-center">
-      <Icon name="cloud_off" className="mx-auto text-6xl text-orange" />
+      <Icon name="cloud_off" className="mx-auto text-6xl text-orange-ink" />
       <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
         {pedidoLabel}
       </h2>

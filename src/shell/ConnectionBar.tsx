@@ -21,7 +21,7 @@ export function ConnectionBar({ sinConexion, entregasPorEnviar }: ConnectionBarP
       {sinConexion && (
         <div
           data-testid="connection-bar"
-          className="pointer-events-none fixed inset-x-0 bottom-[calc(63px+max(0.375rem,env(safe-area-inset-bottom)))] z-30 mx-auto flex h-8 w-full max-w-[480px] items-center justify-center gap-1.5 bg-ink px-3 text-sm font-semibold text-white"
+          className="pointer-events-none fixed inset-x-0 bottom-[calc(63px+max(0.375rem,env(safe-area-inset-bottom)))] z-30 mx-auto flex h-8 w-full max-w-[480px] items-center justify-center gap-1.5 bg-ink px-3 text-sm font-semibold text-surface"
         >
           <Icon name="wifi_off" className="text-base" />
           <span>{`Sin conexión${porEnviar}`}</span>
