@@ -6,6 +6,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E, type LoginReply } from "./harness.ts";
+import type { BrowserContextOptions } from "playwright-core";
 
 const e2e = setupE2E();
 
@@ -74,7 +75,7 @@ async function acceptedDelivery(): Promise<{ session: LoginReply; id: number }> 
   return open;
 }
 
-async function openDelivery(session: LoginReply, context: Parameters<typeof e2e.openApp>[0]["context"], big = false) {
+async function openDelivery(session: LoginReply, context: BrowserContextOptions, big = false) {
   const { page } = await e2e.openApp({ session, context });
   if (big) await largeText(page);
   await page.getByRole("heading", { name: "Entrega en Curso" }).waitFor();
