@@ -15,6 +15,7 @@ import type { IconName } from "../ui/icons.ts";
 import { preparePhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { EditorHeader, ErrorBanner, SuccessBanner } from "./EditorParts.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface DocumentsScreenProps {
   perfil: Perfil | null;
@@ -80,8 +81,8 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
       } else {
         setError(asText(reply.error) || "No se pudo actualizar");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setUploadingSlot(null);
       // Cleared so that choosing the same file again uploads it again.

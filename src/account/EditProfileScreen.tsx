@@ -14,6 +14,7 @@ import type { IconName } from "../ui/icons.ts";
 import { preparePhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface EditProfileScreenProps {
   perfil: Perfil | null;
@@ -64,8 +65,8 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
       } else {
         setError(asText(reply.error) || "No se pudo actualizar la foto");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setUploading(false);
       // Cleared so that choosing the same file again uploads it again.
@@ -87,8 +88,8 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
       } else {
         setError(asText(reply.error) || "No se pudo guardar");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setSaving(false);
     }

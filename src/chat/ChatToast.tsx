@@ -8,13 +8,14 @@ export interface ChatToastProps {
 }
 
 /**
- * The new-message card, floating at the lower right above the bottom bar on every tab. It
- * slides up as it appears (where the phone allows motion).
+ * The new-message card, floating at the top right of the tab area on every tab, clear of
+ * every tab's main action and of the chat button. It slides down as it appears (where the
+ * phone allows motion).
  */
 export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
   return (
-    <div className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-40 mx-auto flex w-full max-w-[480px] justify-end px-4">
-      <div className="pointer-events-auto relative transition duration-300 ease-out starting:translate-y-6 starting:opacity-0 motion-reduce:transition-none">
+    <div className="pointer-events-none absolute inset-x-0 top-[max(1rem,env(safe-area-inset-top))] z-40 mx-auto flex w-full max-w-[480px] justify-end px-4">
+      <div className="pointer-events-auto relative transition duration-300 ease-out starting:-translate-y-6 starting:opacity-0 motion-reduce:transition-none">
         <button
           type="button"
           onClick={onAbrir}

@@ -26,6 +26,8 @@ import {
 import type { TabId } from "./tabs.ts";
 import type { StartupLoad } from "./useWorkingState.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { Button } from "../ui/Button.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
 
 export interface MainScreenProps {
@@ -171,19 +173,18 @@ function tabContent(props: MainScreenProps): ReactNode {
 /** Above every tab, until the driver logs in again or the backend accepts the token again. */
 function SessionExpiredNotice({ onIniciarSesion }: { onIniciarSesion: () => void }) {
   return (
-    <div
-      role="alert"
-      className="z-40 flex shrink-0 items-center gap-3 bg-amber-soft px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 text-amber-900 shadow-sm"
-    >
-      <Icon name="lock" className="shrink-0 text-xl" />
-      <p className="min-w-0 flex-1 text-sm font-semibold">{SESSION_EXPIRED_TEXT}</p>
-      <button
-        type="button"
-        onClick={onIniciarSesion}
-        className="min-h-11 shrink-0 rounded-xl bg-primary px-4 text-sm font-bold text-white active:bg-primary-dark"
+    <div className="z-40 shrink-0 bg-surface px-3 pt-[max(0.5rem,env(safe-area-inset-top))] pb-2 shadow-sm">
+      <Notice
+        kind="warning"
+        icon="lock"
+        action={
+          <Button size="sm" onClick={onIniciarSesion}>
+            Iniciar sesión
+          </Button>
+        }
       >
-        Iniciar sesión
-      </button>
+        {SESSION_EXPIRED_TEXT}
+      </Notice>
     </div>
   );
 }
@@ -191,7 +192,8 @@ function SessionExpiredNotice({ onIniciarSesion }: { onIniciarSesion: () => void
 export default function MainScreen(props: MainScreenProps) {
   const { activeTab, chat } = props;
   const mainRef = useRef<HTMLElement>(null);
-  const toastShown = chat.notifChat && !chat.mostrarChat;
+  // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
+  const toastShown = chat.notifChat && !chat.mostrarChat && props.entregaActual !== null;
 
   useEffect(() => {
     // Every tab opens at its top, not where the last one was scrolled to.
@@ -201,22 +203,18 @@ export default function MainScreen(props: MainScreenProps) {
   return (
     <div className="fixed inset-0 flex flex-col bg-surface">
       {props.sesionExpirada && <SessionExpiredNotice onIniciarSesion={props.onIniciarSesion} />}
-      {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
-      <main
-        ref={mainRef}
-        className={`min-h-0 flex-1 overflow-y-auto overscroll-contain ${
-          toastShown ? "pb-[calc(10rem+env(safe-area-inset-bottom))]" : "pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
-        }`}
-      >
-        {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
-        <div key={activeTab} className="mx-auto w-full max-w-[480px]">
-          {tabContent(props)}
-        </div>
-      </main>
+      <div className="relative min-h-0 flex-1">
+        {/* The bottom padding keeps the end of every tab clear of the bar. */}
+        <main ref={mainRef} className="h-full overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]">
+          {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
+          <div key={activeTab} className="mx-auto w-full max-w-[480px]">
+            {tabContent(props)}
+          </div>
+        </main>
 
-      {toastShown && (
-        <ChatToast onAbrir={props.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
-      )}
+        {/* At the top of the tab area, where no tab keeps its main action, and below any notice. */}
+        {toastShown && <ChatToast onAbrir={props.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />}
+      </div>
 
       <BottomNav
         activeTab={activeTab}
