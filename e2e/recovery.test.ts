@@ -5,8 +5,8 @@
  */
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { setupE2E, type LoginReply } from "./harness.ts";
+import { DEFAULT_DRIVER_PASSWORD, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
+import { firstSeen, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -51,6 +51,29 @@ async function finish(session: LoginReply, id: number): Promise<void> {
     body: { codigo_entrega: "", foto_entrega: null },
     token: session.token,
   });
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The sandbox follows the order on one of the driver's connections. */
+const followed = (id: number) => async () => {
+  const { conexiones } = await control<{ conexiones: { siguiendo: unknown }[] }>("/estado");
+  return conexiones.some((c) => c.siguiendo === id);
+};
+
+async function unreadOf(session: LoginReply, id: number): Promise<number> {
+  const { no_leidos } = await e2e.api<{ no_leidos: { pedido_id: number; no_leidos: string }[] }>("/mensajes/no-leidos", {
+    token: session.token,
+  });
+  return Number(no_leidos.find((entry) => entry.pedido_id === id)?.no_leidos ?? 0);
 }
 
 async function onLoginScreen(page: Page): Promise<void> {
@@ -119,5 +142,77 @@ describe("loads that must succeed", () => {
     await page.getByText("A recoger").waitFor();
     expect(await page.evaluate(() => (window as unknown as { __e2eSeen: object }).__e2eSeen)).toEqual({});
     await finish(session, id);
+  });
+});
+
+describe("the chat through a shift", () => {
+  it("follows the delivery again after the platform drops the connection, and counts a message sent in the gap", async () => {
+    const session = await e2e.login();
+    const id = await acceptedOrder(session, "Cliente Del Hueco");
+    const { page } = await e2e.openApp({ session });
+    await page.getByRole("button", { name: /^Chat con Cliente/ }).waitFor();
+    await until("the delivery followed", followed(id));
+
+    const { desconectados } = await control<{ desconectados: number }>("/sockets/drop", {});
+    expect(desconectados).toBeGreaterThan(0);
+    // Nobody is connected to hear it: only the unread count can bring it to the driver.
+    await control(`/pedidos/${id}/mensajes`, { mensaje: "¿Sigues ahí?" });
+
+    await until("the delivery followed again", followed(id));
+    await page.getByTestId("chat-badge").filter({ hasText: "1" }).waitFor();
+    await finish(session, id);
+  });
+
+  it("marks read what arrives while the sheet is open, so the backend counts nothing unread", async () => {
+    const session = await e2e.login();
+    const id = await acceptedOrder(session, "Cliente Leído");
+    const { page } = await e2e.openApp({ session });
+    await until("the delivery followed", followed(id));
+    await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
+    const sheet = page.getByRole("dialog", { name: "Cliente Leído" });
+    await sheet.waitFor();
+
+    await control(`/pedidos/${id}/mensajes`, { mensaje: "Estoy en la puerta" });
+    await sheet.getByText("Estoy en la puerta").waitFor();
+    await until("the message counted read", async () => (await unreadOf(session, id)) === 0);
+    await finish(session, id);
+  });
+
+  it("raises no toast after a login without a delivery, though an old delivery left an unread message", async () => {
+    const session = await e2e.login();
+    const id = await acceptedOrder(session, "Cliente Pasado");
+    await control(`/pedidos/${id}/mensajes`, { mensaje: "Gracias" });
+    await finish(session, id);
+    expect(await unreadOf(session, id)).toBe(1);
+
+    const { page } = await e2e.openApp({ session, watch: { toast: { text: "El cliente te escribió" } } });
+    await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
+    // Once the count has arrived (and two frames later), whatever it raised is on screen.
+    await until("the unread count loaded", () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .some(
+            (entry) => entry.name.endsWith("/api/mensajes/no-leidos") && (entry as PerformanceResourceTiming).responseEnd > 0,
+          ),
+      ),
+    );
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await firstSeen(page)).toEqual({});
+  });
+});
+
+describe("the backend's own words", () => {
+  it("shows the password refusal text, not 'Error de conexión'", async () => {
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    const { page } = await e2e.openApp({ session });
+    await page.getByRole("navigation", { name: "Navegación principal" }).getByRole("button", { name: "Perfil" }).click();
+    await page.getByRole("button", { name: "Seguridad" }).click();
+    await page.getByPlaceholder("Contraseña actual *", { exact: true }).fill(`${DEFAULT_DRIVER_PASSWORD}-no`);
+    await page.getByPlaceholder("Nueva contraseña *", { exact: true }).fill("otraClave2024");
+    await page.getByPlaceholder("Confirmar nueva contraseña *").fill("otraClave2024");
+    await page.getByRole("button", { name: "Cambiar contraseña" }).click();
+    await page.getByText("La contraseña actual es incorrecta").waitFor();
+    expect(await page.getByText("Error de conexión").count()).toBe(0);
   });
 });
