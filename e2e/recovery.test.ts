@@ -216,3 +216,27 @@ describe("the backend's own words", () => {
     expect(await page.getByText("Error de conexión").count()).toBe(0);
   });
 });
+
+describe("coordinates that are not places", () => {
+  it.each([
+    ["a longitude of 1e15", { cliente_lat: 7.8842, cliente_lng: 1e15 }],
+    ["±1e308", { cliente_lat: -1e308, cliente_lng: 1e308 }],
+  ])("opens the delivery with %s as if the customer had no coordinates", async (_, coordinates) => {
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", {
+      cliente_nombre: "Cliente Sin Lugar",
+      codigo_entrega: null,
+      ...coordinates,
+    });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    await e2e.api(`/delivery/recoger/${pedido.id}`, { method: "PUT", body: {}, token: session.token });
+
+    const { page } = await e2e.openApp({ session });
+    await page.getByText("En camino").waitFor();
+    const map = page.getByRole("region", { name: "Mapa de la entrega" });
+    await expect.poll(() => map.locator(".leaflet-tile-loaded").count()).toBeGreaterThan(0);
+    expect(await map.locator(".map-marker--customer").count()).toBe(0);
+    await page.getByRole("button", { name: "Confirmar entrega" }).waitFor();
+    await finish(session, pedido.id);
+  });
+});
