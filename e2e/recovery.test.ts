@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { firstSeen, setupE2E, type LoginReply } from "./harness.ts";
+import { firstSeen, seedSession, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -199,6 +199,40 @@ describe("the chat through a shift", () => {
     );
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await firstSeen(page)).toEqual({});
+  });
+});
+
+describe("a screen whose code failed to download", () => {
+  it("keeps the chat closed after an offline tap, says so in view, and opens it once the connection is back", async () => {
+    const session = await e2e.login();
+    const id = await acceptedOrder(session, "Cliente Sin Señal");
+    const context = await e2e.newContext();
+    // The sheet's code cannot be fetched: neither ahead of time nor on the tap.
+    const blocked = (url: URL) => /\/assets\/ChatSheet-[^/]*\.js$/.test(url.pathname);
+    await context.route(blocked, (route) => route.abort("internetdisconnected"));
+    await seedSession(context, e2e.url, session);
+    const page = await context.newPage();
+    await page.goto(e2e.appUrl);
+    await until("the delivery followed", followed(id));
+
+    await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
+    const frame = page.getByRole("dialog", { name: "Chat" });
+    await frame.getByText("No se pudo abrir el chat. Revisa tu conexión.").waitFor();
+    expect(await frame.isVisible()).toBe(true);
+
+    // The chat is closed meanwhile: a message raises the badge.
+    await page.keyboard.press("Escape");
+    await frame.waitFor({ state: "detached" });
+    await control(`/pedidos/${id}/mensajes`, { mensaje: "¿Me lees?" });
+    await page.getByTestId("chat-badge").filter({ hasText: "1" }).waitFor();
+
+    await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
+    await frame.waitFor();
+    await context.unroute(blocked);
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    const sheet = page.getByRole("dialog", { name: "Cliente Sin Señal" });
+    await sheet.getByText("¿Me lees?").waitFor();
+    await finish(session, id);
   });
 });
 

@@ -2,6 +2,7 @@ import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, ty
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
+import { onAppSignal } from "../live/appSignals.ts";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
@@ -69,8 +70,13 @@ export function App() {
     initNativePush(onForegroundPush);
     // In a browser, renew the web-push subscription when the driver already allowed it (no prompt here).
     void enableWebPush(config.webPushPublicKey);
+    // A screen whose code could not be fetched is fetched again once the connection is back.
+    const stopWarming = onAppSignal("online", warmDeliveryScreens);
     // Session end (logout, or the app itself going away).
-    return () => liveView(latest).channel.desconectar();
+    return () => {
+      stopWarming();
+      liveView(latest).channel.desconectar();
+    };
   }, [latest, loggedIn]);
 
   const perfilId = work.perfil?.id;

@@ -12,6 +12,7 @@ import type { ChatState } from "../chat/useChatState.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
+import { ChatSheetSlot } from "./ChatSheetSlot.tsx";
 import { BottomNav } from "./BottomNav.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { isChunkLoadError } from "./retryableLazy.tsx";
@@ -103,25 +104,20 @@ function DeliveryTab({ view, chat, actions, pedido }: MainScreenProps & { pedido
       <div className="px-4 pb-4">
         <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
       </div>
-      {chat.mostrarChat && (
-        // The sheet arrives on demand; a failed download must not take the delivery screen with it.
-        <ErrorBoundary catches={isChunkLoadError}>
-          <Suspense fallback={null}>
-            <ChatSheet
-              miTipo="delivery"
-              contactoNombre={nombre === "" ? "Cliente" : nombre}
-              contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
-              contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
-              mensajes={chat.mensajes}
-              nuevoMensaje={chat.nuevoMensaje}
-              setNuevoMensaje={chat.setNuevoMensaje}
-              enviandoMensaje={chat.enviandoMensaje}
-              onEnviar={() => chat.enviarMensaje(pedido.id)}
-              onCerrar={chat.cerrarChat}
-            />
-          </Suspense>
-        </ErrorBoundary>
-      )}
+      <ChatSheetSlot abierto={chat.mostrarChat} onAbrir={() => chat.abrirChat(pedido.id)} onCerrar={chat.cerrarChat}>
+        <ChatSheet
+          miTipo="delivery"
+          contactoNombre={nombre === "" ? "Cliente" : nombre}
+          contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
+          contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
+          mensajes={chat.mensajes}
+          nuevoMensaje={chat.nuevoMensaje}
+          setNuevoMensaje={chat.setNuevoMensaje}
+          enviandoMensaje={chat.enviandoMensaje}
+          onEnviar={() => chat.enviarMensaje(pedido.id)}
+          onCerrar={chat.cerrarChat}
+        />
+      </ChatSheetSlot>
     </>
   );
 }

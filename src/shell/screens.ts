@@ -17,11 +17,17 @@ export const ProfileScreen = retryableLazy(() => import("../account/ProfileScree
 export const ChatSheet = retryableLazy(() => import("../chat/ChatSheet.tsx"));
 
 /**
- * Fetches, while the connection is there, the code of the screens a driver reaches next: the
- * orders on offer and the delivery in progress, so that accepting an order in a dead zone
- * still opens its screen.
+ * Fetches, while the connection is there, the code of every screen a logged-in driver can
+ * reach (the tabs, the chat sheet, the map), so that a tap in a dead zone still opens its
+ * screen. Cheap to call again: what has arrived is not fetched twice, what failed is tried anew.
  */
-export function preloadDeliveryScreens(): void {
+export function preloadSessionScreens(): void {
   void AvailableOrdersScreen.preload();
   void ActiveDeliveryScreen.preload();
+  void HistoryScreen.preload();
+  void EarningsScreen.preload();
+  void ProfileScreen.preload();
+  void ChatSheet.preload();
+  // The map's own chunk (the delivery screens load it on demand); a failure waits for the next try.
+  import("../delivery/MapView.tsx").catch(() => undefined);
 }
