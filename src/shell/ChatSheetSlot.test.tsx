@@ -16,7 +16,7 @@ function sheetFailing(failures: number) {
   return { Sheet: retryableLazy(load), load };
 }
 
-function Host({ Sheet }: { Sheet: () => React.JSX.Element }) {
+function Host({ Sheet }: { Sheet: (props: object) => React.JSX.Element }) {
   const [abierto, setAbierto] = useState(false);
   return (
     <>
@@ -39,7 +39,7 @@ it("closes the chat when its code cannot be fetched, says so in its own frame, a
 
   expect(await screen.findByText(CHAT_DOWNLOAD_FAILED_TEXT)).toBeInTheDocument();
   expect(screen.getByRole("dialog", { name: "Chat" })).toBeInTheDocument();
-  expect(screen.getByText("chat cerrado", { hidden: true })).toBeInTheDocument();
+  expect(screen.getByText("chat cerrado")).toBeInTheDocument();
 
   // Reintentar while still offline: the same frame again, and the chat still closed.
   await userEvent.click(screen.getByRole("button", { name: "Reintentar" }));
@@ -49,5 +49,5 @@ it("closes the chat when its code cannot be fetched, says so in its own frame, a
   act(() => emitAppSignal("online"));
   expect(await screen.findByRole("dialog", { name: "Cliente Ana" })).toBeInTheDocument();
   expect(screen.queryByText(CHAT_DOWNLOAD_FAILED_TEXT)).not.toBeInTheDocument();
-  expect(screen.getByText("chat abierto", { hidden: true })).toBeInTheDocument();
+  expect(screen.getByText("chat abierto")).toBeInTheDocument();
 });
