@@ -236,6 +236,27 @@ describe("a screen whose code failed to download", () => {
   });
 });
 
+describe("location the driver has refused", () => {
+  it("tells the driver on the orders screen; once the permission is given and fixes come, no notice", async () => {
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    const { context, page } = await e2e.openApp({ session });
+    const notice = page.getByText("Activa la ubicación para recibir y entregar pedidos");
+    await notice.waitFor();
+    await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
+
+    await context.setGeolocation({ latitude: 7.8801, longitude: -67.4722 });
+    await context.grantPermissions(["geolocation"], { origin: e2e.url });
+    // The watch started while refused ends with the refusal; a new session's watch gets the fix.
+    await page.reload();
+    await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
+    await until("a fix reported", async () => {
+      const { posiciones } = await control<{ posiciones: { delivery_id: number }[] }>("/posiciones");
+      return posiciones.some((p) => p.delivery_id === session.usuario.deliveryId);
+    });
+    expect(await notice.count()).toBe(0);
+  });
+});
+
 describe("the backend's own words", () => {
   it("shows the password refusal text, not 'Error de conexión'", async () => {
     const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });

@@ -4,6 +4,7 @@ import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
 import { onAppSignal } from "../live/appSignals.ts";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
+import { useLocationProblem } from "../live/locationProblem.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
@@ -51,6 +52,7 @@ export function App() {
   const channel = useRealtimeChannel(handlers);
   const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), [latest]);
   const miUbicacion = usePositionWatcher(loggedIn, onPosition);
+  const ubicacionProblema = useLocationProblem();
   // Published after each render, before any effect or event can read them.
   useLayoutEffect(() => {
     latest.publish({ work, chat, channel });
@@ -137,6 +139,7 @@ export function App() {
           availabilityDialogOpen: work.availabilityDialogOpen,
           cargaInicial: work.cargaInicial,
           sesionExpirada: expiry.expired,
+          ubicacionProblema,
         }}
         chat={chat}
         actions={{

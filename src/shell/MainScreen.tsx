@@ -26,6 +26,7 @@ import {
 } from "./screens.ts";
 import type { TabId } from "./tabs.ts";
 import type { StartupLoad } from "./useWorkingState.ts";
+import type { LocationProblem } from "../live/locationProblem.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Button } from "../ui/Button.tsx";
 import { Notice } from "../ui/Notice.tsx";
@@ -45,6 +46,8 @@ export interface MainView {
   cargaInicial: StartupLoad;
   /** The backend refused the session's token: the notice above every tab shows. */
   sesionExpirada: boolean;
+  /** Why the driver's position is not coming, if it is not. */
+  ubicacionProblema: LocationProblem | null;
 }
 
 /** What the driver can do from the main screen: the controller's steps. */
@@ -122,7 +125,36 @@ function DeliveryTab({ view, chat, actions, pedido }: MainScreenProps & { pedido
   );
 }
 
+const LOCATION_HELP: Record<LocationProblem, string> = {
+  denegada: "Permite el acceso a tu ubicación para esta app en los ajustes del teléfono o del navegador.",
+  "sin-senal": "Enciende el GPS del teléfono; si ya está encendido, busca un lugar con el cielo despejado.",
+};
+
+/** On the screens that need the driver's position, while the phone does not give it. */
+function LocationNotice({ problema }: { problema: LocationProblem }) {
+  return (
+    <div className="px-4 pt-[max(0.75rem,env(safe-area-inset-top))]">
+      <Notice kind="warning" icon="location_on">
+        <p className="font-semibold">Activa la ubicación para recibir y entregar pedidos</p>
+        <p className="mt-0.5 font-normal">{LOCATION_HELP[problema]}</p>
+      </Notice>
+    </div>
+  );
+}
+
 function tabContent(props: MainScreenProps): ReactNode {
+  const content = tabScreen(props);
+  const { activeTab, ubicacionProblema } = props.view;
+  if (ubicacionProblema === null || content === null || (activeTab !== "pedidos" && activeTab !== "entrega")) return content;
+  return (
+    <>
+      <LocationNotice problema={ubicacionProblema} />
+      {content}
+    </>
+  );
+}
+
+function tabScreen(props: MainScreenProps): ReactNode {
   const { view, actions } = props;
   const { activeTab, entregaActual } = view;
   switch (activeTab) {
