@@ -202,6 +202,38 @@ describe("the chat through a shift", () => {
   });
 });
 
+describe("the new-message toast", () => {
+  const overlaps = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  it.each([
+    [360, 740],
+    [320, 568],
+  ])("covers none of the delivery's actions at %i×%i, wherever the tab is scrolled", async (width, height) => {
+    const session = await e2e.login();
+    const id = await acceptedOrder(session, "Cliente Del Aviso");
+    const { page } = await e2e.openApp({ session, context: { viewport: { width, height } } });
+    await until("the delivery followed", followed(id));
+    await control(`/pedidos/${id}/mensajes`, { mensaje: "Ya bajo" });
+    const toast = page.getByRole("button", { name: /El cliente te escribió/ });
+    await toast.waitFor();
+
+    const actions = [
+      page.getByRole("button", { name: "Ya llegue al sitio de recogida" }),
+      page.getByRole("button", { name: /^Chat con Cliente/ }),
+    ];
+    for (const scrollTop of [0, 200, 400, 10_000]) {
+      await page.getByRole("main").evaluate((main, top) => main.scrollTo({ top, behavior: "instant" }), scrollTop);
+      const card = (await toast.boundingBox())!;
+      for (const action of actions) {
+        const box = await action.boundingBox();
+        if (box) expect(overlaps(card, box), `toast over ${await action.textContent()} at scroll ${scrollTop}`).toBe(false);
+      }
+    }
+    await finish(session, id);
+  });
+});
+
 describe("a screen whose code failed to download", () => {
   it("keeps the chat closed after an offline tap, says so in view, and opens it once the connection is back", async () => {
     const session = await e2e.login();

@@ -243,18 +243,18 @@ export default function MainScreen(props: MainScreenProps) {
   return (
     <div className="fixed inset-0 flex flex-col bg-surface">
       {view.sesionExpirada && <SessionExpiredNotice onIniciarSesion={actions.onIniciarSesion} />}
-      <div className="relative min-h-0 flex-1">
-        {/* The bottom padding keeps the end of every tab clear of the bar. */}
-        <main ref={mainRef} className="h-full overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]">
-          {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
-          <div key={activeTab} className="mx-auto w-full max-w-[480px]">
-            {tabContent(props)}
-          </div>
-        </main>
-
-        {/* At the top of the tab area, where no tab keeps its main action, and below any notice. */}
-        {toastShown && <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />}
-      </div>
+      {/* In the flow above the tab, not floating over it: it can never cover a tab's action. */}
+      {toastShown && <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />}
+      {/* The bottom padding keeps the end of every tab clear of the bar. */}
+      <main
+        ref={mainRef}
+        className="min-h-0 flex-1 overflow-y-auto overscroll-contain pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+      >
+        {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
+        <div key={activeTab} className="mx-auto w-full max-w-[480px]">
+          {tabContent(props)}
+        </div>
+      </main>
 
       <BottomNav
         activeTab={activeTab}

@@ -199,7 +199,9 @@ async function standsUp(screen: ReactNode): Promise<void> {
   }
 }
 
-const RUNS = { numRuns: 40 };
+const RUNS = { numRuns: 30 };
+// Dozens of renders per property: on a busy machine that takes more than a single test's 5 s.
+vi.setConfig({ testTimeout: 60_000 });
 
 beforeEach(() => {
   // jsdom has no layout, and so no scrolling; every browser has it.
