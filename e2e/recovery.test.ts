@@ -84,7 +84,7 @@ describe("a session the backend no longer accepts", () => {
   it("shows the notice above the tabs, and its button leads to the login screen", async () => {
     const session = revoked(await e2e.login());
     const { page } = await e2e.openApp({ session });
-    const notice = page.getByRole("status").filter({ hasText: EXPIRED_TEXT });
+    const notice = page.getByRole("alert").filter({ hasText: EXPIRED_TEXT });
     await notice.waitFor();
     // Above every tab, not only the one it appeared on.
     await page

@@ -11,6 +11,7 @@ import { logError, showAlert } from "../ui/feedback.ts";
 import { asList, parseAmount } from "../ui/format.ts";
 import { isRecord, sameId } from "../api/values.ts";
 import { failureText } from "../api/refusal.ts";
+import { createTypedText, type TypedText } from "./typedText.ts";
 
 /** The shortest time between two loads of an open conversation made to mark new messages read. */
 export const READ_RELOAD_MS = 1000;
@@ -18,7 +19,8 @@ export const READ_RELOAD_MS = 1000;
 export interface ChatState {
   mostrarChat: boolean;
   mensajes: Mensaje[];
-  nuevoMensaje: string;
+  /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
+  nuevoMensaje: TypedText;
   enviandoMensaje: boolean;
   mensajesNoLeidos: number;
   notifChat: boolean;
@@ -57,7 +59,7 @@ export function unreadTotal(entries: unknown): number {
 export function useChatState(pedidoActualId: Id | null): ChatState {
   const [mostrarChat, setMostrarChat] = useState(false);
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
-  const [nuevoMensaje, setNuevoMensajeState] = useState("");
+  const [nuevoMensaje] = useState(() => createTypedText());
   const [enviandoMensaje, setEnviandoMensaje] = useState(false);
   const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
   const [notifChat, setNotifChat] = useState(false);
@@ -67,16 +69,11 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   useLayoutEffect(() => {
     pedidoActual.current = pedidoActualId;
   });
-  const typed = useRef(nuevoMensaje);
+  const setNuevoMensaje = nuevoMensaje.set;
   // The order whose conversation is on show, and the throttle of its reloads.
   const abierto = useRef<Id | null>(null);
   const lastLoadAt = useRef(Number.NEGATIVE_INFINITY);
   const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const setNuevoMensaje = useCallback((texto: string) => {
-    typed.current = texto;
-    setNuevoMensajeState(texto);
-  }, []);
 
   /** Loads the conversation; the backend takes the load as the driver having read it. */
   const cargarConversacion = useCallback((pedidoId: Id) => {
@@ -137,7 +134,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
-      const texto = typed.current;
+      const texto = nuevoMensaje.get();
       if (texto.trim() === "") return;
       setEnviandoMensaje(true);
       sendChatMessage(pedidoId, texto)
@@ -147,13 +144,13 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
             const enviado = reply.data as Mensaje;
             setMensajes((previous) => [...previous, enviado]);
             // What the driver typed while the send was under way is theirs to keep.
-            if (typed.current === texto) setNuevoMensaje("");
+            if (nuevoMensaje.get() === texto) setNuevoMensaje("");
           },
           (failure: unknown) => showAlert(failureText(failure, "Error al enviar mensaje")),
         )
         .finally(() => setEnviandoMensaje(false));
     },
-    [setNuevoMensaje],
+    [nuevoMensaje, setNuevoMensaje],
   );
 
   const handleMensajeEntrante = useCallback((mensaje: Mensaje, chatAbierto: boolean) => {

@@ -1,16 +1,19 @@
 /**
  * A map box whose map library arrives on demand: the screen around it shows at once, with a
- * quiet box of the same size until the map's chunk has loaded. The map sits inside its own
- * error boundary: a map that fails (its code could not be fetched, the library choked on a
- * value) leaves a box that says so, and never takes the delivery screen with it.
+ * quiet box of the same size until the map's chunk has loaded. Once the chunk is in (fetched
+ * ahead at session start), the map is drawn with the screen, without a fallback in between.
+ * The map sits inside its own error boundary: a map that fails (its code could not be
+ * fetched, the library choked on a value) leaves a box that says so, and never takes the
+ * delivery screen with it.
  */
-import { Component, lazy, Suspense, useState, type ReactNode } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
 import { Button } from "../ui/Button.tsx";
 import { logError } from "../ui/feedback.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { importMapView, loadedMapView } from "./mapChunk.ts";
 import type { MapViewProps } from "./MapView.tsx";
 
-const loadMapView = () => import("./MapView.tsx");
+const LazyMapView = lazy(importMapView);
 
 interface MapBoundaryProps {
   height: number;
@@ -53,10 +56,11 @@ class MapBoundary extends Component<MapBoundaryProps, { failed: boolean }> {
 }
 
 export function MapSlot(props: MapViewProps) {
-  // A failed download stays failed inside one lazy component: "Reintentar" makes a fresh one.
-  const [MapView, setMapView] = useState(() => lazy(loadMapView));
+  // Chosen once per mount: switching the component type later would rebuild the map. A failed
+  // download stays failed inside one lazy component, so "Reintentar" makes a fresh one.
+  const [MapView, setMapView] = useState<ComponentType<MapViewProps>>(() => loadedMapView() ?? LazyMapView);
   return (
-    <MapBoundary height={props.height} onRetry={() => setMapView(() => lazy(loadMapView))}>
+    <MapBoundary height={props.height} onRetry={() => setMapView(() => loadedMapView() ?? lazy(importMapView))}>
       <Suspense fallback={<div aria-hidden="true" className="w-full bg-surface-raised" style={{ height: props.height }} />}>
         <MapView {...props} />
       </Suspense>

@@ -147,7 +147,7 @@ describe("HistoryScreen failed loads", () => {
 });
 
 describe("HistoryScreen busy states and cards", () => {
-  it("shows only the spinner while page 1 loads, and a disabled 'Cargando...' while a further page loads", async () => {
+  it("shows only the spinner while page 1 loads, and a busy 'Cargando...' that keeps the focus while a further page loads", async () => {
     const first = deferred<HistoryReply>();
     const second = deferred<HistoryReply>();
     const third = deferred<HistoryReply>();
@@ -161,7 +161,8 @@ describe("HistoryScreen busy states and cards", () => {
     await act(async () => first.resolve({ entregas: entries(1, 1), totalPaginas: 3 }));
     await user.click(screen.getByRole("button", { name: /Cargar más/ }));
     const busy = screen.getByRole("button", { name: /Cargando\.\.\./ });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
+    expect(busy).toHaveFocus();
     // The page already shown stays while the next one loads.
     expect(restaurants()).toEqual(["Restaurante 1-0"]);
 
@@ -169,11 +170,13 @@ describe("HistoryScreen busy states and cards", () => {
     expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0"]);
     // The last page: the button stays busy until it has landed, then goes.
     await user.click(screen.getByRole("button", { name: /Cargar más/ }));
-    expect(screen.getByRole("button", { name: /Cargando\.\.\./ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /Cargando\.\.\./ })).toHaveAttribute("aria-disabled", "true");
 
     await act(async () => third.resolve({ entregas: entries(3, 1), totalPaginas: 3 }));
     expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0", "Restaurante 3-0"]);
     expect(moreButton()).toBeNull();
+    // The button that held the focus is gone: the focus lands on the first delivery it brought.
+    expect(screen.getAllByRole("listitem")[2]).toHaveFocus();
   });
 
   it("shows id, date, names and the earning with two decimals, whatever type the fields come in", async () => {

@@ -10,6 +10,7 @@ import { Component, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mensaje, Pedido, Perfil, Posicion } from "../api/records.ts";
 import type { MapViewProps } from "../delivery/MapView.tsx";
+import { createTypedText } from "../chat/typedText.ts";
 import { isLatitude, isLongitude } from "../ui/coordinates.ts";
 import { customerPosition } from "./liveWiring.ts";
 
@@ -304,7 +305,7 @@ describe("mutated replies, rendered", () => {
             contactoSubtitulo="Pedido #31"
             contactoFotoSrc={null}
             mensajes={mensajes as Mensaje[]}
-            nuevoMensaje=""
+            nuevoMensaje={createTypedText()}
             setNuevoMensaje={noop}
             enviandoMensaje={false}
             onEnviar={noop}

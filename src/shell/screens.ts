@@ -3,6 +3,7 @@
  * They live here, apart from the views that show them, so that the session start can fetch
  * the next ones ahead of time.
  */
+import { preloadMap } from "../delivery/mapChunk.ts";
 import { retryableLazy } from "./retryableLazy.tsx";
 
 export const MainScreen = retryableLazy(() => import("./MainScreen.tsx"));
@@ -18,16 +19,19 @@ export const ChatSheet = retryableLazy(() => import("../chat/ChatSheet.tsx"));
 
 /**
  * Fetches, while the connection is there, the code of every screen a logged-in driver can
- * reach (the tabs, the chat sheet, the map), so that a tap in a dead zone still opens its
- * screen. Cheap to call again: what has arrived is not fetched twice, what failed is tried anew.
+ * reach: the main screen, the orders on offer with their map and the delivery in progress
+ * first, all at once at session start (so that the first screen does not fetch them one after
+ * another and accepting an order in a dead zone still opens its screen), then the other tabs
+ * and the chat sheet. Cheap to call again: what has arrived is not fetched twice, what failed
+ * is tried anew.
  */
-export function preloadSessionScreens(): void {
+export function preloadDeliveryScreens(): void {
+  void MainScreen.preload();
   void AvailableOrdersScreen.preload();
+  preloadMap();
   void ActiveDeliveryScreen.preload();
   void HistoryScreen.preload();
   void EarningsScreen.preload();
   void ProfileScreen.preload();
   void ChatSheet.preload();
-  // The map's own chunk (the delivery screens load it on demand); a failure waits for the next try.
-  import("../delivery/MapView.tsx").catch(() => undefined);
 }

@@ -2,7 +2,7 @@
  * The two routines that run once when a driver session begins, right after the load of the
  * driver's data has started. Both are cheap, need no answer and never fail the session start.
  */
-import { preloadSessionScreens } from "./screens.ts";
+import { preloadDeliveryScreens } from "./screens.ts";
 
 /**
  * Asks the browser to keep the app's storage when the phone runs short of space, so the
@@ -24,7 +24,7 @@ export function keepStoragePersistent(): void {
 /** Fetches the code of every screen of a session now, while there is a connection. */
 export function warmDeliveryScreens(): void {
   try {
-    preloadSessionScreens();
+    preloadDeliveryScreens();
   } catch {
     // A failed fetch is tried again when the screen is first shown.
   }

@@ -17,7 +17,7 @@ export interface LoadFailedProps {
  */
 export function LoadFailed({ onReintentar, text = LOAD_FAILED_TEXT, compact = false }: LoadFailedProps) {
   const retry = (
-    <Button size="sm" icon="refresh" onClick={onReintentar}>
+    <Button size="sm" icon="refresh" onClick={onReintentar} className="px-6">
       Reintentar
     </Button>
   );
@@ -30,7 +30,7 @@ export function LoadFailed({ onReintentar, text = LOAD_FAILED_TEXT, compact = fa
   }
   return (
     <div role="alert" className="flex flex-col items-center gap-3 px-8 py-12 text-center">
-      <Icon name="cloud_off" className="text-5xl text-ink-faint" />
+      <Icon name="cloud_off" className="text-5xl text-ink-muted" />
       <p className="font-semibold text-ink">{text}</p>
       {retry}
     </div>
