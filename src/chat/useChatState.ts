@@ -70,6 +70,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     pedidoActual.current = pedidoActualId;
   });
   const setNuevoMensaje = nuevoMensaje.set;
+  // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
+  const drafts = useRef(new Map<string, string>());
   // The order whose conversation is on show, and the throttle of its reloads.
   const abierto = useRef<Id | null>(null);
   const lastLoadAt = useRef(Number.NEGATIVE_INFINITY);
@@ -96,14 +98,15 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   const abrirChat = useCallback(
     (pedidoId: Id) => {
-      // The badge and toast go at once, before the conversation has loaded.
       abierto.current = pedidoId;
+      setNuevoMensaje(drafts.current.get(String(pedidoId)) ?? "");
+      // The badge and toast go at once, before the conversation has loaded.
       setMostrarChat(true);
       setMensajesNoLeidos(0);
       setNotifChat(false);
       cargarConversacion(pedidoId);
     },
-    [cargarConversacion],
+    [cargarConversacion, setNuevoMensaje],
   );
 
   /**
@@ -125,12 +128,18 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   }, [cargarConversacion]);
 
   const cerrarChat = useCallback(() => {
+    const pedido = abierto.current;
+    if (pedido !== null) {
+      const texto = nuevoMensaje.get();
+      if (texto === "") drafts.current.delete(String(pedido));
+      else drafts.current.set(String(pedido), texto);
+    }
     abierto.current = null;
     stopReload();
     setMostrarChat(false);
     setMensajes([]);
     setNuevoMensaje("");
-  }, [setNuevoMensaje]);
+  }, [nuevoMensaje, setNuevoMensaje]);
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
@@ -144,7 +153,10 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
             const enviado = reply.data as Mensaje;
             setMensajes((previous) => [...previous, enviado]);
             // What the driver typed while the send was under way is theirs to keep.
-            if (nuevoMensaje.get() === texto) setNuevoMensaje("");
+            if (nuevoMensaje.get() === texto) {
+              setNuevoMensaje("");
+              drafts.current.delete(String(pedidoId));
+            }
           },
           (failure: unknown) => showAlert(failureText(failure, "Error al enviar mensaje")),
         )
