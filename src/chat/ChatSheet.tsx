@@ -9,6 +9,10 @@ import { asText, formatTime } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
+import type { EnvioPendiente } from "./useChatState.ts";
+
+/** One empty list for every render, so that the scroll effect does not run on each keystroke. */
+const NO_PENDING: readonly EnvioPendiente[] = [];
 
 export interface ChatSheetProps {
   miTipo?: string;
@@ -16,6 +20,8 @@ export interface ChatSheetProps {
   contactoSubtitulo: string;
   contactoFotoSrc: string | null;
   mensajes: Mensaje[];
+  /** The viewer's own sends still in flight, shown after the conversation with a clock. */
+  pendientes?: readonly EnvioPendiente[];
   nuevoMensaje: string;
   setNuevoMensaje: (texto: string) => void;
   enviandoMensaje: boolean;
@@ -45,17 +51,31 @@ function Tick({ estado }: { estado: unknown }) {
   );
 }
 
-function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; propio: boolean; fotoSrc: string | null }) {
+interface RowProps {
+  mensaje: Mensaje;
+  propio: boolean;
+  fotoSrc: string | null;
+  /** Still on its way to the backend: a clock instead of the tick. */
+  pendiente?: boolean;
+}
+
+function Row({ mensaje, propio, fotoSrc, pendiente = false }: RowProps) {
   const hora = formatTime(mensaje.created_at);
   // Plain text only: whatever the message holds is shown as characters, never as markup.
   const texto = asText(mensaje.mensaje);
   const meta = (
     <span className={`mt-1 flex items-center gap-1 text-[11px] text-ink-muted ${propio ? "justify-end" : "pl-9"}`}>
       {hora && <time dateTime={asText(mensaje.created_at)}>{hora}</time>}
-      {propio && (
-        <span data-testid="tick" className="flex">
-          <Tick estado={mensaje.estado} />
+      {pendiente ? (
+        <span data-testid="pending" className="flex" role="img" aria-label="Enviando">
+          <Icon name="schedule" className="text-sm text-ink-faint/70" />
         </span>
+      ) : (
+        propio && (
+          <span data-testid="tick" className="flex">
+            <Tick estado={mensaje.estado} />
+          </span>
+        )
       )}
     </span>
   );
@@ -89,6 +109,7 @@ export default function ChatSheet({
   contactoSubtitulo,
   contactoFotoSrc,
   mensajes,
+  pendientes = NO_PENDING,
   nuevoMensaje,
   setNuevoMensaje,
   enviandoMensaje,
@@ -107,7 +128,7 @@ export default function ChatSheet({
   useEffect(() => {
     // On showing, and after every change of the list: the load, a new message, a tick.
     endRef.current?.scrollIntoView({ behavior: "smooth", block: "end" });
-  }, [mensajes]);
+  }, [mensajes, pendientes]);
 
   const onOverlayClick = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) onCerrar();
@@ -166,7 +187,7 @@ export default function ChatSheet({
           data-testid="chat-messages"
           className="min-h-48 flex-1 overflow-y-auto overscroll-contain bg-surface-raised/60 px-4 py-3"
         >
-          {mensajes.length === 0 ? (
+          {mensajes.length === 0 && pendientes.length === 0 ? (
             <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">
               <Icon name="forum" filled className="text-6xl text-ink-faint/30" />
               <p className="text-sm">Sin mensajes aún. ¡Inicia la conversación!</p>
@@ -178,6 +199,15 @@ export default function ChatSheet({
                   key={`${index}:${asText(mensaje.id)}`}
                   mensaje={mensaje}
                   propio={mensaje.emisor_tipo === miTipo}
+                  fotoSrc={contactoFotoSrc}
+                />
+              ))}
+              {pendientes.map((envio) => (
+                <Row
+                  key={envio.clave}
+                  mensaje={{ id: envio.clave, emisor_tipo: miTipo, mensaje: envio.mensaje, created_at: envio.created_at }}
+                  propio
+                  pendiente
                   fotoSrc={contactoFotoSrc}
                 />
               ))}

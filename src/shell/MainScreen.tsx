@@ -91,6 +91,7 @@ function DeliveryTab({ props, pedido }: { props: MainScreenProps; pedido: Pedido
               contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
               contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
               mensajes={chat.mensajes}
+              pendientes={chat.pendientes}
               nuevoMensaje={chat.nuevoMensaje}
               setNuevoMensaje={chat.setNuevoMensaje}
               enviandoMensaje={chat.enviandoMensaje}
