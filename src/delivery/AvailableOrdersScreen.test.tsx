@@ -26,7 +26,7 @@ vi.mock("./MapView.tsx", async () => {
   };
 });
 
-const { default: AvailableOrdersScreen, POLL_INTERVAL_MS } = await import("./AvailableOrdersScreen.tsx");
+const { default: AvailableOrdersScreen, POLL_INTERVAL_MS, RELOAD_GAP_MS } = await import("./AvailableOrdersScreen.tsx");
 
 const lastMap = () => maps.props[maps.props.length - 1];
 
@@ -239,25 +239,22 @@ describe("AvailableOrdersScreen: loads", () => {
     expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(4);
   });
 
-  it("starts one load per change of refreshSignal, and the load that finishes last wins", async () => {
+  it("keeps one load in flight: changes of refreshSignal meanwhile make one more load, after it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const first = deferred<OrdersReply>();
     const second = deferred<OrdersReply>();
-    const third = deferred<OrdersReply>();
-    api.fetchAvailableOrders
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise)
-      .mockReturnValueOnce(third.promise);
+    api.fetchAvailableOrders.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const view = show();
-    view.rerenderWith({ refreshSignal: 1 });
-    view.rerenderWith({ refreshSignal: 2 });
-    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(3);
+    for (let signal = 1; signal <= 50; signal += 1) view.rerenderWith({ refreshSignal: signal });
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
 
-    await act(async () => third.resolve({ pedidos: [order(3)] }));
     await act(async () => first.resolve({ pedidos: [order(1)] }));
     expect(screen.getByRole("heading", { name: "Pedido #1" })).toBeInTheDocument();
+    // The one queued load follows, a gap after the first began.
+    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2), { timeout: RELOAD_GAP_MS + 1_000 });
     await act(async () => second.resolve({ pedidos: [order(2)] }));
     expect(screen.getByRole("heading", { name: "Pedido #2" })).toBeInTheDocument();
-    expect(screen.queryByRole("heading", { name: "Pedido #1" })).not.toBeInTheDocument();
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -297,12 +294,14 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     ["a reply with only error shows it and reloads", { error: "El pedido ya fue tomado" }, "El pedido ya fue tomado", 2, false],
     ["a reply with neither shows the fixed text and reloads", {}, "No se pudo aceptar el pedido", 2, false],
   ])("accept: %s", async (_, reply, alertText, loads, accepted) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
     api.acceptOrder.mockResolvedValueOnce(reply as OrderReply);
     const { onAceptar } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
 
-    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads));
+    // The reload keeps its distance from the load before it.
+    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads), { timeout: RELOAD_GAP_MS + 1_000 });
     expect(api.acceptOrder).toHaveBeenCalledWith(5);
     if (accepted) expect(onAceptar).toHaveBeenCalledWith({ id: 5, estado: "asignado" });
     else expect(onAceptar).not.toHaveBeenCalled();

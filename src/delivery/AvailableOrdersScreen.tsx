@@ -1,10 +1,10 @@
 /**
  * The `pedidos` tab: the orders that wait for a driver, on a small map and as cards, each with
  * its "Aceptar". The list is loaded when the screen shows, whenever the controller raises
- * `refreshSignal`, on the refresh button and every 30 s; loads may overlap, and the one that
- * finishes last decides what shows.
+ * `refreshSignal`, on the refresh button and every 30 s; at most one load is in flight, with
+ * at most one more queued behind it.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Id, Pedido, Posicion } from "../api/records.ts";
 import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
 import { showAlert, logError } from "../ui/feedback.ts";
@@ -14,6 +14,7 @@ import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./ma
 import { MapSlot } from "./MapSlot.tsx";
 import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
+import { coalesced } from "./coalesce.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -22,6 +23,8 @@ export interface AvailableOrdersScreenProps {
 }
 
 export const POLL_INTERVAL_MS = 30000;
+/** A reload waits this long after the one before started: a flood of events makes two loads. */
+export const RELOAD_GAP_MS = 1000;
 
 
 /** An order the screen can show: a record with an id of the documented kind. */
@@ -51,6 +54,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   }, []);
 
   const load = useCallback(async () => {
+    // A reload that was still waiting when the screen was left has nothing to show.
+    if (!shown.current) return;
     try {
       const reply = await fetchAvailableOrders();
       if (!shown.current) return;
@@ -65,14 +70,18 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     }
   }, []);
 
-  useEffect(() => {
-    void load();
-  }, [load, refreshSignal]);
+  // Whatever asks for the list (realtime events, the poll, the button) shares one load in
+  // flight and one queued behind it, a second apart, so a flood of events cannot flood the backend.
+  const requestLoad = useMemo(() => coalesced(load, RELOAD_GAP_MS), [load]);
 
   useEffect(() => {
-    const timer = window.setInterval(() => void load(), POLL_INTERVAL_MS);
+    void requestLoad();
+  }, [requestLoad, refreshSignal]);
+
+  useEffect(() => {
+    const timer = window.setInterval(() => void requestLoad(), POLL_INTERVAL_MS);
     return () => window.clearInterval(timer);
-  }, [load]);
+  }, [requestLoad]);
 
   const accept = async (pedido: Pedido) => {
     if (acceptingRef.current) return;
@@ -87,7 +96,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       }
       if (!shown.current) return;
       showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
-      void load();
+      void requestLoad();
     } catch {
       // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
       const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
@@ -117,7 +126,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
         <button
           type="button"
-          onClick={() => void load()}
+          onClick={() => void requestLoad()}
           aria-label="Actualizar"
           className="flex size-11 items-center justify-center rounded-full bg-surface-raised text-primary active:bg-surface-high"
         >
