@@ -27,7 +27,7 @@ export const POLL_INTERVAL_MS = 30000;
 export const RELOAD_GAP_MS = 1000;
 
 
-/** An order the screen can show: a record with an id of the documented kind. */
+/** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
 }
@@ -82,6 +82,17 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     const timer = window.setInterval(() => void requestLoad(), POLL_INTERVAL_MS);
     return () => window.clearInterval(timer);
   }, [requestLoad]);
+
+  const list = useRef<HTMLUListElement>(null);
+  /** A restaurant's marker was tapped: its order's card is selected and brought into view. */
+  const showCard = (index: number) => {
+    const pedido = pedidos[index];
+    if (!pedido) return;
+    setSelectedId(pedido.id);
+    const card = list.current?.children[index];
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    card?.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" });
+  };
 
   const accept = async (pedido: Pedido) => {
     if (acceptingRef.current) return;
@@ -142,8 +153,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         </div>
       ) : (
         <>
-          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} />
-          <ul className="mt-4 flex flex-col gap-3 px-4">
+          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} onMarcador={showCard} />
+          <ul ref={list} className="mt-4 flex flex-col gap-3 px-4">
             {pedidos.map((pedido, index) => (
               <OrderCard
                 key={`${typeof pedido.id}:${pedido.id}:${index}`}
@@ -162,21 +173,52 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   );
 }
 
-function OrdersMap({ pedidos, miUbicacion }: { pedidos: Pedido[]; miUbicacion: Posicion | null }) {
+interface OrdersMapProps {
+  pedidos: Pedido[];
+  miUbicacion: Posicion | null;
+  /** A restaurant marker was tapped; the index is that of its (first) order in the list. */
+  onMarcador: (index: number) => void;
+}
+
+/**
+ * One restaurant marker per spot: orders waiting at the same place share a pin with their
+ * count, so none hides under another's, and the label names every one of them.
+ */
+export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index: number) => void): MapMarker[] {
+  const spots = new Map<string, { position: Posicion; indexes: number[] }>();
+  pedidos.forEach((pedido, index) => {
+    const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
+    if (!position) return;
+    // About a metre: pins closer than that cannot be told apart at any zoom the map offers.
+    const spot = `${position[0].toFixed(5)},${position[1].toFixed(5)}`;
+    const group = spots.get(spot);
+    if (group) group.indexes.push(index);
+    else spots.set(spot, { position, indexes: [index] });
+  });
+  return [...spots.values()].map(({ position, indexes }) => {
+    const first = pedidos[indexes[0]!]!;
+    const names = new Set(indexes.map((i) => asText(pedidos[i]!.restaurante_nombre)));
+    const label =
+      names.size === 1
+        ? `${asText(first.restaurante_nombre)} — ${indexes.map((i) => `#${asText(pedidos[i]!.id)}`).join(", ")}`
+        : indexes.map((i) => `${asText(pedidos[i]!.restaurante_nombre)} — #${asText(pedidos[i]!.id)}`).join("; ");
+    return {
+      key: `restaurant:${typeof first.id}:${asText(first.id)}:${indexes[0]}`,
+      kind: "restaurant",
+      position,
+      label,
+      count: indexes.length,
+      onTap: () => onMarcador(indexes[0]!),
+    };
+  });
+}
+
+function OrdersMap({ pedidos, miUbicacion, onMarcador }: OrdersMapProps) {
   // The map reads its centre once, when the list turns non-empty and the map is created.
   const [center] = useState<Posicion>(() => (isPosition(miUbicacion) ? miUbicacion : DEFAULT_CENTRE));
   const markers: MapMarker[] = [];
   if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
-  pedidos.forEach((pedido, index) => {
-    const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
-    if (!position) return;
-    markers.push({
-      key: `restaurant:${typeof pedido.id}:${pedido.id}:${index}`,
-      kind: "restaurant",
-      position,
-      label: `${asText(pedido.restaurante_nombre)} — #${asText(pedido.id)}`,
-    });
-  });
+  markers.push(...restaurantMarkers(pedidos, onMarcador));
   return <MapSlot center={center} zoom={13} height={220} markers={markers} label="Mapa de pedidos" />;
 }
 
@@ -195,12 +237,11 @@ function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: Order
   const id = asText(pedido.id);
   return (
     <li
-      onClick={onSelect}
-      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-gray-100"}`}
+      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-surface-high"}`}
       data-selected={selected || undefined}
     >
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
-      <button type="button" aria-pressed={selected} className="block w-full text-left">
+      <button type="button" aria-pressed={selected} onClick={onSelect} className="block w-full rounded-xl text-left">
         <div className="flex items-center justify-between gap-2">
           <h2 className="font-display text-lg font-bold text-ink">Pedido #{id}</h2>
           <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
@@ -227,7 +268,7 @@ function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: Order
 
         <div className="mt-2 flex items-start gap-2">
           <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
-          <div className="min-w-0">
+          <div className="min-w-0 wrap-anywhere">
             <p className="text-ink">{asText(pedido.direccion_entrega)}</p>
             <p className="text-sm text-ink-muted">Total: {asText(pedido.distancia_total_km)} km</p>
           </div>

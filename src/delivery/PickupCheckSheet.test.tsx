@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeReply, OrderReply, Pedido, ProductsReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   fetchOrderProducts: vi.fn<(id: number | string) => Promise<ProductsReply>>(),
@@ -19,13 +20,6 @@ const LINES = [
   { cantidad: 2, producto_nombre: "Arepa" },
 ];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function open(pedido: Pedido = { id: 7, cliente_nombre: "Ana", restaurante_nombre: "La Esquina" }) {
   const onConfirmar = vi.fn();
@@ -146,8 +140,11 @@ describe("PickupCheckSheet", () => {
     api.markPickedUp.mockReturnValueOnce(reply.promise);
     const { onConfirmar } = await completeList();
     await userEvent.click(done());
+    // Busy, announced, and still holding the focus the tap gave it.
     const busy = screen.getByRole("button", { name: "Procesando..." });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
+    expect(busy).toHaveFocus();
+    expect(screen.getByText("Procesando...", { selector: "[role=status]" })).toBeInTheDocument();
     await userEvent.click(busy);
     expect(api.markPickedUp).toHaveBeenCalledTimes(1);
     expect(api.markPickedUp).toHaveBeenCalledWith(7);

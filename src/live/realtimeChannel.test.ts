@@ -96,6 +96,18 @@ describe("announcement", () => {
     expect(handshakes).toEqual([{ token: "token-de-prueba" }]);
   });
 
+  it("accepts only the events and payloads of the wire contract (checked by the typecheck)", () => {
+    const live = channel();
+    // @ts-expect-error a misspelt event does not typecheck
+    live.emitir("pedido:segir", 5);
+    // @ts-expect-error nor does a payload of another shape
+    live.emitir("delivery:ubicacion", { lat: 1 });
+    // @ts-expect-error nor a payload where the event has none
+    live.emitir("delivery:disponible", true);
+    // Not connected: nothing leaves, whatever was given.
+    expect(live.socketRef.current).toBeNull();
+  });
+
   it("sends nothing before conectar, and holds what is given right after it until the announcement is out", async () => {
     const live = channel();
     live.emitir("pedido:seguir", 99);
@@ -151,6 +163,22 @@ describe("announcement", () => {
 
     await until(() => heard.length === 1);
     expect(handshakes).toEqual([{ token: "caducado" }, { token: "vigente" }]);
+    expect(events()).toEqual([["delivery:conectar", 7]]);
+  });
+
+  it("waits, while the session is refused, instead of retrying a refused handshake, and tries at once when it is accepted again", async () => {
+    refuseNext = 1;
+    const live = channel();
+    live.setSesionRechazada(true);
+    live.conectar(7);
+    await until(() => handshakes.length === 1);
+    // Many retry delays go by without a new handshake.
+    await new Promise((resolve) => setTimeout(resolve, FAST.delayMax * 3));
+    expect(handshakes).toHaveLength(1);
+
+    live.setSesionRechazada(false);
+    await until(() => heard.length === 1);
+    expect(handshakes).toHaveLength(2);
     expect(events()).toEqual([["delivery:conectar", 7]]);
   });
 });

@@ -8,10 +8,12 @@
  */
 import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
 import type { Id } from "../api/records.ts";
+import type { ClientEvent, ClientEventArgs, ClientToServerEvents, ServerToClientEvents } from "../api/realtimeEvents.ts";
 import { readStoredToken } from "../api/request.ts";
 import { config } from "../config.ts";
 import { logError } from "../ui/feedback.ts";
-import { isRecord } from "../api/values.ts";
+import { isId, isRecord } from "../api/values.ts";
+import { RETRY_SCHEDULE, retryDelay, type RetrySchedule } from "../api/retrySchedule.ts";
 
 export interface RealtimeHandlers {
   onNuevoPedido?: (payload: unknown) => void;
@@ -22,11 +24,23 @@ export interface RealtimeHandlers {
   onChatLeido?: (payload: unknown) => void;
 }
 
+/** Sends a client event with its payload, if it has one (typed by the wire contract). */
+export type Emitir = <E extends ClientEvent>(evento: E, ...args: ClientEventArgs<E>) => void;
+
+/** The Socket.IO client as the contract types it. */
+type DriverSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 export interface RealtimeChannel {
   conectar: (driverId: Id) => void;
   desconectar: () => void;
-  emitir: (evento: string, payload?: unknown) => void;
+  emitir: Emitir;
   setDisponible: (valor: boolean) => void;
+  /**
+   * While true (the backend refuses the session's token), a handshake the server refuses is
+   * not tried again: it would only be refused again. Set back to false, a waiting connection
+   * is tried at once.
+   */
+  setSesionRechazada: (valor: boolean) => void;
   /** The current client, or null when the channel is closed. */
   socketRef: { readonly current: unknown };
 }
@@ -39,9 +53,9 @@ export const RECONNECTION_MARKER = Object.freeze({ _reconexion: true as const })
  * the phones of a whole city do not all come back in the same second after a server restart.
  * No limit on attempts: a driver on patchy data must get back on their own.
  */
-export const RECONNECTION = { delay: 2000, delayMax: 30_000, randomization: 0.2 } as const;
+export const RECONNECTION: RetrySchedule = RETRY_SCHEDULE;
 
-type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => DriverSocket;
 
 export interface ChannelOptions {
   /** Address of the realtime server; the platform's origin unless told otherwise. */
@@ -50,23 +64,31 @@ export interface ChannelOptions {
   loadClient?: () => Promise<Connect>;
   /** The session token sent in the handshake; the stored one unless told otherwise. */
   readToken?: () => string | null;
-  reconnection?: { delay: number; delayMax: number; randomization: number };
+  reconnection?: RetrySchedule;
 }
 
 /**
  * One connection made by `conectar`: the Socket.IO client once it has been fetched, the driver
  * it announces, and what waits to be sent. This object is what `socketRef` reports.
  */
+/** An event waiting for the connection, with its arguments as they were handed over. */
+interface HeldEvent {
+  evento: ClientEvent;
+  args: unknown[];
+}
+
 export class LiveClient {
-  socket: Socket | null = null;
+  socket: DriverSocket | null = null;
   readonly driverId: Id;
   /** Events handed over while not connected, in order. */
-  readonly held: { evento: string; payload: unknown; hasPayload: boolean }[] = [];
+  readonly held: HeldEvent[] = [];
   /** How many times the connection has been established. */
   connections = 0;
   closed = false;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   retries = 0;
+  /** A refused handshake waits here while the session is refused, instead of being retried. */
+  waitingForSession = false;
 
   constructor(driverId: Id) {
     this.driverId = driverId;
@@ -77,7 +99,7 @@ export class LiveClient {
   }
 }
 
-const INCOMING: [string, keyof RealtimeHandlers][] = [
+const INCOMING: [Exclude<keyof ServerToClientEvents, "chat:mensaje" | "delivery:rechazado">, keyof RealtimeHandlers][] = [
   ["pedido:nuevo", "onNuevoPedido"],
   ["pedido:tomado", "onPedidoTomado"],
   ["cliente:ubicacion", "onClienteUbicacion"],
@@ -86,18 +108,7 @@ const INCOMING: [string, keyof RealtimeHandlers][] = [
 ];
 
 
-function isPresentId(value: unknown): boolean {
-  return (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");
-}
-
 const loadSocketIo = async (): Promise<Connect> => (await import("socket.io-client")).io;
-
-/** The growing, jittered wait before the `attempt`-th retry (0-based). */
-function retryDelay(settings: { delay: number; delayMax: number; randomization: number }, attempt: number): number {
-  const base = Math.min(settings.delay * 2 ** Math.min(attempt, 16), settings.delayMax);
-  const deviation = base * settings.randomization * (Math.random() * 2 - 1);
-  return Math.round(Math.min(base + deviation, settings.delayMax));
-}
 
 /**
  * Makes a closed channel. `getHandlers` is asked at every incoming event, so the reactions
@@ -109,6 +120,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
   const reconnection = options.reconnection ?? RECONNECTION;
   const socketRef: { current: LiveClient | null } = { current: null };
   let disponible = false;
+  let sesionRechazada = false;
 
   function call(kind: keyof RealtimeHandlers, payload: unknown): void {
     try {
@@ -119,9 +131,9 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     }
   }
 
-  function send(socket: Socket, evento: string, payload: unknown, hasPayload: boolean): void {
-    if (hasPayload) socket.emit(evento, payload);
-    else socket.emit(evento);
+  function send(socket: DriverSocket, event: HeldEvent): void {
+    // The arguments were checked against the contract when they were handed to `emitir`.
+    (socket.emit as (evento: string, ...args: unknown[]) => void)(event.evento, ...event.args);
   }
 
   /** After a refusal or a server-side close Socket.IO stops by itself; the channel carries on. */
@@ -130,15 +142,15 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     client.retryTimer = setTimeout(() => {
       client.retryTimer = null;
       if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
-    }, retryDelay(reconnection, client.retries++));
+    }, retryDelay(client.retries++, reconnection));
   }
 
-  function onEstablished(client: LiveClient, socket: Socket): void {
+  function onEstablished(client: LiveClient, socket: DriverSocket): void {
     client.connections += 1;
     client.retries = 0;
-    if (isPresentId(client.driverId)) socket.emit("delivery:conectar", client.driverId);
+    if (isId(client.driverId)) socket.emit("delivery:conectar", client.driverId);
     if (disponible) socket.emit("delivery:disponible");
-    for (const event of client.held.splice(0)) send(socket, event.evento, event.payload, event.hasPayload);
+    for (const event of client.held.splice(0)) send(socket, event);
     if (client.connections > 1) call("onNuevoPedido", { ...RECONNECTION_MARKER });
   }
 
@@ -157,15 +169,18 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     socket.on("connect", () => onEstablished(client, socket));
     socket.on("connect_error", () => {
       // A refused handshake is final for Socket.IO (`active` false); a network failure is not.
-      if (!socket.active) retryLater(client);
+      if (socket.active) return;
+      if (sesionRechazada) client.waitingForSession = true;
+      else retryLater(client);
     });
     socket.on("disconnect", () => {
       if (!socket.active) retryLater(client);
     });
     for (const [evento, kind] of INCOMING) socket.on(evento, (payload: unknown) => call(kind, payload));
     socket.on("chat:mensaje", (mensaje: unknown) => {
-      if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery") {
-        socket.emit("chat:recibido", { mensajeId: mensaje.id, pedidoId: mensaje.pedido_id });
+      // Only a message that names itself can be acknowledged.
+      if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery" && isId(mensaje.id)) {
+        socket.emit("chat:recibido", { mensajeId: mensaje.id, pedidoId: isId(mensaje.pedido_id) ? mensaje.pedido_id : undefined });
       }
       call("onChatMensaje", mensaje);
     });
@@ -183,7 +198,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
         client.retryTimer = setTimeout(() => {
           client.retryTimer = null;
           if (!client.closed) open(client);
-        }, retryDelay(reconnection, client.retries++));
+        }, retryDelay(client.retries++, reconnection));
       },
     );
   }
@@ -215,12 +230,12 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
       socketRef.current = null;
       close(current);
     },
-    emitir(evento, payload) {
+    emitir(evento, ...args) {
       const client = socketRef.current;
       if (!client) return;
-      const hasPayload = payload !== undefined;
+      const event: HeldEvent = { evento, args };
       if (client.socket && client.connected) {
-        send(client.socket, evento, payload, hasPayload);
+        send(client.socket, event);
         return;
       }
       if (evento === "delivery:ubicacion") {
@@ -229,10 +244,17 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
         const stale = client.held.findIndex((event) => event.evento === evento);
         if (stale !== -1) client.held.splice(stale, 1);
       }
-      client.held.push({ evento, payload, hasPayload });
+      client.held.push(event);
     },
     setDisponible(valor) {
       disponible = valor;
+    },
+    setSesionRechazada(valor) {
+      sesionRechazada = valor;
+      const client = socketRef.current;
+      if (valor || !client?.waitingForSession) return;
+      client.waitingForSession = false;
+      if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
     },
     socketRef,
   };

@@ -4,9 +4,10 @@
  * are never stored but always taken from the token, so they cannot drift from it.
  */
 import { postForgotPassword, postLogin, postResendVerification, postResetPassword } from "../api/endpoints.ts";
-import { TOKEN_KEY, decodeTokenPayload, type JsonRecord } from "../api/request.ts";
+import { TOKEN_KEY, decodeTokenPayload, readStoredToken, type JsonRecord } from "../api/request.ts";
 import type { LoginReply, Usuario } from "../api/records.ts";
 import { isRecord } from "../api/values.ts";
+import { isExpiredClaims } from "./expiredSession.ts";
 
 export const USER_KEY = "delivery_usuario";
 
@@ -35,6 +36,23 @@ export function clearSession(): void {
 
 /** The stored driver, with `rol` and `deliveryId` from the token; none without a readable token. */
 export function restoreSession(): Usuario | null {
+  return restoreStoredSession().usuario;
+}
+
+/**
+ * `restoreSession`, telling apart a token that has already expired by its own claims: that is
+ * no session, both stored keys are removed and `expirada` is set, so the login screen can say why.
+ */
+export function restoreStoredSession(now = Date.now()): { usuario: Usuario | null; expirada: boolean } {
+  const usuario = readSession();
+  if (usuario && isExpiredClaims(decodeTokenPayload(readStoredToken()), now)) {
+    clearSession();
+    return { usuario: null, expirada: true };
+  }
+  return { usuario, expirada: false };
+}
+
+function readSession(): Usuario | null {
   let storedText: string | null;
   let token: string | null;
   try {

@@ -1,29 +1,37 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Usuario } from "../api/records.ts";
-import { clearSession, restoreSession } from "./sessionStore.ts";
+import { clearSession, restoreStoredSession } from "./sessionStore.ts";
 
 export interface AuthSession {
   usuario: Usuario | null;
   loading: boolean;
   handleLogin: (usuario: Usuario) => void;
   handleLogout: () => void;
+  /** The stored session had already expired at start: the login screen says so. */
+  sesionExpirada: boolean;
 }
 
 /** Who is logged in. The stored session is looked at once, right after the first render. */
 export function useAuthSession(): AuthSession {
   const [usuario, setUsuario] = useState<Usuario | null>(null);
   const [loading, setLoading] = useState(true);
+  const [sesionExpirada, setSesionExpirada] = useState(false);
 
   useEffect(() => {
-    setUsuario(restoreSession());
+    const restored = restoreStoredSession();
+    setUsuario(restored.usuario);
+    setSesionExpirada(restored.expirada);
     setLoading(false);
   }, []);
 
-  const handleLogin = useCallback((record: Usuario) => setUsuario(record), []);
+  const handleLogin = useCallback((record: Usuario) => {
+    setSesionExpirada(false);
+    setUsuario(record);
+  }, []);
   const handleLogout = useCallback(() => {
     clearSession();
     setUsuario(null);
   }, []);
 
-  return { usuario, loading, handleLogin, handleLogout };
+  return { usuario, loading, handleLogin, handleLogout, sesionExpirada };
 }
