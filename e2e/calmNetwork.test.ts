@@ -5,7 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { seedSession, setupE2E, type LoginReply } from "./harness.ts";
+import { recordAlerts, seedSession, setupE2E, until, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -14,16 +14,6 @@ const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body =
 
 /** One attempt's limit in the app, a little over, to move the page's clock by. */
 const PAST_ONE_LIMIT_MS = 16_000;
-
-async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Requests matching `pattern` reach nothing and are never answered. */
 async function neverAnswer(page: Page, pattern: string): Promise<void> {
@@ -41,15 +31,6 @@ async function fastForwardUntil(page: Page, done: () => Promise<boolean>, maxSte
     if (reached) return step * PAST_ONE_LIMIT_MS;
   }
   throw new Error(`still waiting after ${maxSteps} steps of ${PAST_ONE_LIMIT_MS} ms`);
-}
-
-function recordAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
 }
 
 describe("replies that never come", () => {

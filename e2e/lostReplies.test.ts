@@ -6,7 +6,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { setupE2E } from "./harness.ts";
+import { recordAlerts, setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -32,15 +32,6 @@ async function cutReplies(page: Page, pattern: string): Promise<{ sent: number }
     await route.abort("connectionreset");
   });
   return counter;
-}
-
-function recordAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
 }
 
 describe("writes whose replies are lost", () => {
