@@ -79,8 +79,9 @@ describe("replies that never come", () => {
     const waited = await fastForwardUntil(page, async () => alerts.length > 0, 4);
     expect(waited).toBeLessThanOrEqual(4 * PAST_ONE_LIMIT_MS);
     expect(alerts).toEqual(["Error al enviar mensaje"]);
-    expect(await entry.inputValue()).toBe("¿Sigue en pie?");
-    expect(await send.isEnabled()).toBe(true);
+    // The screen catches up once the alert is dismissed.
+    await expect.poll(() => entry.inputValue()).toBe("¿Sigue en pie?");
+    await expect.poll(() => send.isEnabled()).toBe(true);
     expect(await dialog.getByRole("img", { name: "Enviando" }).count()).toBe(0);
 
     // Another send hangs; closing the sheet lets the driver write again at once.
@@ -112,8 +113,8 @@ describe("a flood of new orders", () => {
     page.on("request", (request) => {
       if (request.url().endsWith("/api/delivery/disponibles")) loads += 1;
     });
-    // A hundred offers over about half a second, each event arriving on its own.
-    const { ids } = await control<{ ids: number[] }>("/pedidos/lote", { cantidad: 100, intervaloMs: 5 });
+    // A hundred offers over about a third of a second, each event arriving on its own.
+    const { ids } = await control<{ ids: number[] }>("/pedidos/lote", { cantidad: 100, intervaloMs: 3 });
     expect(ids).toHaveLength(100);
     await page.getByRole("heading", { name: `Pedido #${ids[ids.length - 1]}` }).waitFor();
     // Give any load still to come the time to show itself.
