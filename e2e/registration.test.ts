@@ -6,6 +6,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { setupE2E } from "./harness.ts";
 import { drawFixture, inspect, tagOrientation } from "./photos.ts";
 
@@ -52,11 +53,13 @@ describe("driver application", () => {
     await page.getByPlaceholder("Repetir contraseña *").fill("otra-cosa");
     await page.getByRole("button", { name: "Siguiente" }).click();
     await page.getByRole("alert").getByText("Las contraseñas no coinciden").waitFor();
+    await expectAccessible(page, "registration step 1 with its message");
     await page.getByPlaceholder("Repetir contraseña *").fill(password);
     await page.getByRole("button", { name: "Siguiente" }).click();
 
     // Step 2
     await page.getByText("Paso 2 de 5").waitFor();
+    await expectAccessible(page, "registration step 2");
     await page.getByLabel("Tipo de vehículo").selectOption("moto");
     await page.getByPlaceholder("Placa (ABC-123)").fill("AB1C23");
     await page.getByPlaceholder("Cédula (V-12345678)").fill("V-20111222");
@@ -64,6 +67,7 @@ describe("driver application", () => {
 
     // Step 3: two tagged JPEGs, one in each byte order, turned once and only once.
     await page.getByText("Paso 3 de 5").waitFor();
+    await expectAccessible(page, "registration step 3, empty slots");
     const jpeg = await drawFixture(page, "image/jpeg");
     await choosePhoto(page, "Foto de Cédula *", { name: "cedula.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 6, true) });
     await choosePhoto(page, "Selfie / Foto de Perfil *", { name: "selfie.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 8, false) });
@@ -71,10 +75,12 @@ describe("driver application", () => {
     expect(await inspect(page, await preview(page, "Foto de Cédula *"))).toMatchObject({ width: 20, height: 40, top: "red", bottom: "blue" });
     // Orientation 8: counter-clockwise, the left half goes to the bottom.
     expect(await inspect(page, await preview(page, "Selfie / Foto de Perfil *"))).toMatchObject({ width: 20, height: 40, top: "blue", bottom: "red" });
+    await expectAccessible(page, "registration step 3, filled slots");
     await page.getByRole("button", { name: "Siguiente" }).click();
 
     // Step 4: a PNG is encoded again as JPEG, unturned.
     await page.getByText("Paso 4 de 5").waitFor();
+    await expectAccessible(page, "registration step 4");
     const png = await drawFixture(page, "image/png");
     await choosePhoto(page, "Foto de Licencia *", { name: "licencia.png", mimeType: "image/png", buffer: png });
     expect(await inspect(page, await preview(page, "Foto de Licencia *"))).toMatchObject({ width: 40, height: 20, left: "red", right: "blue" });
@@ -93,6 +99,7 @@ describe("driver application", () => {
     await preview(page, "Seguro de Responsabilidad");
     await page.getByText("Ana Mora", { exact: true }).waitFor();
     await page.getByText("moto · AB1C23").waitFor();
+    await expectAccessible(page, "registration step 5", { exclude: ["iframe"] });
 
     const send = page.getByRole("button", { name: "¡Enviar Solicitud!" });
     expect(await send.isDisabled()).toBe(true);
@@ -102,6 +109,7 @@ describe("driver application", () => {
     // Verification screen, the mail and its resend.
     await page.getByRole("heading", { name: "Verifica tu correo" }).waitFor();
     await page.locator("strong", { hasText: email }).waitFor();
+    await expectAccessible(page, "verify e-mail");
     expect(await verificationMails(email)).toHaveLength(1);
     const applicant = (await control<{ solicitudes: { id: number; email: string; estado: string }[] }>("/solicitudes")).solicitudes.find(
       (row) => row.email === email,
