@@ -211,6 +211,7 @@ describe("AvailableOrdersScreen: the map", () => {
   });
 
   it("keeps its centre while the driver moves, and is created anew on the driver's position when the list refills", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     api.fetchAvailableOrders
       .mockResolvedValueOnce({ pedidos: [order(1)] })
       .mockResolvedValueOnce({ pedidos: [] })
@@ -224,10 +225,12 @@ describe("AvailableOrdersScreen: the map", () => {
     expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
     expect(maps.created).toBe(1);
 
+    // Each reload keeps its distance from the one before.
+    const reload = { timeout: RELOAD_GAP_MS + 1_000 };
     view.rerenderWith({ refreshSignal: 1 });
-    await screen.findByText("Sin pedidos disponibles");
+    await screen.findByText("Sin pedidos disponibles", {}, reload);
     view.rerenderWith({ refreshSignal: 2 });
-    await screen.findByRole("heading", { name: "Pedido #2" });
+    await screen.findByRole("heading", { name: "Pedido #2" }, reload);
     await waitFor(() => expect(maps.created).toBe(2));
     expect(lastMap().center).toEqual([7.5, -67.1]);
   });
@@ -281,6 +284,7 @@ describe("AvailableOrdersScreen: loads", () => {
 
 describe("AvailableOrdersScreen: selection and accept", () => {
   it("highlights the tapped card across reloads while its id is listed; Aceptar does not move it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     api.fetchAvailableOrders
       .mockResolvedValueOnce({ pedidos: [order(1), order(2)] })
       .mockResolvedValueOnce({ pedidos: [order(3), order(2, { ganancia_delivery: 9 })] })
@@ -303,10 +307,12 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     await screen.findByText("$9.00");
     expect(card(2)).toHaveClass("border-primary");
 
+    // Reloads the controller asks for keep their distance from the one before.
+    const reload = { timeout: RELOAD_GAP_MS + 1_000 };
     view.rerenderWith({ refreshSignal: 1 });
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #2" })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #2" })).not.toBeInTheDocument(), reload);
     view.rerenderWith({ refreshSignal: 2 });
-    await screen.findByRole("heading", { name: "Pedido #2" });
+    await screen.findByRole("heading", { name: "Pedido #2" }, reload);
     expect(card(2)).not.toHaveClass("border-primary");
   });
 
@@ -315,14 +321,12 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     ["a reply with only error shows it and reloads", { error: "El pedido ya fue tomado" }, "El pedido ya fue tomado", 2, false],
     ["a reply with neither shows the fixed text and reloads", {}, "No se pudo aceptar el pedido", 2, false],
   ])("accept: %s", async (_, reply, alertText, loads, accepted) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
     api.acceptOrder.mockResolvedValueOnce(reply as OrderReply);
     const { onAceptar } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
 
-    // The reload keeps its distance from the load before it.
-    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads), { timeout: RELOAD_GAP_MS + 1_000 });
+    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads));
     expect(api.acceptOrder).toHaveBeenCalledWith(5);
     if (accepted) expect(onAceptar).toHaveBeenCalledWith({ id: 5, estado: "asignado" });
     else expect(onAceptar).not.toHaveBeenCalled();

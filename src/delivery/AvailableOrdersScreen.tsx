@@ -71,7 +71,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   }, []);
 
   // Whatever asks for the list (realtime events, the poll, the button) shares one load in
-  // flight and one queued behind it, a second apart, so a flood of events cannot flood the backend.
+  // flight and one queued behind it; the automatic ones keep a second apart, so a flood of
+  // events cannot flood the backend, while the driver's own tap is answered at once.
   const requestLoad = useMemo(() => coalesced(load, RELOAD_GAP_MS), [load]);
 
   useEffect(() => {
@@ -107,7 +108,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       }
       if (!shown.current) return;
       showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
-      void requestLoad();
+      void requestLoad(true);
     } catch {
       // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
       const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
@@ -137,7 +138,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
         <button
           type="button"
-          onClick={() => void requestLoad()}
+          onClick={() => void requestLoad(true)}
           aria-label="Actualizar"
           className="flex size-11 items-center justify-center rounded-full bg-surface-raised text-primary active:bg-surface-high"
         >

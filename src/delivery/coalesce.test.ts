@@ -79,5 +79,19 @@ describe("coalesced loads", () => {
       void trigger();
       expect(load).toHaveBeenCalledTimes(2);
     });
+
+    it("skips the gap for a trigger made now, but still waits for the load in flight", async () => {
+      vi.useFakeTimers();
+      const { load, finishNext } = deferredLoads();
+      const trigger = coalesced(load, 1_000);
+      void trigger();
+      await finishNext();
+      void trigger(true);
+      expect(load).toHaveBeenCalledTimes(2);
+      void trigger(true);
+      expect(load).toHaveBeenCalledTimes(2);
+      await finishNext();
+      expect(load).toHaveBeenCalledTimes(3);
+    });
   });
 });

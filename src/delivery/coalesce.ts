@@ -3,9 +3,9 @@
  * trigger that comes while one waits joins it. The one that waits starts no sooner than
  * `minGapMs` after the one before it started, so a burst of triggers (a flood of realtime
  * events) that lasts no longer than that makes at most two loads, and the last load still
- * starts after the last trigger.
+ * starts after the last trigger. A trigger `now` (the driver's own tap) skips the gap.
  */
-export function coalesced(load: () => Promise<void>, minGapMs = 0): () => Promise<void> {
+export function coalesced(load: () => Promise<void>, minGapMs = 0): (now?: boolean) => Promise<void> {
   let running: Promise<void> | null = null;
   let queued: Promise<void> | null = null;
   let lastStart = Number.NEGATIVE_INFINITY;
@@ -21,12 +21,13 @@ export function coalesced(load: () => Promise<void>, minGapMs = 0): () => Promis
     return current;
   };
 
-  return () => {
+  return (now = false) => {
     if (queued) return queued;
-    if (!running && Date.now() - lastStart >= minGapMs) return start();
+    const gap = now ? 0 : minGapMs;
+    if (!running && Date.now() - lastStart >= gap) return start();
     const before = running ?? Promise.resolve();
     queued = before
-      .then(() => pause(lastStart + minGapMs - Date.now()))
+      .then(() => pause(lastStart + gap - Date.now()))
       .then(() => {
         queued = null;
         return start();
