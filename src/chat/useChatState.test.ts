@@ -100,13 +100,8 @@ describe("opening and closing", () => {
     act(() => result.current.cerrarChat());
     act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
     act(() => result.current.cerrarChat());
-    expect(result.current).toMatchObject({
-      mostrarChat: false,
-      mensajes: [],
-      nuevoMensaje: "",
-      mensajesNoLeidos: 1,
-      notifChat: true,
-    });
+    expect(result.current).toMatchObject({ mostrarChat: false, mensajes: [], mensajesNoLeidos: 1, notifChat: true });
+    expect(result.current.nuevoMensaje.get()).toBe("");
   });
 });
 
@@ -133,14 +128,14 @@ describe("sending", () => {
     expect(api.sendChatMessage).toHaveBeenCalledWith(7, typed, expect.anything());
     expect(result.current.enviandoMensaje).toBe(true);
     expect(result.current.pendientes.map((p) => p.mensaje)).toEqual([typed]);
-    expect(result.current.nuevoMensaje).toBe("");
+    expect(result.current.nuevoMensaje.get()).toBe("");
     if (reply === "fails") pending.reject(new ApiError("Error 409", 409));
     else pending.resolve(reply as ChatSendReply);
     await settle();
 
     expect(result.current.enviandoMensaje).toBe(false);
     expect(result.current.pendientes).toEqual([]);
-    expect(result.current.nuevoMensaje).toBe(after);
+    expect(result.current.nuevoMensaje.get()).toBe(after);
     expect(result.current.mensajes).toHaveLength(appended);
     if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
     else expect(window.alert).not.toHaveBeenCalled();
@@ -160,7 +155,7 @@ describe("sending", () => {
     pending.resolve({ data: fromDriver(9, { mensaje: "hola" }) });
     await settle();
     expect(result.current.mensajes.map((m) => m.mensaje)).toEqual(["hola"]);
-    expect(result.current.nuevoMensaje).toBe("hola, ¿dónde");
+    expect(result.current.nuevoMensaje.get()).toBe("hola, ¿dónde");
   });
 });
 
@@ -223,7 +218,7 @@ describe("closing during a send", () => {
     reply.reject(new TypeError("Failed to fetch"));
     await settle();
     expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.nuevoMensaje).toBe("");
+    expect(result.current.nuevoMensaje.get()).toBe("");
     expect(result.current.pendientes).toEqual([]);
     // The driver is still told that it did not go.
     expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");

@@ -10,6 +10,7 @@ import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
 import { asList, parseAmount } from "../ui/format.ts";
 import { isRecord } from "../api/values.ts";
+import { createTypedText, type TypedText } from "./typedText.ts";
 
 /** A send under way, shown at the end of the conversation until the backend has stored it. */
 export interface EnvioPendiente {
@@ -27,7 +28,8 @@ export interface ChatState {
   mensajes: Mensaje[];
   /** The driver's sends that are still in flight, oldest first. */
   pendientes: EnvioPendiente[];
-  nuevoMensaje: string;
+  /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
+  nuevoMensaje: TypedText;
   enviandoMensaje: boolean;
   mensajesNoLeidos: number;
   notifChat: boolean;
@@ -109,7 +111,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const [mostrarChat, setMostrarChat] = useState(false);
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
   const [pendientes, setPendientes] = useState<EnvioPendiente[]>([]);
-  const [nuevoMensaje, setNuevoMensajeState] = useState("");
+  const [nuevoMensaje] = useState(() => createTypedText());
   const [enviandoMensaje, setEnviandoMensaje] = useState(false);
   const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
   const [notifChat, setNotifChat] = useState(false);
@@ -119,18 +121,13 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   useLayoutEffect(() => {
     pedidoActual.current = pedidoActualId;
   });
-  const typed = useRef(nuevoMensaje);
   const shownMessages = useRef(mensajes);
   shownMessages.current = mensajes;
   // Each closing starts a new sitting: a send of an earlier one no longer owns the sheet's state.
   const sitting = useRef(0);
   const sends = useRef(0);
   const inFlight = useRef(0);
-
-  const setNuevoMensaje = useCallback((texto: string) => {
-    typed.current = texto;
-    setNuevoMensajeState(texto);
-  }, []);
+  const setNuevoMensaje = nuevoMensaje.set;
 
   const abrirChat = useCallback((pedidoId: Id) => {
     // The badge and toast go at once, before the conversation has loaded.
@@ -157,7 +154,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
-      const texto = typed.current;
+      const texto = nuevoMensaje.get();
       if (texto.trim() === "") return;
       const mine = sitting.current;
       const clave = `envio-${++sends.current}`;
@@ -172,7 +169,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
         if (mine !== sitting.current) return;
         setPendientes((previous) => previous.filter((p) => p.clave !== clave));
         // A send that did not go through gives the driver their text back.
-        if (!stored) setNuevoMensaje(withReturnedText(texto, typed.current));
+        if (!stored) setNuevoMensaje(withReturnedText(texto, nuevoMensaje.get()));
       };
       sendChatMessage(pedidoId, texto, {
         // A repeat after a lost reply would store the message twice if the first one landed.
@@ -194,7 +191,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
           if (inFlight.current === 0) setEnviandoMensaje(false);
         });
     },
-    [setNuevoMensaje],
+    [nuevoMensaje, setNuevoMensaje],
   );
 
   const handleMensajeEntrante = useCallback((mensaje: Mensaje, chatAbierto: boolean) => {
