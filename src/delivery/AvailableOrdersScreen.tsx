@@ -125,7 +125,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       acceptingRef.current = false;
       if (shown.current) setAccepting(null);
     }
-  }, [onAceptar, load]);
+  }, [onAceptar, requestLoad]);
   // Stable, so that the memoised cards are redrawn only when their own order or state changes.
   const onAccept = useCallback((pedido: Pedido) => void accept(pedido), [accept]);
   const drawn = useGrowingCount(pedidos.length);
