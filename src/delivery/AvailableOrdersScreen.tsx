@@ -29,7 +29,6 @@ export const POLL_INTERVAL_MS = 30000;
 /** A reload waits this long after the one before started: a flood of events makes two loads. */
 export const RELOAD_GAP_MS = 1000;
 
-
 /** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
@@ -51,22 +50,27 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     };
   }, []);
 
-  const load = useCallback(async (started?: ReturnType<typeof fetchAvailableOrders> | null) => {
-    // A reload that was still waiting when the screen was left has nothing to show.
-    if (!shown.current) return;
-    try {
-      const reply = await (started ?? fetchAvailableOrders());
-      if (!shown.current) return;
-      const next = asList<unknown>(reply.pedidos).filter(isOrder);
-      setPedidos(next);
-      // The highlight stays only while its order is still on offer.
-      setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
-    } catch (error) {
-      logError("Error cargando pedidos:", error);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    (started?: ReturnType<typeof fetchAvailableOrders> | null): Promise<void> =>
+      // A reload that was still waiting when the screen was left has nothing to show.
+      !shown.current
+        ? Promise.resolve()
+        : (started ?? fetchAvailableOrders())
+            .then(
+              (reply) => {
+                if (!shown.current) return;
+                const next = asList<unknown>(reply.pedidos).filter(isOrder);
+                setPedidos(next);
+                // The highlight stays only while its order is still on offer.
+                setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
+              },
+              (error: unknown) => logError("Error cargando pedidos:", error),
+            )
+            .finally(() => {
+              if (shown.current) setLoading(false);
+            }),
+    [],
+  );
 
   // Whatever asks for the list (realtime events, the poll, the button) shares one load in
   // flight and one queued behind it; the automatic ones keep a second apart, so a flood of
@@ -99,33 +103,36 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     [pedidos],
   );
 
-  const accept = useCallback(async (pedido: Pedido) => {
-    if (acceptingRef.current) return;
-    acceptingRef.current = true;
-    setAccepting(pedido.id);
-    try {
-      const reply = await acceptOrder(pedido.id);
-      // An accepted order becomes the current delivery even if the screen is already gone.
-      if (isOrder(reply.pedido)) {
-        onAceptar(reply.pedido);
-        return;
+  const accept = useCallback(
+    async (pedido: Pedido) => {
+      if (acceptingRef.current) return;
+      acceptingRef.current = true;
+      setAccepting(pedido.id);
+      try {
+        const reply = await acceptOrder(pedido.id);
+        // An accepted order becomes the current delivery even if the screen is already gone.
+        if (isOrder(reply.pedido)) {
+          onAceptar(reply.pedido);
+          return;
+        }
+        if (!shown.current) return;
+        showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
+        void requestLoad(true);
+      } catch {
+        // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
+        const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
+        if (verdict.kind === "aceptado") {
+          onAceptar(verdict.pedido);
+          return;
+        }
+        if (shown.current) showAlert("Error al aceptar pedido");
+      } finally {
+        acceptingRef.current = false;
+        if (shown.current) setAccepting(null);
       }
-      if (!shown.current) return;
-      showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
-      void requestLoad(true);
-    } catch {
-      // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
-      const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
-      if (verdict.kind === "aceptado") {
-        onAceptar(verdict.pedido);
-        return;
-      }
-      if (shown.current) showAlert("Error al aceptar pedido");
-    } finally {
-      acceptingRef.current = false;
-      if (shown.current) setAccepting(null);
-    }
-  }, [onAceptar, requestLoad]);
+    },
+    [onAceptar, requestLoad],
+  );
   // Stable, so that the memoised cards are redrawn only when their own order or state changes.
   const onAccept = useCallback((pedido: Pedido) => void accept(pedido), [accept]);
   const drawn = useGrowingCount(pedidos.length);
