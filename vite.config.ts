@@ -14,10 +14,14 @@ function verificationScript(src: string): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   // A wrong setting stops the build here, naming the variable.
   const settings = parseSettings(env, PAGE_ORIGIN);
+  // So does a phone-app build without the shared secret: the backend would refuse every request from it.
+  if (command === "build" && mode === "native" && settings.mobileAppSecret === "") {
+    throw new Error("VITE_MOBILE_APP_SECRET: the phone app's build needs the shared secret (64 lowercase hexadecimal characters)");
+  }
   return {
     base: "/delivery/",
     plugins: [

@@ -12,7 +12,9 @@ import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
+import { pickNativePhoto, PHOTO_PERMISSION_DENIED, usesNativeCamera, type PhotoSource } from "../ui/nativePhoto.ts";
 import { preparePhoto } from "../ui/photo.ts";
+import { PhotoSourceDialog } from "../ui/PhotoSourceDialog.tsx";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { EditorHeader, ErrorBanner, SuccessBanner } from "./EditorParts.tsx";
 
@@ -54,25 +56,42 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
   const picker = useRef<HTMLInputElement>(null);
   const closePreview = useCallback(() => setPreview(null), []);
 
+  // Inside the phone shell the camera plugin takes the photo, after the driver picks its source.
+  const [askingSource, setAskingSource] = useState<DocumentSlot | null>(null);
+
   function choosePhoto(slot: DocumentSlot) {
     requestedSlot.current = slot;
-    picker.current?.click();
+    if (usesNativeCamera()) setAskingSource(slot);
+    else picker.current?.click();
   }
 
-  async function upload(event: ChangeEvent<HTMLInputElement>) {
+  function fromNativeCamera(source: PhotoSource) {
+    const slot = askingSource;
+    setAskingSource(null);
+    if (slot) void uploadPicture(slot, pickNativePhoto(source));
+  }
+
+  function upload(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
     const file = input.files?.[0];
     const slot = requestedSlot.current;
     if (!file || !slot) return;
-    if (uploadingSlot !== null) {
+    void uploadPicture(slot, Promise.resolve(file)).finally(() => {
+      // Cleared so that choosing the same file again uploads it again.
       input.value = "";
-      return;
-    }
+    });
+  }
+
+  async function uploadPicture(slot: DocumentSlot, picture: Promise<Blob | null>) {
+    if (uploadingSlot !== null) return;
     setUploadingSlot(slot.campo);
     setError("");
     setSuccess("");
     try {
-      const reply = await uploadDocument(slot.campo, await preparePhoto(file));
+      const blob = await picture;
+      // The camera or the gallery closed without a photo: nothing changes.
+      if (!blob) return;
+      const reply = await uploadDocument(slot.campo, await preparePhoto(blob));
       if (reply.mensaje) {
         // The same word for every document, whatever the gender of its name.
         setSuccess(`${slot.label} actualizado`);
@@ -80,12 +99,10 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
       } else {
         setError(asText(reply.error) || "No se pudo actualizar");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message === PHOTO_PERMISSION_DENIED ? PHOTO_PERMISSION_DENIED : "Error de conexión");
     } finally {
       setUploadingSlot(null);
-      // Cleared so that choosing the same file again uploads it again.
-      input.value = "";
     }
   }
 
@@ -120,6 +137,9 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
       />
 
       {preview && <PreviewOverlay preview={preview} onClose={closePreview} />}
+      {askingSource && (
+        <PhotoSourceDialog title={askingSource.label} onChoose={fromNativeCamera} onCancel={() => setAskingSource(null)} />
+      )}
     </section>
   );
 }
@@ -144,7 +164,8 @@ function DocumentCard({
   return (
     <article aria-labelledby={labelId} className="overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
       {hasDocument && (
-        <button type="button" onClick={() => onView(url)} className="block h-40 w-full">
+        // The card clips its corners, so the focus ring is drawn inside the picture.
+        <button type="button" onClick={() => onView(url)} className="block h-40 w-full focus-visible:-outline-offset-4">
           <RemoteImage src={url} alt={slot.label} fallback="image" wrapClass="h-40 w-full" imgClass="object-cover" />
         </button>
       )}
@@ -152,7 +173,7 @@ function DocumentCard({
         <span
           className={`flex size-10 shrink-0 items-center justify-center rounded-xl ${hasDocument ? "bg-primary-soft" : "bg-surface-raised"}`}
         >
-          <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-faint"} />
+          <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-muted"} />
         </span>
         <div className="min-w-0 flex-1">
           <p id={labelId} className="font-bold text-ink">
@@ -160,30 +181,18 @@ function DocumentCard({
           </p>
           <p className="text-xs text-ink-muted">{hasDocument ? `Toca para ver · ${slot.hint}` : slot.hint}</p>
         </div>
-        <button
-          type="button"
+        <Button
+          size="sm"
+          variant={hasDocument ? "secondary" : "primary"}
+          icon={hasDocument ? "refresh" : "upload"}
           onClick={onChoose}
-          disabled={locked}
-          aria-label={uploading ? "Subiendo..." : undefined}
-          aria-busy={uploading}
-          className={`flex min-h-11 min-w-11 shrink-0 items-center justify-center gap-1 rounded-xl px-3 text-sm font-semibold disabled:opacity-50 ${
-            hasDocument ? "bg-surface-raised text-ink-muted" : "bg-primary text-white"
-          }`}
+          disabled={locked && !uploading}
+          busy={uploading}
+          busyLabel="Subiendo..."
+          className="shrink-0"
         >
-          {uploading ? (
-            <Icon name="progress_activity" className="animate-spin" />
-          ) : hasDocument ? (
-            <>
-              <Icon name="refresh" />
-              Actualizar
-            </>
-          ) : (
-            <>
-              <Icon name="upload" />
-              Subir
-            </>
-          )}
-        </button>
+          {hasDocument ? "Actualizar" : "Subir"}
+        </Button>
       </div>
     </article>
   );
