@@ -114,12 +114,16 @@ describe("a flood of new orders", () => {
       if (request.url().endsWith("/api/delivery/disponibles")) loads += 1;
     });
     // A hundred offers over about a third of a second, each event arriving on its own.
+    const started = Date.now();
     const { ids } = await control<{ ids: number[] }>("/pedidos/lote", { cantidad: 100, intervaloMs: 3 });
+    // On a loaded machine the burst may stretch past the app's one-second gap between reloads;
+    // each further second of it may then bring one more load, and no more.
+    const stretch = Math.floor((Date.now() - started) / 1_000);
     expect(ids).toHaveLength(100);
     await page.getByRole("heading", { name: `Pedido #${ids[ids.length - 1]}` }).waitFor();
     // Give any load still to come the time to show itself.
     await page.waitForTimeout(1_500);
     expect(loads).toBeGreaterThanOrEqual(1);
-    expect(loads).toBeLessThanOrEqual(2);
+    expect(loads).toBeLessThanOrEqual(2 + stretch);
   });
 });
