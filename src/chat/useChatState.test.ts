@@ -91,6 +91,20 @@ describe("opening and closing", () => {
     else expect(log).not.toHaveBeenCalled();
   });
 
+  it("keeps an unsent text for its own order across closing and reopening, and no other's", async () => {
+    api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
+    const { result } = setup();
+    act(() => result.current.abrirChat(7));
+    act(() => result.current.setNuevoMensaje("ya voy, estoy en el"));
+    act(() => result.current.cerrarChat());
+    act(() => result.current.abrirChat(8));
+    expect(result.current.nuevoMensaje.get()).toBe("");
+    act(() => result.current.cerrarChat());
+    act(() => result.current.abrirChat("7"));
+    expect(result.current.nuevoMensaje.get()).toBe("ya voy, estoy en el");
+    await settle();
+  });
+
   it("closing forgets the messages and the typed text but keeps the count and the toast", async () => {
     api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromCustomer(1)] });
     const { result } = setup();
@@ -200,7 +214,7 @@ describe("a send whose reply was lost", () => {
 });
 
 describe("closing during a send", () => {
-  it("frees the send button at once; the late reply neither restores the text nor shows a row", async () => {
+  it("frees the send button at once; a late failure shows no row and gives the text back to the reopened entry", async () => {
     const reply = deferred<ChatSendReply>();
     api.sendChatMessage.mockReturnValueOnce(reply.promise);
     api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
@@ -218,7 +232,7 @@ describe("closing during a send", () => {
     reply.reject(new TypeError("Failed to fetch"));
     await settle();
     expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.nuevoMensaje.get()).toBe("");
+    expect(result.current.nuevoMensaje.get()).toBe("hola");
     expect(result.current.pendientes).toEqual([]);
     // The driver is still told that it did not go.
     expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");

@@ -128,8 +128,13 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const sends = useRef(0);
   const inFlight = useRef(0);
   const setNuevoMensaje = nuevoMensaje.set;
+  // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
+  const drafts = useRef(new Map<string, string>());
+  const abierto = useRef<Id | null>(null);
 
   const abrirChat = useCallback((pedidoId: Id) => {
+    abierto.current = pedidoId;
+    setNuevoMensaje(drafts.current.get(String(pedidoId)) ?? "");
     // The badge and toast go at once, before the conversation has loaded.
     setMostrarChat(true);
     setMensajesNoLeidos(0);
@@ -140,17 +145,24 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
       },
       (error: unknown) => logError("Error cargando mensajes:", error),
     );
-  }, []);
+  }, [setNuevoMensaje]);
 
   const cerrarChat = useCallback(() => {
     sitting.current += 1;
     inFlight.current = 0;
+    const pedido = abierto.current;
+    if (pedido !== null) {
+      const texto = nuevoMensaje.get();
+      if (texto === "") drafts.current.delete(String(pedido));
+      else drafts.current.set(String(pedido), texto);
+    }
+    abierto.current = null;
     setMostrarChat(false);
     setMensajes([]);
     setPendientes([]);
     setEnviandoMensaje(false);
     setNuevoMensaje("");
-  }, [setNuevoMensaje]);
+  }, [nuevoMensaje, setNuevoMensaje]);
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
@@ -166,10 +178,18 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
       setEnviandoMensaje(true);
       const settleRow = (stored: Mensaje | null) => {
         if (stored) setMensajes((previous) => (previous.some((m) => m.id === stored.id) ? previous : [...previous, stored]));
+        if (!stored) {
+          // A send that did not go through gives the driver their text back: in the entry while
+          // the order's chat shows, else as the order's draft for the next opening.
+          const key = String(pedidoId);
+          if (mine === sitting.current || (abierto.current !== null && String(abierto.current) === key)) {
+            setNuevoMensaje(withReturnedText(texto, nuevoMensaje.get()));
+          } else {
+            drafts.current.set(key, withReturnedText(texto, drafts.current.get(key) ?? ""));
+          }
+        }
         if (mine !== sitting.current) return;
         setPendientes((previous) => previous.filter((p) => p.clave !== clave));
-        // A send that did not go through gives the driver their text back.
-        if (!stored) setNuevoMensaje(withReturnedText(texto, nuevoMensaje.get()));
       };
       sendChatMessage(pedidoId, texto, {
         // A repeat after a lost reply would store the message twice if the first one landed.
