@@ -127,6 +127,25 @@ describe("without signal", () => {
     expect(await handoversSent(id)).toBe(1);
   });
 
+  it("counts a kept hand-over as registered when an earlier send had already landed", async () => {
+    const session = await e2e.login();
+    const id = await deliveryInDropOff(session);
+    const { context, page, alerts } = await openOnline(session);
+    await page.getByLabel("Código de entrega").fill(CODE);
+
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Confirmar entrega" }).click();
+    await page.getByRole("button", { name: "Entendido" }).click();
+    // The same hand-over reaches the platform by another road (a send whose reply was lost).
+    await e2e.api(`/delivery/entregar/${id}`, { method: "PUT", body: { codigo_entrega: CODE, foto_entrega: null }, token: session.token });
+    await context.setOffline(false);
+
+    await expect.poll(() => alerts).toEqual(["Esta entrega ya fue registrada."]);
+    await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
+    expect(await page.getByText("¡Entrega completada!").count()).toBe(0);
+    expect(await bar(page).count()).toBe(0);
+  });
+
   it("brings a refused hand-over back to the drop-off with its code and photo", async () => {
     // The refused order stays with its driver: another one than the other tests use.
     const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });

@@ -437,6 +437,16 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     }
   });
 
+  it("checks the code before keeping anything, also without signal", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    show();
+    await userEvent.type(codeField(), "1234");
+    await userEvent.click(confirmButton());
+    expect(window.alert).toHaveBeenCalledWith("Código de entrega incorrecto");
+    expect(kept.entries).toEqual([]);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
   it("the field takes at most four characters", async () => {
     show();
     await userEvent.type(codeField(), "04271");
