@@ -144,10 +144,13 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Back in the foreground or back online: the moments a kept hand-over may get through.
-    const flush = () => void deliveryOutbox.flush();
+    // Until the start-up load is in, it waits for that load (below), for the same reason.
+    const flush = () => {
+      if (liveView(latest).work.cargaInicial === "listo") void deliveryOutbox.flush();
+    };
     const stops = [onAppSignal("online", flush), onAppSignal("resume", flush)];
     return () => stops.forEach((stop) => stop());
-  }, [loggedIn]);
+  }, [latest, loggedIn]);
 
   useEffect(
     () =>
