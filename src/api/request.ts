@@ -4,13 +4,14 @@
  * turned into an `ApiError`. Beside it, the one-shot request used by the account,
  * registration and push-token calls, and a few small helpers other modules lean on.
  */
-import { Capacitor } from "@capacitor/core";
 import { config } from "../config.ts";
+import { isNativeApp } from "./platform.ts";
 import { reportRequestOutcome } from "./requestOutcome.ts";
+import { readStoredToken } from "./tokenStore.ts";
 import { isRecord } from "./values.ts";
 
-/** Storage key of the session token (written by the session store at login). */
-export const TOKEN_KEY = "delivery_token";
+export { isNativeApp } from "./platform.ts";
+export { readStoredToken, TOKEN_KEY } from "./tokenStore.ts";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -94,14 +95,6 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
   }
 }
 
-export function readStoredToken(): string | null {
-  try {
-    return localStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
-}
-
 export function authHeaders(): Record<string, string> {
   return {
     "Content-Type": "application/json",
@@ -161,15 +154,6 @@ export async function postRecordOnce(path: string, body: JsonRecord, headers: Re
   const reply = await sendOnce(path, body, headers);
   if (!reply.json) throw new SyntaxError(`Respuesta no válida (${reply.status})`);
   return isRecord(reply.body) ? reply.body : {};
-}
-
-/** True only inside the native phone shell; false in a browser or when the bridge is missing. */
-export function isNativeApp(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
 }
 
 /** The header that tells the backend a request comes from the phone app; none in a browser. */

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Usuario } from "../api/records.ts";
+import { loadStoredToken } from "../api/tokenStore.ts";
 import { clearSession, restoreSession } from "./sessionStore.ts";
 
 export interface AuthSession {
@@ -9,14 +10,24 @@ export interface AuthSession {
   handleLogout: () => void;
 }
 
-/** Who is logged in. The stored session is looked at once, right after the first render. */
+/**
+ * Who is logged in. The stored session is looked at once, right after the first render; inside
+ * the phone app the token is read from the protected store first, while the splash still shows.
+ */
 export function useAuthSession(): AuthSession {
   const [usuario, setUsuario] = useState<Usuario | null>(null);
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    setUsuario(restoreSession());
-    setLoading(false);
+    let live = true;
+    void loadStoredToken().then(() => {
+      if (!live) return;
+      setUsuario(restoreSession());
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   const handleLogin = useCallback((record: Usuario) => setUsuario(record), []);
