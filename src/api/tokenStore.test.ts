@@ -17,6 +17,10 @@ const secure = vi.hoisted(() => {
       }),
     ),
     removeItem: vi.fn((key: string) => answer(() => void state.items.delete(key))),
+    // Like the real plugin, a proxy that answers every property: it must never be awaited itself.
+    then() {
+      throw new Error('"SecureStorage.then()" is not implemented on android');
+    },
   };
 });
 

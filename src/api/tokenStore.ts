@@ -23,9 +23,16 @@ const PLUGIN_NAME = "SecureStorage";
 export const SECURE_STORE_TIME_LIMIT_MS = 5000;
 
 type Store = Pick<SecureStoragePlugin, "getItem" | "setItem" | "removeItem">;
+/**
+ * The plugin travels wrapped: it is a proxy that answers every property, `then` included, so a
+ * promise resolved with the plugin itself would take it for a promise and call it.
+ */
+interface Secure {
+  store: Store;
+}
 
 /** The protected store, or null when the app uses `localStorage` (a browser, or a shell without the plugin). */
-let securePromise: Promise<Store | null> | null = null;
+let securePromise: Promise<Secure | null> | null = null;
 /** The token held for the protected store; undefined until it has been loaded. */
 let held: string | null | undefined;
 let loading: Promise<string | null> | null = null;
@@ -48,7 +55,7 @@ function withTimeLimit<T>(work: Promise<T>): Promise<T> {
   });
 }
 
-function secureStore(): Promise<Store | null> {
+function secureStore(): Promise<Secure | null> {
   securePromise ??= (async () => {
     if (!isNativeApp()) return null;
     if (!nativePluginAnnounced(PLUGIN_NAME)) {
@@ -57,7 +64,7 @@ function secureStore(): Promise<Store | null> {
     }
     try {
       const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
-      return SecureStorage;
+      return { store: SecureStorage };
     } catch (error) {
       console.error("Error cargando el almacén seguro:", error);
       return null;
@@ -89,9 +96,10 @@ function queueWrite(write: (store: Store) => Promise<void>, store: Store): Promi
 }
 
 async function load(): Promise<string | null> {
-  const store = await secureStore();
+  const secure = await secureStore();
   const local = readLocal();
-  if (!store) return local;
+  if (!secure) return local;
+  const { store } = secure;
   let kept: string | null;
   try {
     const value = await withTimeLimit(store.getItem(TOKEN_KEY));
@@ -134,14 +142,14 @@ export function readStoredToken(): string | null {
 
 /** Keeps the token of a login. Resolves once it is stored; a failed write still keeps it for this run. */
 export async function storeToken(token: string): Promise<void> {
-  const store = await secureStore();
-  if (!store) {
+  const secure = await secureStore();
+  if (!secure) {
     localStorage.setItem(TOKEN_KEY, token);
     return;
   }
   held = token;
   try {
-    await queueWrite((s) => s.setItem(TOKEN_KEY, token), store);
+    await queueWrite((s) => s.setItem(TOKEN_KEY, token), secure.store);
     // A copy an older build left behind must not come back in a later start.
     removeLocal();
   } catch (error) {
@@ -154,9 +162,9 @@ export function forgetStoredToken(): void {
   removeLocal();
   if (held !== undefined) held = null;
   if (!isNativeApp()) return;
-  void secureStore().then((store) => {
-    if (!store) return;
-    return queueWrite((s) => s.removeItem(TOKEN_KEY), store).catch((error: unknown) => {
+  void secureStore().then((secure) => {
+    if (!secure) return;
+    return queueWrite((s) => s.removeItem(TOKEN_KEY), secure.store).catch((error: unknown) => {
       console.error("Error borrando la sesión del almacén seguro:", error);
     });
   });

@@ -1,0 +1,76 @@
+/**
+ * The real builds, run as a developer runs them: what the phone app's build refuses, and what
+ * the pages of the phone and web builds let in.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll } from "vitest";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const TEST_SECRET = "0123456789abcdef".repeat(4);
+const out = mkdtempSync(join(tmpdir(), "app-builds-"));
+
+afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+/** Runs an npm script with only the given VITE_* settings (an empty value also hides one from a local .env file). */
+function npmRun(script: string, outDir: string, settings: Record<string, string>) {
+  const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("VITE_")));
+  const result = spawnSync("npm", ["run", "--silent", script, "--", "--outDir", outDir, "--emptyOutDir"], {
+    cwd: ROOT,
+    env: { ...env, VITE_MOBILE_APP_SECRET: "", VITE_TURNSTILE_SITE_KEY: "", ...settings },
+    encoding: "utf8",
+    timeout: 120_000,
+  });
+  return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
+}
+
+function policyOf(html: string): string {
+  const match = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+  return (match?.[1] ?? "").replace(/&quot;/g, '"');
+}
+
+const scriptSources = (html: string) => [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+
+describe("npm run build:native", () => {
+  it.each([
+    ["no secret", {}],
+    ["a secret in capitals", { VITE_MOBILE_APP_SECRET: TEST_SECRET.toUpperCase() }],
+  ])("refuses to build with %s and writes nothing", (_case, settings) => {
+    const dir = join(out, "refused");
+    const { status, output } = npmRun("build:native", dir, settings);
+    expect(status).not.toBe(0);
+    expect(output).toMatch(/VITE_MOBILE_APP_SECRET/);
+    expect(existsSync(join(dir, "index.html"))).toBe(false);
+  });
+
+  it("with a secret builds a page with relative addresses that neither loads nor allows the verification script", () => {
+    const dir = join(out, "native");
+    const { status, output } = npmRun("build:native", dir, { VITE_MOBILE_APP_SECRET: TEST_SECRET });
+    expect(status, output).toBe(0);
+    // No warning about the site key: the phone app never shows the challenge.
+    expect(output).not.toMatch(/VITE_TURNSTILE_SITE_KEY/);
+
+    const html = readFileSync(join(dir, "index.html"), "utf8");
+    expect(scriptSources(html)).toEqual([expect.stringMatching(/^\.\/assets\/index-[\w-]+\.js$/)]);
+    const policy = policyOf(html);
+    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(policy).toMatch(/(^|; )frame-src 'none'(;|$)/);
+    expect(policy).not.toMatch(/challenges\.cloudflare\.com/);
+    expect(policy).toMatch(/(^|; )form-action 'self'(;|$)/);
+  });
+});
+
+describe("npm run build", () => {
+  it("without a site key warns naming the variable; its page allows the challenge but does not load it", () => {
+    const dir = join(out, "web");
+    const { status, output } = npmRun("build", dir, {});
+    expect(status, output).toBe(0);
+    expect(output).toMatch(/Warning: VITE_TURNSTILE_SITE_KEY is not set/);
+
+    const html = readFileSync(join(dir, "index.html"), "utf8");
+    expect(scriptSources(html)).toEqual([expect.stringMatching(/^\/delivery\/assets\/index-[\w-]+\.js$/)]);
+    expect(policyOf(html)).toMatch(/(^|; )script-src 'self' https:\/\/challenges\.cloudflare\.com(;|$)/);
+  });
+});
