@@ -8,7 +8,7 @@ import { config } from "../config.ts";
 import { isNativeApp } from "./platform.ts";
 import { reportRequestOutcome } from "./requestOutcome.ts";
 import { readStoredToken } from "./tokenStore.ts";
-import { isRecord } from "./values.ts";
+import { dataUrlKind, isRecord } from "./values.ts";
 
 export { isNativeApp } from "./platform.ts";
 export { readStoredToken, TOKEN_KEY } from "./tokenStore.ts";
@@ -161,10 +161,14 @@ export function mobileAppHeaders(): Record<string, string> {
   return isNativeApp() ? { "X-Mobile-App-Secret": config.mobileAppSecret } : {};
 }
 
-/** Turns a stored media reference into a displayable URL; none for a missing or empty one. */
+/**
+ * Turns a stored media reference into a displayable URL; none for a missing or empty one, and
+ * for an inline data URL that is not a JPEG, PNG, WebP or GIF picture.
+ */
 export function resolveMediaUrl(path: string | null | undefined): string | null {
   if (typeof path !== "string" || path === "") return null;
-  if (path.startsWith("data:")) return path;
+  const inline = dataUrlKind(path);
+  if (inline !== "none") return inline === "picture" ? path : null;
   if (path.startsWith("/uploads/")) return `${config.uploadsBaseUrl}/${path.slice("/uploads/".length)}`;
   return `${config.uploadsBaseUrl}/${path.startsWith("/") ? path.slice(1) : path}`;
 }
