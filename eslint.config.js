@@ -2,6 +2,7 @@
 // for the app, and the right globals for each runtime (browser, Node, service worker).
 import js from "@eslint/js";
 import { defineConfig } from "eslint/config";
+import boundaries from "eslint-plugin-boundaries";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -24,6 +25,67 @@ export default defineConfig(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  {
+    // The house's layout as a rule: `shell` composes the features; a feature reaches only the
+    // shared layers (`ui`, `api`, `session`, `config`) and its own files; `ui` and `api` sit on
+    // `config` alone. `src/` never reaches the sandbox, the browser tests or the build scripts,
+    // and the sandbox reaches `src/` only for the wire contract's types (records and realtime events).
+    files: ["src/**/*.{ts,tsx}", "sandbox/**/*.ts"],
+    plugins: { boundaries },
+    settings: {
+      "boundaries/include": ["src/**/*", "sandbox/**/*", "e2e/**/*", "scripts/**/*"],
+      "boundaries/elements": [
+        { type: "test-support", pattern: "src/test" },
+        { type: "api", pattern: "src/api" },
+        { type: "ui", pattern: "src/ui" },
+        { type: "session", pattern: "src/session" },
+        { type: "shell", pattern: "src/shell" },
+        { type: "feature", pattern: "src/(delivery|live|chat|onboarding|account|reports)", capture: ["name"] },
+        { type: "sandbox", pattern: "sandbox" },
+        { type: "e2e", pattern: "e2e" },
+        { type: "scripts", pattern: "scripts" },
+      ],
+      "import/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
+    },
+    rules: {
+      "boundaries/dependencies": [
+        "error",
+        {
+          default: "disallow",
+          policies: [
+            { from: { element: { type: "session" } }, allow: { to: { element: { types: ["api"] } } } },
+            { from: { element: { type: "shell" } }, allow: { to: { element: { types: ["feature", "ui", "api", "session", "test-support"] } } } },
+            { from: { element: { type: "feature" } }, allow: { to: { element: { types: ["ui", "api", "session", "test-support"] } } } },
+            { from: { element: { type: "test-support" } }, allow: { to: { element: { types: ["ui", "api"] } } } },
+            // Of the app, the sandbox may reach the wire contract alone: the sandbox block below narrows `api` to it.
+            { from: { element: { type: "sandbox" } }, allow: { to: { element: { types: ["api", "scripts"] } } } },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The settings are the bottom layer; `boundaries` classifies folders, so these two files are held here.
+    files: ["src/config.ts", "src/settings.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["./*/**", "../**"], message: "The settings import nothing of ours." }] }] },
+  },
+  {
+    // The sandbox speaks the app's wire contract (the REST records and the realtime event maps), types only.
+    files: ["sandbox/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)src/(?!api/(records|realtimeEvents)\\.ts$)",
+              message: "The sandbox shares only the wire contract with the app.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -124,22 +124,22 @@ export async function seedSession(context: BrowserContext, origin: string, reply
 
 /** Records, from the page's first moment, when each watched thing first became visible. */
 export async function watchFor(context: BrowserContext, watches: Record<string, Watch>): Promise<void> {
-  await context.addInitScript((specs: Record<string, { selector?: string; text?: string; outside?: string }>) => {
+  await context.addInitScript((watches: Record<string, { selector?: string; text?: string; outside?: string }>) => {
     if (window.top !== window) return;
     const seen: Record<string, number> = {};
     (window as unknown as { __e2eSeen: Record<string, number> }).__e2eSeen = seen;
     const shown = (el: Element) => (el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : true);
     const check = () => {
-      for (const [name, spec] of Object.entries(specs)) {
+      for (const [name, watch] of Object.entries(watches)) {
         if (name in seen) continue;
         let hit = false;
-        if (spec.selector) {
-          hit = [...document.querySelectorAll(spec.selector)].some(shown);
-        } else if (spec.text && document.body) {
+        if (watch.selector) {
+          hit = [...document.querySelectorAll(watch.selector)].some(shown);
+        } else if (watch.text && document.body) {
           const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
           for (let node = walker.nextNode(); node && !hit; node = walker.nextNode()) {
             const el = node.parentElement;
-            hit = !!el && !!node.textContent?.includes(spec.text) && !(spec.outside && el.closest(spec.outside)) && shown(el);
+            hit = !!el && !!node.textContent?.includes(watch.text) && !(watch.outside && el.closest(watch.outside)) && shown(el);
           }
         }
         if (hit) seen[name] = performance.now();
@@ -161,7 +161,10 @@ export async function startE2E(): Promise<E2E> {
     throw new Error("dist/index.html is missing: build the app first with `npm run build:sandbox`.");
   }
   const executablePath = findChromium();
-  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", distDir: DIST_DIR, simulate: false, quiet: true });
+  // The suite logs in and registers far more often per minute than a person: the sandbox's
+  // per-address limits are raised unless the environment sets them.
+  const env = { SANDBOX_AUTH_RATE: "10000/60", SANDBOX_REGISTRATION_RATE: "10000/60", ...process.env };
+  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", distDir: DIST_DIR, simulate: false, quiet: true, env });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });

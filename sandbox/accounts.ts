@@ -2,7 +2,8 @@
  * Accounts: login, registration of applicants, e-mail verification and password reset
  * (mails go to the outbox), and the driver's own profile, vehicle, password and documents.
  */
-import { hashPassword, randomToken, verifyPassword, type TokenSigner } from "./auth.ts";
+import { randomBytes } from "node:crypto";
+import { hashPassword, randomToken, verifyPassword, type TokenClaims, type TokenSigner } from "./auth.ts";
 import { nowIso, type Db } from "./db.ts";
 import { Refusal, type Id } from "./platform.ts";
 import type { SandboxSettings } from "./settings.ts";
@@ -21,6 +22,10 @@ export interface UserRow {
   foto_perfil: string | null;
   email_verificado: number;
   created_at: string;
+  /** Raised by every password change or reset: tokens of an older version are void. */
+  sesion_version: number;
+  /** The session (token `sid`) that changed the password last, which stays valid. */
+  sesion_conservada: string | null;
 }
 
 export interface DriverRow {
@@ -62,6 +67,8 @@ const isText = (value: unknown): value is string => typeof value === "string";
 export class Accounts {
   /** Called with every mail put in the outbox (the CLI prints it). */
   onMail: (mail: OutboxMail) => void = () => undefined;
+  /** Called when an account's older sessions end (password changed or reset). */
+  onSessionsEnded: (usuarioId: Id) => void = () => undefined;
 
   constructor(
     private readonly db: Db,
@@ -88,6 +95,22 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM repartidores WHERE usuario_id = ?").get(usuarioId) as DriverRow | undefined;
   }
 
+  /** Whether a verified token's session still holds: not ended by a later password change or reset. */
+  sessionHolds(claims: TokenClaims, user: UserRow | undefined = this.user(claims.sub)): boolean {
+    if (!user) return false;
+    if ((claims.ver ?? 0) === user.sesion_version) return true;
+    return !!claims.sid && claims.sid === user.sesion_conservada;
+  }
+
+  /** Ends every session of the account but `keep` (a token's `sid`), and every reset link not yet used. */
+  private endSessions(usuarioId: Id, keep: string | null): void {
+    this.db
+      .prepare("UPDATE usuarios SET sesion_version = sesion_version + 1, sesion_conservada = ? WHERE id = ?")
+      .run(keep, usuarioId);
+    this.db.prepare("UPDATE enlaces SET usado = 1 WHERE usuario_id = ? AND tipo = 'reset'").run(usuarioId);
+    this.onSessionsEnded(usuarioId);
+  }
+
   /* Human verification */
 
   /** The web stand-in's token, or the native marker together with the phone app's secret. */
@@ -105,7 +128,7 @@ export class Accounts {
       throw new Refusal(400, "Ingresa tu correo y tu contraseña");
     }
     const user = this.userByEmail(body.email);
-    if (!user || !verifyPassword(body.password, user.password_hash)) {
+    if (!verifyPassword(body.password, user?.password_hash) || !user) {
       throw new Refusal(401, "Correo o contraseña incorrectos");
     }
     const driver = user.rol === "delivery" ? this.driverOfUser(user.id) : undefined;
@@ -127,6 +150,8 @@ export class Accounts {
       rol: user.rol,
       email: user.email,
       ...(deliveryId !== null ? { deliveryId } : {}),
+      ver: user.sesion_version,
+      sid: randomBytes(12).toString("base64url"),
     });
     return {
       mensaje: "Inicio de sesión exitoso",
@@ -258,6 +283,7 @@ export class Accounts {
     const link = this.useLink(body.token, "reset", true);
     if (!link) throw new Refusal(400, "El enlace para restablecer la contraseña no es válido o ya expiró");
     this.db.prepare("UPDATE usuarios SET password_hash = ? WHERE id = ?").run(hashPassword(body.password), link.usuario_id);
+    this.endSessions(link.usuario_id, null);
     return { mensaje: "Contraseña actualizada. Ya puedes iniciar sesión." };
   }
 
@@ -382,7 +408,8 @@ export class Accounts {
     return { mensaje: "Vehículo actualizado" };
   }
 
-  changePassword(deliveryId: Id, body: Record<string, unknown>) {
+  /** Ends the account's other sessions; `sid` (the session asking) stays signed in. */
+  changePassword(deliveryId: Id, body: Record<string, unknown>, sid?: string) {
     if (!isText(body.contrasena_actual) || !isText(body.nueva_contrasena)) {
       throw new Refusal(400, "Indica la contraseña actual y la nueva");
     }
@@ -392,6 +419,7 @@ export class Accounts {
       throw new Refusal(400, "La contraseña actual es incorrecta");
     }
     this.db.prepare("UPDATE usuarios SET password_hash = ? WHERE id = ?").run(hashPassword(body.nueva_contrasena), user.id);
+    this.endSessions(user.id, sid ?? null);
     return { mensaje: "Contraseña actualizada" };
   }
 

@@ -13,7 +13,15 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString("base64url")}$${hash.toString("base64url")}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+// Checked against when the account is unknown, so that the answer takes as long either way.
+const STAND_IN_HASH = hashPassword(randomBytes(16).toString("hex"));
+
+/** Whether `password` matches `stored`; with no stored hash, false after the same work. */
+export function verifyPassword(password: string, stored: string | undefined): boolean {
+  if (stored === undefined) {
+    verifyPassword(password, STAND_IN_HASH);
+    return false;
+  }
   const [scheme, saltText, hashText] = stored.split("$");
   if (scheme !== "scrypt" || !saltText || !hashText) return false;
   const expected = Buffer.from(hashText, "base64url");
@@ -28,6 +36,10 @@ export interface TokenClaims {
   /** The driver (repartidores.id); absent for other roles. */
   deliveryId?: number;
   email: string;
+  /** The account's session version when the token was made; a password change or reset raises it. */
+  ver?: number;
+  /** This login's own id, so that the session that changes the password can be kept. */
+  sid?: string;
   iat: number;
   exp: number;
 }

@@ -89,6 +89,45 @@ function orderOverrides(body: Record<string, unknown>): Partial<NewOrder> {
   return o;
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/**
+ * Why a request may not reach the console or its control API, or null when it may. Only this
+ * machine, under a loopback name (a foreign Host is a rebinding page), and never on behalf of
+ * another site: a browser marks its requests with Origin and Sec-Fetch-Site, and only the
+ * console's own origin may pass. A request with neither comes from a tool on this machine (a
+ * test, curl) and passes. A write with a body must be JSON, which a page of another origin
+ * cannot send without asking first.
+ */
+export function consoleRefusal(
+  request: FastifyRequest,
+  isLoopback: (address: string | undefined) => boolean,
+): { status: number; error: string } | null {
+  const forbidden = { status: 403, error: "La consola del sandbox solo responde a este equipo" };
+  if (!isLoopback(request.socket.remoteAddress)) return forbidden;
+  const host = request.headers.host ?? "";
+  if (!LOOPBACK_HOST.test(host)) return forbidden;
+  const site = request.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return forbidden;
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    let sameOrigin = false;
+    try {
+      const parsed = new URL(origin);
+      sameOrigin = /^https?:$/.test(parsed.protocol) && parsed.host === host.toLowerCase();
+    } catch {
+      // "null" and other non-URLs: not this origin
+    }
+    if (!sameOrigin) return forbidden;
+  }
+  const hasBody = Number(request.headers["content-length"] ?? 0) > 0 || request.headers["transfer-encoding"] !== undefined;
+  if (WRITE_METHODS.has(request.method) && hasBody && !/^application\/json\s*(;|$)/i.test(request.headers["content-type"] ?? "")) {
+    return { status: 415, error: "Envía el cuerpo como application/json" };
+  }
+  return null;
+}
+
 export function registerControl(app: FastifyInstance, ctx: ControlContext): void {
   const { platform, accounts, faults } = ctx;
   const random = seededRandom(Date.now() & 0xffffffff);
@@ -101,11 +140,13 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
     reply.type("text/javascript; charset=utf-8").header("Cache-Control", "no-cache").send(turnstileScript),
   );
 
+  // Guarded by the route that answers, not by the address as typed: the router decodes and
+  // matches "/%73andbox/api/outbox" to the same route as "/sandbox/api/outbox".
   app.addHook("onRequest", async (request, reply) => {
-    if (!request.url.startsWith("/sandbox") || request.url.startsWith("/sandbox/turnstile.js")) return;
-    if (!ctx.isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).send({ error: "La consola del sandbox solo responde a este equipo" });
-    }
+    const route = request.routeOptions.url;
+    if (!route?.startsWith("/sandbox") || route === "/sandbox/turnstile.js") return;
+    const refusal = consoleRefusal(request, ctx.isLoopback);
+    if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
   });
 
   const page = (file: string, type: string) => (_request: FastifyRequest, reply: import("fastify").FastifyReply) =>

@@ -21,7 +21,9 @@ CREATE TABLE IF NOT EXISTS usuarios (
   telefono TEXT NOT NULL DEFAULT '',
   foto_perfil TEXT,
   email_verificado INTEGER NOT NULL DEFAULT 1,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  sesion_version INTEGER NOT NULL DEFAULT 0,
+  sesion_conservada TEXT
 );
 CREATE TABLE IF NOT EXISTS repartidores (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -155,7 +157,21 @@ export function openDatabase(file: string): Db {
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added after the first release, for databases made before them. */
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: "usuarios", column: "sesion_version", definition: "INTEGER NOT NULL DEFAULT 0" },
+  { table: "usuarios", column: "sesion_conservada", definition: "TEXT" },
+];
+
+function addMissingColumns(db: Db): void {
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
 }
 
 export const nowIso = (ms: number = Date.now()) => new Date(ms).toISOString();

@@ -3,7 +3,7 @@
  * with `status` (after `delayMs`, if given), or only arrive `delayMs` late.
  */
 
-export interface FaultSpec {
+export interface FaultRule {
   /** A substring of the request's path and query, or a regular expression when `regex` is true. */
   path: string;
   regex?: boolean;
@@ -16,7 +16,7 @@ export interface FaultSpec {
   count: number;
 }
 
-export interface Fault extends FaultSpec {
+export interface Fault extends FaultRule {
   id: number;
   remaining: number;
   matcher: (url: string) => boolean;
@@ -26,9 +26,9 @@ export class FaultInjector {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  /** Checks and adds a fault; returns a Spanish reason when the spec is unusable. */
-  add(spec: unknown): Fault | string {
-    const s = (spec ?? {}) as Partial<Record<keyof FaultSpec, unknown>>;
+  /** Checks and adds a fault; returns a Spanish reason when the rule cannot be used. */
+  add(rule: unknown): Fault | string {
+    const s = (rule ?? {}) as Partial<Record<keyof FaultRule, unknown>>;
     if (typeof s.path !== "string" || !s.path) return "Indica path (texto o expresión regular)";
     if (!Number.isInteger(s.count) || (s.count as number) < 1) return "count debe ser un entero mayor que 0";
     if (s.status !== undefined && (!Number.isInteger(s.status) || (s.status as number) < 100 || (s.status as number) > 599)) {

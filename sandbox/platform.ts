@@ -5,6 +5,7 @@
  */
 import { EventEmitter } from "node:events";
 import { addDays, parseLocalDate, startOfDay, startOfMonth, startOfWeek } from "./clock.ts";
+import type { Mensaje, Pedido } from "../src/api/records.ts";
 import { nowIso, type Db } from "./db.ts";
 
 export type Id = number;
@@ -67,7 +68,8 @@ interface OrderView extends OrderRow {
   productos_total: number | null;
 }
 
-export interface MessageRow {
+/** A stored message; as it is also what travels, it is the wire contract's message. */
+export interface MessageRow extends Mensaje {
   id: Id;
   pedido_id: Id;
   emisor_tipo: string;
@@ -79,7 +81,7 @@ export interface MessageRow {
 
 export interface PlatformEvents {
   /** An order was put on offer (record without the customer's code). */
-  ofertado: [pedido: Record<string, unknown>];
+  ofertado: [pedido: Pedido];
   /** An order on offer was taken by `deliveryId`. */
   tomado: [pedidoId: Id, deliveryId: Id];
   /** A chat message was stored; `deliveryId` is the driver of its order. */
@@ -156,7 +158,7 @@ export class Platform {
    * The order as drivers receive it. Amounts travel in both forms the platform uses (numbers
    * and numeric texts). The customer's code goes only to the driver who holds the order.
    */
-  orderRecord(view: OrderView, options: { withCode: boolean; from?: { lat: number; lng: number } | null }) {
+  orderRecord(view: OrderView, options: { withCode: boolean; from?: { lat: number; lng: number } | null }): Pedido {
     const neto = round2(view.tarifa - view.comision);
     let distanciaRestaurante = view.distancia_restaurante_km;
     if (options.from && view.restaurante_lat != null && view.restaurante_lng != null) {
@@ -164,7 +166,7 @@ export class Platform {
         distanceKm(options.from.lat, options.from.lng, view.restaurante_lat, view.restaurante_lng) * ROAD_FACTOR,
       );
     }
-    const record: Record<string, unknown> = {
+    const record: Pedido = {
       id: view.id,
       estado: view.estado,
       restaurante_id: view.restaurante_id,
@@ -197,7 +199,7 @@ export class Platform {
   }
 
   /** The order's record for the driver who holds it (with the code). */
-  heldOrderRecord(id: Id): Record<string, unknown> | null {
+  heldOrderRecord(id: Id): Pedido | null {
     const view = this.orderView(id);
     return view ? this.orderRecord(view, { withCode: true }) : null;
   }
@@ -274,7 +276,7 @@ export class Platform {
     return row?.id ?? null;
   }
 
-  currentDelivery(deliveryId: Id): Record<string, unknown> | null {
+  currentDelivery(deliveryId: Id): Pedido | null {
     const id = this.currentDeliveryId(deliveryId);
     return id === null ? null : this.heldOrderRecord(id);
   }

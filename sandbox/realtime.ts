@@ -8,18 +8,24 @@
 import type { Server as HttpServer } from "node:http";
 import { Server, type Socket } from "socket.io";
 import type { Accounts } from "./accounts.ts";
-import type { TokenSigner } from "./auth.ts";
+import type { TokenClaims, TokenSigner } from "./auth.ts";
+import type { ClientToServerEvents, ServerToClientEvents } from "../src/api/realtimeEvents.ts";
 import type { Id, Platform } from "./platform.ts";
 
 interface SocketData {
   deliveryId: Id;
   usuarioId: Id;
+  claims: TokenClaims;
+  /** Positions this socket may still report now (refilled over time). */
+  positionAllowance: number;
+  positionCheckedAt: number;
   announced: boolean;
   disponible: boolean;
   siguiendo: Id | null;
 }
 
-type DriverSocket = Socket<Record<string, (...args: unknown[]) => void>, Record<string, (...args: unknown[]) => void>, Record<string, never>, SocketData>;
+// Typed by the app's wire contract: a misspelt event or a payload of another shape fails here.
+type DriverSocket = Socket<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
 const driverRoom = (id: Id) => `repartidor:${id}`;
 
@@ -32,14 +38,24 @@ export function asId(value: unknown): Id | null {
 const isCoordinate = (lat: unknown, lng: unknown): boolean =>
   typeof lat === "number" && typeof lng === "number" && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 
+/** How many positions a socket may report: `burst` at once, then one per `intervalMs`. */
+export interface PositionThrottle {
+  burst: number;
+  intervalMs: number;
+}
+
+// Timers longer than this (about 24.8 days) fire at once in Node; such a wait is taken in steps.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 export class Realtime {
-  readonly io: Server;
+  readonly io: Server<ClientToServerEvents, ServerToClientEvents, Record<string, never>, SocketData>;
 
   constructor(
     httpServer: HttpServer,
     private readonly platform: Platform,
     signer: TokenSigner,
     accounts: Accounts,
+    private readonly throttle: PositionThrottle = { burst: 10, intervalMs: 1000 },
   ) {
     // Pages of the same origin need no CORS; Vite's dev server on another local port does.
     this.io = new Server(httpServer, {
@@ -54,9 +70,27 @@ export class Realtime {
       if (!claims) return next(new Error("No autorizado: inicia sesión de nuevo"));
       const driver = claims.rol === "delivery" && claims.deliveryId !== undefined ? accounts.driver(claims.deliveryId) : undefined;
       if (!driver || driver.estado !== "aprobado") return next(new Error("Acceso solo para repartidores"));
-      Object.assign(socket.data, { deliveryId: driver.id, usuarioId: claims.sub, announced: false, disponible: false, siguiendo: null });
+      if (driver.usuario_id !== claims.sub || !accounts.sessionHolds(claims)) return next(new Error("No autorizado: inicia sesión de nuevo"));
+      Object.assign(socket.data, {
+        deliveryId: driver.id,
+        usuarioId: claims.sub,
+        claims,
+        positionAllowance: this.throttle.burst,
+        positionCheckedAt: Date.now(),
+        announced: false,
+        disponible: false,
+        siguiendo: null,
+      });
       next();
     });
+
+    // A password change or reset ends the account's older sessions, their sockets included.
+    accounts.onSessionsEnded = (usuarioId) => {
+      for (const socket of this.io.sockets.sockets.values()) {
+        const data = socket.data;
+        if (data.usuarioId === usuarioId && !accounts.sessionHolds(data.claims)) socket.disconnect(true);
+      }
+    };
 
     this.io.on("connection", (socket: DriverSocket) => this.attach(socket));
 
@@ -77,12 +111,43 @@ export class Realtime {
     );
   }
 
-  private toDriver(deliveryId: Id, event: string, payload: unknown): void {
-    this.io.to(driverRoom(deliveryId)).emit(event, payload);
+  private toDriver<E extends keyof ServerToClientEvents>(deliveryId: Id, event: E, ...args: Parameters<ServerToClientEvents[E]>): void {
+    this.io.to(driverRoom(deliveryId)).emit(event, ...args);
+  }
+
+  /** Ends the connection when its token expires: a socket lives no longer than its session. */
+  private endAtExpiry(socket: DriverSocket): void {
+    let timer: NodeJS.Timeout;
+    const wait = () => {
+      const left = socket.data.claims.exp * 1000 - Date.now();
+      if (left <= 0) {
+        socket.disconnect(true);
+        return;
+      }
+      timer = setTimeout(wait, Math.min(left, LONGEST_TIMER_MS));
+    };
+    wait();
+    socket.once("disconnect", () => clearTimeout(timer));
+  }
+
+  /** Whether the socket may report one more position now; a flood is dropped, not stored. */
+  private positionAllowed(data: SocketData): boolean {
+    const now = Date.now();
+    const { burst, intervalMs } = this.throttle;
+    if (intervalMs > 0) {
+      data.positionAllowance = Math.min(burst, data.positionAllowance + (now - data.positionCheckedAt) / intervalMs);
+    } else {
+      data.positionAllowance = burst;
+    }
+    data.positionCheckedAt = now;
+    if (data.positionAllowance < 1) return false;
+    data.positionAllowance -= 1;
+    return true;
   }
 
   private attach(socket: DriverSocket): void {
     const refuse = (motivo: string) => socket.emit("delivery:rechazado", { error: motivo });
+    this.endAtExpiry(socket);
 
     socket.on("delivery:conectar", (claimed: unknown) => {
       if (asId(claimed) !== socket.data.deliveryId) {
@@ -114,7 +179,7 @@ export class Realtime {
     socket.on("delivery:ubicacion", (payload: unknown) => {
       const p = (payload ?? {}) as { deliveryId?: unknown; pedidoId?: unknown; lat?: unknown; lng?: unknown };
       if (asId(p.deliveryId) !== socket.data.deliveryId) return refuse("No puedes informar la posición de otro repartidor");
-      if (!isCoordinate(p.lat, p.lng)) return;
+      if (!isCoordinate(p.lat, p.lng) || !this.positionAllowed(socket.data)) return;
       const pedidoId = asId(p.pedidoId);
       const order = pedidoId === null ? undefined : this.platform.orderRow(pedidoId);
       this.platform.reportPosition(

@@ -8,6 +8,7 @@ import type { TokenClaims, TokenSigner } from "./auth.ts";
 import { parseLocalDate } from "./clock.ts";
 import { Refusal, type Id, type Platform } from "./platform.ts";
 import { asId } from "./realtime.ts";
+import { photoBodyLimit, type RateLimit, type SandboxSettings } from "./settings.ts";
 import { EVIDENCE_TYPES, type UploadStore } from "./uploads.ts";
 
 export interface ApiContext {
@@ -15,7 +16,14 @@ export interface ApiContext {
   accounts: Accounts;
   signer: TokenSigner;
   uploads: UploadStore;
+  settings: SandboxSettings;
 }
+
+/** Route options of a rate-limited route (see the rate-limit plugin registered by the server). */
+const limited = (rate: RateLimit, bodyLimit?: number) => ({
+  config: { rateLimit: { max: rate.max, timeWindow: rate.windowMs } },
+  ...(bodyLimit === undefined ? {} : { bodyLimit }),
+});
 
 type Body = Record<string, unknown>;
 
@@ -56,7 +64,8 @@ const header = (request: FastifyRequest, name: string) => {
 };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
-  const { platform, accounts, signer, uploads } = ctx;
+  const { platform, accounts, signer, uploads, settings } = ctx;
+  const onePhoto = { bodyLimit: photoBodyLimit(settings) };
 
   /** The signed-in driver of a request: 401 without a valid token, 403 for another role. */
   function driverOf(request: FastifyRequest): { claims: TokenClaims; driver: DriverRow } {
@@ -66,7 +75,9 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!claims) throw new Refusal(401, "Sesión no válida o vencida. Inicia sesión de nuevo.");
     if (claims.rol !== "delivery" || claims.deliveryId === undefined) throw new Refusal(403, "Acceso solo para repartidores");
     const driver = accounts.driver(claims.deliveryId);
-    if (!driver || driver.usuario_id !== claims.sub) throw new Refusal(401, "Sesión no válida o vencida. Inicia sesión de nuevo.");
+    if (!driver || driver.usuario_id !== claims.sub || !accounts.sessionHolds(claims)) {
+      throw new Refusal(401, "Sesión no válida o vencida. Inicia sesión de nuevo.");
+    }
     if (driver.estado !== "aprobado") throw new Refusal(403, "Tu cuenta de repartidor no está activa");
     return { claims, driver };
   }
@@ -76,18 +87,19 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   /* Account (one attempt each; errors answered as records) */
 
-  app.post("/api/auth/login", async (request, reply) => {
+  const auth = limited(settings.authRate);
+  app.post("/api/auth/login", auth, async (request, reply) => {
     const result = accounts.login(bodyOf(request), mobileSecret(request));
     return reply.send(result);
   });
-  app.post("/api/auth/resend-verification", async (request) => accounts.resendVerification(bodyOf(request)));
-  app.post("/api/auth/forgot-password", async (request) => accounts.forgotPassword(bodyOf(request)));
-  app.post("/api/auth/reset-password", async (request) => accounts.resetPassword(bodyOf(request)));
+  app.post("/api/auth/resend-verification", auth, async (request) => accounts.resendVerification(bodyOf(request)));
+  app.post("/api/auth/forgot-password", auth, async (request) => accounts.forgotPassword(bodyOf(request)));
+  app.post("/api/auth/reset-password", auth, async (request) => accounts.resetPassword(bodyOf(request)));
   app.get("/api/auth/verificar-email", async (request, reply: FastifyReply) => {
     const token = (request.query as Record<string, unknown>).token;
     return reply.redirect(accounts.verifyEmail(token), 302);
   });
-  app.post("/api/delivery/registro", async (request, reply) => {
+  app.post("/api/delivery/registro", limited(settings.registrationRate, settings.registrationLimit), async (request, reply) => {
     return reply.code(201).send(accounts.register(bodyOf(request), mobileSecret(request)));
   });
 
@@ -122,7 +134,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return { mensaje: "Pedido recogido" };
   });
 
-  app.put("/api/delivery/entregar/:id", async (request) => {
+  app.put("/api/delivery/entregar/:id", onePhoto, async (request) => {
     const id = driverId(request);
     const pedidoId = pathId(request);
     const body = bodyOf(request);
@@ -162,8 +174,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
   app.put("/api/delivery/perfil", async (request) => accounts.updateProfile(driverId(request), bodyOf(request)));
   app.put("/api/delivery/vehiculo", async (request) => accounts.updateVehicle(driverId(request), bodyOf(request)));
-  app.put("/api/delivery/perfil/contrasena", async (request) => accounts.changePassword(driverId(request), bodyOf(request)));
-  app.put("/api/delivery/documentos/:campo", async (request) => {
+  app.put("/api/delivery/perfil/contrasena", async (request) => {
+    const { claims, driver } = driverOf(request);
+    return accounts.changePassword(driver.id, bodyOf(request), claims.sid);
+  });
+  app.put("/api/delivery/documentos/:campo", onePhoto, async (request) => {
     const id = driverId(request);
     const campo = (request.params as Record<string, string>).campo ?? "";
     return accounts.uploadDocument(id, campo, bodyOf(request).foto);

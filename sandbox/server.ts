@@ -10,7 +10,11 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { constants as zlibConstants } from "node:zlib";
 import { dirname, extname, join, normalize, resolve, sep } from "node:path";
+import fastifyCompress from "@fastify/compress";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import { Accounts, StateRefusal } from "./accounts.ts";
@@ -50,6 +54,8 @@ export interface Sandbox {
   settings: SandboxSettings;
   platform: Platform;
   accounts: Accounts;
+  /** A request through the whole server without a socket, e.g. from another address (tests). */
+  inject: FastifyInstance["inject"];
   close(): Promise<void>;
 }
 
@@ -127,7 +133,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   // Injected faults apply to everything but the console and its control API.
   app.addHook("onRequest", async (request, reply) => {
-    if (request.url.startsWith("/sandbox/")) return;
+    if (request.routeOptions.url?.startsWith("/sandbox/")) return;
     const fault = faults.take(request.method, request.url);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
@@ -157,9 +163,48 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
   });
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: "/uploads/", index: false, dotfiles: "deny" });
+  // Headers every reply carries. The app's page brings its own policy in a meta element and the
+  // console sets its own, so no header policy here; framing, which a meta policy cannot forbid,
+  // is refused by X-Frame-Options. The referrer keeps its origin across sites: the map's tile
+  // servers ask for one.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "strict-origin-when-cross-origin" },
+    // Plain HTTP on a development machine: transport security is the real host's business.
+    strictTransportSecurity: false,
+    // The native shell and `npm run dev` show stored photos from another origin.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
 
-  registerApi(app, { platform, accounts, signer, uploads });
+  // Text replies go out compressed as a production server sends them. Brotli at quality 5
+  // compresses about as well as gzip -9 in a fiftieth of the time of its maximum (11).
+  await app.register(fastifyCompress, {
+    encodings: ["br", "gzip"],
+    threshold: 1024,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
+
+  // Per-address limits on the routes that guess passwords or send mail; each route names its own.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: () => new Refusal(429, "Demasiados intentos. Espera un momento y vuelve a intentarlo."),
+  });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: "/uploads/",
+    index: false,
+    dotfiles: "deny",
+    // A stored photo is never a page: no scripts, no plugins, no same-origin rights if opened.
+    // (The app's files go through the same plugin by sendFile; they keep the app's policy.)
+    setHeaders: (reply, path) => {
+      if (resolve(path).startsWith(resolve(uploadsDir) + sep)) reply.header("Content-Security-Policy", "sandbox");
+    },
+  });
+
+  registerApi(app, { platform, accounts, signer, uploads, settings });
 
   app.get("/", (_request, reply) => reply.redirect("/delivery/", 302));
   app.get("/delivery", (_request, reply) => reply.redirect("/delivery/", 302));
@@ -207,7 +252,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const hostForUrl = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   origin = `http://${hostForUrl}:${port}`;
 
-  realtime = new Realtime(app.server, platform, signer, accounts);
+  realtime = new Realtime(app.server, platform, signer, accounts, {
+    burst: settings.positionBurst,
+    intervalMs: settings.positionIntervalMs,
+  });
   if (settings.simulate) {
     simulator = new Simulator(platform, realtime, settings.sim, log);
     simulator.start();
@@ -221,6 +269,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     settings,
     platform,
     accounts,
+    inject: app.inject.bind(app) as FastifyInstance["inject"],
     close() {
       closed ??= (async () => {
         simulator?.stop();

@@ -22,14 +22,28 @@ export interface SandboxSettings {
   /** Key that signs session tokens; a random one per start unless given. */
   jwtSecret: string;
   tokenTtlSeconds: number;
-  /** Largest request body, in bytes: a registration carries five full-size photos. */
+  /** Largest request body of a route without photos, in bytes. */
   bodyLimit: number;
-  /** Largest decoded photo accepted, in bytes. */
+  /** Largest decoded photo accepted, in bytes; a route that takes one photo allows its base64 form. */
   photoLimit: number;
+  /** Largest registration body, in bytes: five full-size photos in one JSON body. */
+  registrationLimit: number;
+  /** Requests per address and window on login, forgot-password, reset and resend-verification. */
+  authRate: RateLimit;
+  /** Registrations per address and window. */
+  registrationRate: RateLimit;
+  /** Positions a socket may report: a burst, then one per `positionIntervalMs`. */
+  positionBurst: number;
+  positionIntervalMs: number;
   uploadsDir: string;
   /** Origin written into mailed links; the server's own address when empty. */
   publicUrl: string;
   sim: SimulatorTimings;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
 }
 
 export interface SimulatorTimings {
@@ -62,6 +76,20 @@ function text(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
+/** "N/S": at most N requests in S seconds. */
+function rate(env: Env, name: string, fallback: RateLimit): RateLimit {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const match = /^(\d+)\/(\d+)$/.exec(raw);
+  if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+    throw new Error(`${name}: "${raw}" is not "requests/seconds", e.g. "10/60"`);
+  }
+  return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
+}
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+
 export function readSettings(env: Env = process.env): SandboxSettings {
   const mobileAppSecret = text(env, "SANDBOX_MOBILE_APP_SECRET", DEFAULT_MOBILE_APP_SECRET);
   if (!/^[0-9a-f]{64}$/.test(mobileAppSecret)) {
@@ -79,8 +107,14 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     mobileAppSecret,
     jwtSecret: text(env, "SANDBOX_JWT_SECRET", ""),
     tokenTtlSeconds: int(env, "SANDBOX_TOKEN_TTL_S", 7 * 24 * 3600),
-    bodyLimit: int(env, "SANDBOX_BODY_LIMIT", 100 * 1024 * 1024),
-    photoLimit: int(env, "SANDBOX_PHOTO_LIMIT", 12 * 1024 * 1024),
+    bodyLimit: int(env, "SANDBOX_BODY_LIMIT", 64 * KiB),
+    photoLimit: int(env, "SANDBOX_PHOTO_LIMIT", 8 * MiB),
+    // Five photos of about 6 MiB, in base64.
+    registrationLimit: int(env, "SANDBOX_REGISTRATION_LIMIT", 40 * MiB + 64 * KiB),
+    authRate: rate(env, "SANDBOX_AUTH_RATE", { max: 10, windowMs: 60_000 }),
+    registrationRate: rate(env, "SANDBOX_REGISTRATION_RATE", { max: 5, windowMs: 3600_000 }),
+    positionBurst: int(env, "SANDBOX_POSITION_BURST", 10),
+    positionIntervalMs: int(env, "SANDBOX_POSITION_INTERVAL_MS", 1_000),
     uploadsDir: text(env, "SANDBOX_UPLOADS", resolve(REPO_ROOT, ".sandbox", "uploads")),
     publicUrl: text(env, "SANDBOX_PUBLIC_URL", "").replace(/\/+$/, ""),
     sim: {
@@ -94,3 +128,6 @@ export function readSettings(env: Env = process.env): SandboxSettings {
     },
   };
 }
+
+/** Body limit of a route that carries one photo: the photo in base64 and the JSON around it. */
+export const photoBodyLimit = (settings: SandboxSettings) => Math.ceil((settings.photoLimit * 4) / 3) + settings.bodyLimit;

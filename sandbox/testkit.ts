@@ -26,8 +26,18 @@ export interface TestPlatform {
   close(): Promise<void>;
 }
 
+/** Tests log in far more often than a person: limits high enough never to get in their way. */
+export const RELAXED_LIMITS = { SANDBOX_AUTH_RATE: "10000/60", SANDBOX_REGISTRATION_RATE: "10000/60" } as const;
+
 export async function startTestPlatform(options: SandboxOptions = {}): Promise<TestPlatform> {
-  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", simulate: false, quiet: true, env: {}, ...options });
+  const sandbox = await startSandbox({
+    port: 0,
+    dbFile: ":memory:",
+    simulate: false,
+    quiet: true,
+    ...options,
+    env: { ...RELAXED_LIMITS, ...options.env },
+  });
   const url = sandbox.url;
 
   async function request<T>(

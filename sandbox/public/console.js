@@ -198,11 +198,11 @@ async function init() {
   $("form-fallo").addEventListener("submit", (event) => {
     event.preventDefault();
     const f = formFields(event.target);
-    const spec = { path: f.path, count: Number(f.count), regex: f.regex === "on", html: f.html === "on" };
-    if (f.method) spec.method = f.method;
-    if (f.status) spec.status = Number(f.status);
-    if (f.delayMs) spec.delayMs = Number(f.delayMs);
-    act("Fallo añadido", () => api("POST", "/faults", spec));
+    const rule = { path: f.path, count: Number(f.count), regex: f.regex === "on", html: f.html === "on" };
+    if (f.method) rule.method = f.method;
+    if (f.status) rule.status = Number(f.status);
+    if (f.delayMs) rule.delayMs = Number(f.delayMs);
+    act("Fallo añadido", () => api("POST", "/faults", rule));
   });
   $("limpiar-fallos").addEventListener("click", () => act("Fallos eliminados", () => api("DELETE", "/faults")));
   $("cortar-sockets").addEventListener("click", () =>

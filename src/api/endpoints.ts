@@ -12,6 +12,8 @@ import {
   pathSegment,
   postRecordOnce,
   sendOnce,
+  UPLOAD_LIMIT_MS,
+  type CallOptions,
   type JsonRecord,
   type OnceReply,
 } from "./request.ts";
@@ -43,13 +45,16 @@ async function get<T>(path: string): Promise<T> {
   return record<T>(await apiGet(path));
 }
 
-async function post<T>(path: string, body: JsonRecord): Promise<T> {
-  return record<T>(await apiPost(path, body));
+async function post<T>(path: string, body: JsonRecord, call?: CallOptions): Promise<T> {
+  return record<T>(await apiPost(path, body, call));
 }
 
-async function put<T>(path: string, body: JsonRecord): Promise<T> {
-  return record<T>(await apiPut(path, body));
+async function put<T>(path: string, body: JsonRecord, call?: CallOptions): Promise<T> {
+  return record<T>(await apiPut(path, body, call));
 }
+
+/** A request that carries a photo gets the longer time limit of an upload. */
+const withPhoto = (photo: string | null): CallOptions | undefined => (photo ? { limitMs: UPLOAD_LIMIT_MS } : undefined);
 
 /* Driver */
 
@@ -66,10 +71,11 @@ export const acceptOrder = (id: Id) => post<OrderReply>(`/delivery/aceptar/${pat
 export const markPickedUp = (id: Id) => put<ChangeReply>(`/delivery/recoger/${pathSegment(id)}`, {});
 
 export const completeDelivery = (id: Id, codigoEntrega: string, fotoEntrega: string | null) =>
-  put<CompletionReply>(`/delivery/entregar/${pathSegment(id)}`, {
-    codigo_entrega: codigoEntrega,
-    foto_entrega: fotoEntrega,
-  });
+  put<CompletionReply>(
+    `/delivery/entregar/${pathSegment(id)}`,
+    { codigo_entrega: codigoEntrega, foto_entrega: fotoEntrega },
+    withPhoto(fotoEntrega),
+  );
 
 export interface HistoryQuery {
   pagina?: number;
@@ -119,7 +125,7 @@ export const changePassword = (contrasenaActual: string, nuevaContrasena: string
 export type DocumentField = "foto_cedula" | "foto_licencia" | "foto_titulo_vehiculo" | "foto_seguro" | "foto_perfil";
 
 export const uploadDocument = (campo: DocumentField, foto: string) =>
-  put<DocumentReply>(`/delivery/documentos/${pathSegment(campo)}`, { foto });
+  put<DocumentReply>(`/delivery/documentos/${pathSegment(campo)}`, { foto }, withPhoto(foto));
 
 export const reportPosition = (lat: number, lng: number) => apiPut("/delivery/ubicacion", { lat, lng });
 
@@ -131,9 +137,12 @@ export const fetchChatMessages = (pedidoId: Id) => get<ChatMessagesReply>(`/mens
 
 export const fetchUnreadSummary = () => get<UnreadReply>("/mensajes/no-leidos");
 
-/** The text goes exactly as typed; callers decide whether a blank text is worth sending. */
-export const sendChatMessage = (pedidoId: Id, mensaje: string) =>
-  post<ChatSendReply>("/mensajes", { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje });
+/**
+ * The text goes exactly as typed; callers decide whether a blank text is worth sending, and
+ * may check, before a repeat, whether a send whose reply was lost was stored after all.
+ */
+export const sendChatMessage = (pedidoId: Id, mensaje: string, call?: CallOptions) =>
+  post<ChatSendReply>("/mensajes", { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje }, call);
 
 /* Registration (sent once; the reply is read whatever its status) */
 
@@ -160,7 +169,8 @@ export interface RegistrationBody {
 }
 
 export const registerDriver = (body: RegistrationBody): Promise<RegistrationReply> =>
-  postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders());
+  // Up to five photos travel in this one request.
+  postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders(), UPLOAD_LIMIT_MS);
 
 /* Account (sent once, no session; the reply is read as a record whatever its status) */
 

@@ -3,11 +3,14 @@ import { config } from "../config.ts";
 import {
   ApiError,
   apiGet,
+  apiPost,
   apiPut,
   decodeTokenPayload,
   mobileAppHeaders,
   postRecordOnce,
+  REQUEST_LIMIT_MS,
   resolveMediaUrl,
+  UPLOAD_LIMIT_MS,
 } from "./request.ts";
 
 type Reply = { status: number; body: string } | "network-failure";
@@ -105,6 +108,110 @@ describe("retrying requests", () => {
       expect(init.body).toBe('{"disponible":true}');
       expect(init.headers).toEqual({ "Content-Type": "application/json", Authorization: "Bearer first" });
     }
+  });
+});
+
+/** A fetch whose replies never come: each attempt ends only when its signal aborts it. */
+function silentFetch() {
+  const fetchMock = vi.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => reject(init.signal?.reason));
+      }),
+  );
+  vi.stubGlobal("fetch", fetchMock);
+  return fetchMock;
+}
+
+describe("time limits", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it("ends an attempt without a reply at its limit and retries it like a lost reply", async () => {
+    const fetchMock = silentFetch();
+    const result = apiGet("/delivery/init").catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS - 1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    // Limit, wait, limit, longer wait, limit: the three attempts of the ordinary rule.
+    await vi.advanceTimersByTimeAsync(1 + 600 + REQUEST_LIMIT_MS + 1200);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+    const failure = await result;
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ name: "TimeoutError" });
+  });
+
+  it("gives a photo upload its longer limit", async () => {
+    const fetchMock = silentFetch();
+    void apiPut("/delivery/documentos/foto_cedula", { foto: "data:" }, { limitMs: UPLOAD_LIMIT_MS }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS - 1);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1 + 600);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it("retries a success whose body is cut off on the way", async () => {
+    const cut = new ReadableStream({
+      start(controller) {
+        controller.error(new TypeError("network error"));
+      },
+    });
+    const fetchMock = vi.fn().mockResolvedValueOnce(new Response(cut, { status: 200 }));
+    fetchMock.mockResolvedValueOnce(new Response('{"mensaje":"ok"}', { status: 200 }));
+    vi.stubGlobal("fetch", fetchMock);
+    const result = apiGet("/delivery/mi-entrega");
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(result).resolves.toEqual({ mensaje: "ok" });
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
+
+  it("fails a one-shot request whose reply never comes at its limit, without a second attempt", async () => {
+    const fetchMock = silentFetch();
+    const result = postRecordOnce("/auth/login", { email: "a@b.c" }).catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+    await expect(result).resolves.toMatchObject({ name: "TimeoutError" });
+    await vi.advanceTimersByTimeAsync(5 * REQUEST_LIMIT_MS);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the check before a repeat", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ["the write landed: its record ends the call, nothing is sent again", { settled: { data: { id: 9 } } }, 1, { data: { id: 9 } }],
+    ["nothing landed: the write is sent again", null, 2, { data: { id: 10 } }],
+  ] as const)("%s", async (_case, check, attempts, outcome) => {
+    const fetchMock = scriptFetch("network-failure", json(201, { data: { id: 10 } }));
+    const beforeRepeat = vi.fn(async () => check);
+    const result = apiPost("/mensajes", { mensaje: "hola" }, { beforeRepeat });
+    await vi.advanceTimersByTimeAsync(600);
+    await expect(result).resolves.toEqual(outcome);
+    expect(beforeRepeat).toHaveBeenCalledTimes(1);
+    expect(fetchMock).toHaveBeenCalledTimes(attempts);
+  });
+
+  it("does not repeat blindly when the check fails: the lost reply's failure stands", async () => {
+    const fetchMock = scriptFetch("network-failure", json(201, { data: { id: 10 } }));
+    const result = apiPost("/mensajes", { mensaje: "hola" }, { beforeRepeat: () => Promise.reject(new Error("sin red")) });
+    const failure = result.catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await failure).toMatchObject({ message: "Failed to fetch" });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("is not asked when the first reply is a refusal", async () => {
+    scriptFetch(json(409, { error: "ya" }));
+    const beforeRepeat = vi.fn(async () => null);
+    await expect(apiPost("/mensajes", {}, { beforeRepeat })).rejects.toBeInstanceOf(ApiError);
+    expect(beforeRepeat).not.toHaveBeenCalled();
   });
 });
 

@@ -20,7 +20,21 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** JSON text of a record, or none. */
   body?: string;
+  /** How long one attempt may take before it counts as a failure with no reply. */
+  limitMs?: number;
+  /**
+   * Asked before the request is sent again. A write whose reply was lost may have landed all
+   * the same: `{ settled }` ends the call with that value instead of sending the write twice,
+   * `null` lets the repeat go ahead. When the check itself fails, the call fails with the
+   * last attempt's failure rather than repeat blindly.
+   */
+  beforeRepeat?: () => Promise<{ settled: unknown } | null>;
 }
+
+/** Time limit of one attempt of a read or an ordinary write. */
+export const REQUEST_LIMIT_MS = 15_000;
+/** Time limit of one attempt that carries a photo: a few hundred kilobytes on a slow uplink. */
+export const UPLOAD_LIMIT_MS = 60_000;
 
 /** A reply whose HTTP status lies outside 200–299. */
 export class ApiError extends Error {
@@ -58,40 +72,82 @@ function isRetryable(failure: unknown): boolean {
 }
 
 /**
- * Sends the request and gives the reply body parsed as JSON. Transport failures and
- * status 500 or more are tried again (at most three attempts, 600 ms then 1200 ms apart);
- * any other non-2xx reply fails at once. A 2xx body that is not JSON fails without retry.
+ * Runs one attempt with a signal that aborts it after `ms`, reading the body included. The
+ * timer is our own rather than `AbortSignal.timeout`: it is cleared as soon as the attempt
+ * ends and it runs on the page's clock, which tests can move.
+ */
+async function withTimeLimit<T>(ms: number, attempt: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new DOMException(`Sin respuesta en ${ms} ms`, "TimeoutError")), ms);
+  try {
+    return await attempt(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type Attempt =
+  | { ok: true; status: number; text: string }
+  | { ok: false; status: number | null; failure: unknown };
+
+async function attemptOnce(url: string, init: RequestInit, limitMs: number): Promise<Attempt> {
+  return withTimeLimit(limitMs, async (signal) => {
+    let reply: Response;
+    try {
+      reply = await fetch(url, { ...init, signal });
+    } catch (failure) {
+      return { ok: false, status: null, failure };
+    }
+    if (!reply.ok) return { ok: false, status: reply.status, failure: await errorFromReply(reply) };
+    try {
+      return { ok: true, status: reply.status, text: await reply.text() };
+    } catch (failure) {
+      // The answer was cut off on the way: as good as no answer.
+      return { ok: false, status: null, failure };
+    }
+  });
+}
+
+/**
+ * Sends the request and gives the reply body parsed as JSON. Each attempt has a time limit,
+ * after which it counts as a transport failure. Transport failures and status 500 or more
+ * are tried again (at most three attempts, 600 ms then 1200 ms apart); any other non-2xx reply
+ * fails at once. A 2xx body that is not JSON fails without retry.
  */
 export async function apiRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
+  const { limitMs = REQUEST_LIMIT_MS, beforeRepeat } = options;
+  const init: RequestInit = { method: options.method ?? "GET", headers: options.headers, body: options.body };
   let retriesLeft = RETRIES;
   let delay = FIRST_WAIT_MS;
   for (;;) {
-    let reply: Response | undefined;
-    let failure: unknown;
-    try {
-      reply = await fetch(config.apiBaseUrl + path, {
-        method: options.method ?? "GET",
-        headers: options.headers,
-        body: options.body,
-      });
-    } catch (transportFailure) {
-      failure = transportFailure;
+    const attempt = await attemptOnce(config.apiBaseUrl + path, init, limitMs);
+    if (attempt.ok) {
+      reportRequestOutcome({ status: attempt.status, path });
+      // A success whose body is not JSON fails here, at once, without another attempt.
+      return JSON.parse(attempt.text) as unknown;
     }
-    if (reply) {
-      if (reply.ok) {
-        reportRequestOutcome({ status: reply.status, path });
-        // A success whose body is not JSON fails here, at once, without another attempt.
-        return await reply.json();
-      }
-      failure = await errorFromReply(reply);
-    }
+    const { failure, status } = attempt;
     if (retriesLeft <= 0 || !isRetryable(failure)) {
-      reportRequestOutcome({ status: reply ? reply.status : null, path });
+      reportRequestOutcome({ status, path });
       throw failure;
     }
     await wait(delay);
     retriesLeft -= 1;
     delay *= 2;
+    if (beforeRepeat) {
+      let check: { settled: unknown } | null;
+      try {
+        check = await beforeRepeat();
+      } catch {
+        reportRequestOutcome({ status, path });
+        throw failure;
+      }
+      if (check) {
+        // The earlier attempt landed after all: the backend acted on it.
+        reportRequestOutcome({ status: 200, path });
+        return check.settled;
+      }
+    }
   }
 }
 
@@ -102,16 +158,19 @@ export function authHeaders(): Record<string, string> {
   };
 }
 
-export function apiGet(path: string): Promise<unknown> {
-  return apiRequest(path, { method: "GET", headers: authHeaders() });
+/** What a caller may add to a request: its time limit and its check before a repeat. */
+export type CallOptions = Pick<RequestOptions, "limitMs" | "beforeRepeat">;
+
+export function apiGet(path: string, call: CallOptions = {}): Promise<unknown> {
+  return apiRequest(path, { ...call, method: "GET", headers: authHeaders() });
 }
 
-export function apiPost(path: string, body: JsonRecord): Promise<unknown> {
-  return apiRequest(path, { method: "POST", headers: authHeaders(), body: JSON.stringify(body) });
+export function apiPost(path: string, body: JsonRecord, call: CallOptions = {}): Promise<unknown> {
+  return apiRequest(path, { ...call, method: "POST", headers: authHeaders(), body: JSON.stringify(body) });
 }
 
-export function apiPut(path: string, body: JsonRecord): Promise<unknown> {
-  return apiRequest(path, { method: "PUT", headers: authHeaders(), body: JSON.stringify(body) });
+export function apiPut(path: string, body: JsonRecord, call: CallOptions = {}): Promise<unknown> {
+  return apiRequest(path, { ...call, method: "PUT", headers: authHeaders(), body: JSON.stringify(body) });
 }
 
 /** The reply of a one-shot request: its status and its body parsed as JSON, if it was. */
@@ -126,23 +185,34 @@ export interface OnceReply {
 
 /**
  * One attempt, no retry, no `ApiError`: for the account, registration and push-token
- * requests, which read the reply whatever its status. Fails only on a transport failure.
+ * requests, which read the reply whatever its status. Fails only on a transport failure,
+ * which includes no reply within `limitMs`.
  */
-export async function sendOnce(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<OnceReply> {
-  const reply = await fetch(config.apiBaseUrl + path, {
-    method: "POST",
-    headers: { "Content-Type": "application/json", ...headers },
-    body: JSON.stringify(body),
+export async function sendOnce(
+  path: string,
+  body: JsonRecord,
+  headers: Record<string, string> = {},
+  limitMs: number = REQUEST_LIMIT_MS,
+): Promise<OnceReply> {
+  return withTimeLimit(limitMs, async (signal) => {
+    const reply = await fetch(config.apiBaseUrl + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...headers },
+      body: JSON.stringify(body),
+      signal,
+    });
+    // A body cut off by the time limit fails the call like a lost reply.
+    const text = await reply.text();
+    let parsed: unknown;
+    let json = true;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = undefined;
+      json = false;
+    }
+    return { status: reply.status, ok: reply.ok, json, body: parsed };
   });
-  let parsed: unknown;
-  let json = true;
-  try {
-    parsed = JSON.parse(await reply.text());
-  } catch {
-    parsed = undefined;
-    json = false;
-  }
-  return { status: reply.status, ok: reply.ok, json, body: parsed };
 }
 
 /**
@@ -150,8 +220,13 @@ export async function sendOnce(path: string, body: JsonRecord, headers: Record<s
  * A body that is not JSON makes the call fail, like a transport failure; JSON that is not an
  * object (`[]`, `"ok"`, `null`) still arrived, and reads as an empty record.
  */
-export async function postRecordOnce(path: string, body: JsonRecord, headers: Record<string, string> = {}): Promise<JsonRecord> {
-  const reply = await sendOnce(path, body, headers);
+export async function postRecordOnce(
+  path: string,
+  body: JsonRecord,
+  headers: Record<string, string> = {},
+  limitMs: number = REQUEST_LIMIT_MS,
+): Promise<JsonRecord> {
+  const reply = await sendOnce(path, body, headers, limitMs);
   if (!reply.json) throw new SyntaxError(`Respuesta no válida (${reply.status})`);
   return isRecord(reply.body) ? reply.body : {};
 }

@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessagesReply, ChatSendReply, Id, Mensaje, UnreadReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   fetchChatMessages: vi.fn<(pedidoId: Id) => Promise<ChatMessagesReply>>(),
@@ -12,15 +13,6 @@ vi.mock("../api/endpoints.ts", () => api);
 
 const { useChatState } = await import("./useChatState.ts");
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets pending replies land and React apply what they set. */
 const settle = () => act(async () => {});

@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChangeReply, CompletionReply, Pedido, Posicion, ProductsReply } from "../api/records.ts";
+import type { ChangeReply, CompletionReply, HistoryReply, OrderReply, Pedido, Posicion, ProductsReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import { config } from "../config.ts";
 import type { MapViewProps } from "./MapView.tsx";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   completeDelivery: vi.fn<(id: number | string, codigo: string, foto: string | null) => Promise<CompletionReply>>(),
   fetchOrderProducts: vi.fn<(id: number | string) => Promise<ProductsReply>>(),
   markPickedUp: vi.fn<(id: number | string) => Promise<ChangeReply>>(),
+  fetchCurrentDelivery: vi.fn<() => Promise<OrderReply>>(),
+  fetchHistory: vi.fn<() => Promise<HistoryReply>>(),
 }));
 vi.mock("../api/endpoints.ts", () => api);
 
@@ -76,13 +79,6 @@ async function mapShown() {
   await screen.findByTestId("map");
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const confirmButton = () => screen.getByRole("button", { name: "Confirmar entrega" });
 const codeField = () => screen.getByLabelText("Código de entrega");
@@ -100,6 +96,8 @@ beforeEach(() => {
   api.completeDelivery.mockReset();
   api.fetchOrderProducts.mockReset();
   api.markPickedUp.mockReset();
+  api.fetchCurrentDelivery.mockReset();
+  api.fetchHistory.mockReset();
   maps.props = [];
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
@@ -375,7 +373,22 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
   it.each([
     ["a reply with error", () => api.completeDelivery.mockResolvedValueOnce({ error: "Código inválido" }), "Código inválido"],
     ["a reply with neither key", () => api.completeDelivery.mockResolvedValueOnce({}), "Error al completar entrega"],
-    ["a failed request", () => api.completeDelivery.mockRejectedValueOnce(new ApiError("HTTP 503", 503)), "Error de conexión"],
+    [
+      "a failed request, the order still current",
+      () => {
+        api.completeDelivery.mockRejectedValueOnce(new ApiError("HTTP 503", 503));
+        api.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: DROPOFF });
+      },
+      "Error de conexión",
+    ],
+    [
+      "a failed request, the backend not reachable either",
+      () => {
+        api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+        api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      },
+      "Error de conexión",
+    ],
   ])("after %s it alerts and keeps the code and the photo", async (_, arrange, text) => {
     arrange();
     const view = show();
@@ -388,5 +401,33 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     expect(confirmButton()).toBeEnabled();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(view.onCompletar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the reply was lost", new TypeError("Failed to fetch")],
+    ["the repeat was refused because the first one landed", new ApiError("Este pedido ya fue entregado", 409)],
+  ])("a hand-over the backend has booked shows the notice although %s", async (_, failure) => {
+    api.completeDelivery.mockRejectedValueOnce(failure);
+    api.fetchCurrentDelivery.mockResolvedValueOnce({ mensaje: "No tienes una entrega en curso" });
+    api.fetchHistory.mockResolvedValueOnce({ entregas: [{ id: 30, ganancia_total: 9 }, { id: "31", ganancia_total: "4.75" }] });
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await userEvent.click(confirmButton());
+    const notice = await screen.findByRole("dialog", { name: "¡Entrega completada!" });
+    expect(within(notice).getByText("$4.75")).toBeInTheDocument();
+    expect(window.alert).not.toHaveBeenCalled();
+    await userEvent.click(within(notice).getByRole("button", { name: "Continuar" }));
+    expect(view.onCompletar).toHaveBeenCalledTimes(1);
+  });
+
+  it("a booked hand-over whose earning cannot be found shows the notice without the figure", async () => {
+    api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    api.fetchCurrentDelivery.mockResolvedValueOnce({});
+    api.fetchHistory.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    show({ pedido: { ...DROPOFF, codigo_entrega: "" } });
+    await userEvent.click(confirmButton());
+    const notice = await screen.findByRole("dialog", { name: "¡Entrega completada!" });
+    expect(within(notice).queryByText("Tu ganancia")).not.toBeInTheDocument();
+    expect(within(notice).queryByText(/\$/)).not.toBeInTheDocument();
   });
 });

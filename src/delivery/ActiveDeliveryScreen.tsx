@@ -20,6 +20,12 @@ import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
+import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
+
+/** The completion notice; `ganancia` is "12.50", or null when the earning is not known. */
+interface CompletionNotice {
+  ganancia: string | null;
+}
 
 
 export interface ActiveDeliveryScreenProps {
@@ -74,7 +80,7 @@ export default function ActiveDeliveryScreen({
   const [busy, setBusy] = useState(false);
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<CompletionNotice | null>(null);
   const busyRef = useRef(false);
   const codeFieldId = useId();
   const noticeTitleId = useId();
@@ -120,12 +126,16 @@ export default function ActiveDeliveryScreen({
       const reply = await completeDelivery(pedido.id, hasCode ? codigo : "", foto);
       if (reply.mensaje !== undefined && reply.mensaje !== null) {
         const ganancia: unknown = reply.ganancia;
-        setNotice(formatAmount(isRecord(ganancia) ? ganancia.total : undefined));
+        setNotice({ ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) });
       } else {
         showAlert(asText(reply.error) || "Error al completar entrega");
       }
     } catch {
-      showAlert("Error de conexión");
+      // A hand-over whose reply was lost has been booked all the same once the order is no
+      // longer current; the code and the photo stay only when it really did not happen.
+      const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
+      if (verdict.kind === "entregado") setNotice({ ganancia: await bookedEarning(pedido.id) });
+      else showAlert("Error de conexión");
     } finally {
       busyRef.current = false;
       setBusy(false);
@@ -315,10 +325,12 @@ export default function ActiveDeliveryScreen({
               ¡Entrega completada!
             </h2>
             <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
-            <div className="mt-4 flex items-center justify-between rounded-2xl bg-primary-soft px-4 py-3">
-              <span className="text-sm font-semibold text-ink">Tu ganancia</span>
-              <span className="font-display text-2xl font-extrabold text-primary">${notice}</span>
-            </div>
+            {notice.ganancia !== null && (
+              <div className="mt-4 flex items-center justify-between rounded-2xl bg-primary-soft px-4 py-3">
+                <span className="text-sm font-semibold text-ink">Tu ganancia</span>
+                <span className="font-display text-2xl font-extrabold text-primary">${notice.ganancia}</span>
+              </div>
+            )}
             <button
               type="button"
               autoFocus

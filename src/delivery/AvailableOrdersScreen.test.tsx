@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { OrderReply, OrdersReply, Pedido, Posicion } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import type { MapViewProps } from "./MapView.tsx";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   fetchAvailableOrders: vi.fn<() => Promise<OrdersReply>>(),
   acceptOrder: vi.fn<(id: number | string) => Promise<OrderReply>>(),
+  fetchCurrentDelivery: vi.fn<() => Promise<OrderReply>>(),
 }));
 vi.mock("../api/endpoints.ts", () => api);
 
@@ -46,15 +48,6 @@ function order(id: number, fields: Partial<Pedido> = {}): Pedido {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Props {
   onAceptar?: (pedido: Pedido) => void;
@@ -82,6 +75,8 @@ const card = (id: number) => screen.getByRole("heading", { name: `Pedido #${id}`
 beforeEach(() => {
   api.fetchAvailableOrders.mockReset();
   api.acceptOrder.mockReset();
+  api.fetchCurrentDelivery.mockReset();
+  api.fetchCurrentDelivery.mockResolvedValue({ mensaje: "No tienes una entrega en curso" });
   maps.created = 0;
   maps.props = [];
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
@@ -307,26 +302,53 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     else expect(window.alert).not.toHaveBeenCalled();
   });
 
-  it("accept: a failed request (409) alerts and does not reload", async () => {
+  it.each([
+    ["the backend has no delivery for the driver: the failure stands", { mensaje: "No tienes una entrega en curso" }, null],
+    ["the order is now the driver's (the reply was lost): it opens", { pedido: { id: "5", estado: "asignado" } }, { id: "5", estado: "asignado" }],
+    ["another order is the driver's: the failure stands", { pedido: { id: 6, estado: "asignado" } }, null],
+  ])("accept fails (409), and %s", async (_, current, opened) => {
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
     api.acceptOrder.mockRejectedValueOnce(new ApiError("Pedido no disponible", 409));
+    api.fetchCurrentDelivery.mockResolvedValueOnce(current as OrderReply);
+    const { onAceptar } = show();
+    await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Aceptar" })).toBeEnabled());
+    expect(api.fetchCurrentDelivery).toHaveBeenCalledTimes(1);
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
+    if (opened) {
+      expect(onAceptar).toHaveBeenCalledWith(opened);
+      expect(window.alert).not.toHaveBeenCalled();
+    } else {
+      expect(onAceptar).not.toHaveBeenCalled();
+      expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido");
+      expect(screen.getByRole("heading", { name: "Pedido #5" })).toBeInTheDocument();
+    }
+  });
+
+  it("accept: the failure stands when the backend cannot be asked either", async () => {
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
+    api.acceptOrder.mockRejectedValueOnce(new TypeError("offline"));
+    api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("offline"));
     const { onAceptar } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
     await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
-    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
     expect(onAceptar).not.toHaveBeenCalled();
-    expect(screen.getByRole("heading", { name: "Pedido #5" })).toBeInTheDocument();
   });
 
-  it("sends one request per tap, and an accept that returns after the screen was left still hands the order on", async () => {
-    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
+  it("is busy while its accept is under way: no second request, and an accept that returns after the screen was left still hands the order on", async () => {
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5), order(6)] });
     const reply = deferred<OrderReply>();
-    api.acceptOrder.mockReturnValueOnce(reply.promise).mockResolvedValueOnce({ error: "x" });
+    api.acceptOrder.mockReturnValueOnce(reply.promise);
     const view = show();
-    const button = await screen.findByRole("button", { name: "Aceptar" });
-    await userEvent.click(button);
-    await userEvent.click(button);
-    expect(api.acceptOrder).toHaveBeenCalledTimes(2);
+    const [first] = await screen.findAllByRole("button", { name: "Aceptar" });
+    await userEvent.click(first);
+    const busy = screen.getByRole("button", { name: "Aceptando..." });
+    expect(busy).toBeDisabled();
+    // The other card waits too: one delivery at a time.
+    expect(screen.getByRole("button", { name: "Aceptar" })).toBeDisabled();
+    await userEvent.click(busy);
+    await userEvent.click(screen.getByRole("button", { name: "Aceptar" }));
+    expect(api.acceptOrder).toHaveBeenCalledTimes(1);
     view.unmount();
     await act(async () => reply.resolve({ pedido: { id: 5 } }));
     expect(view.onAceptar).toHaveBeenCalledWith({ id: 5 });

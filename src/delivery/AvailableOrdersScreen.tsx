@@ -13,6 +13,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import { isRecord } from "../api/values.ts";
+import { checkFailedWrite } from "./afterFailedWrite.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -23,7 +24,7 @@ export interface AvailableOrdersScreenProps {
 export const POLL_INTERVAL_MS = 30000;
 
 
-/** An order the screen can show: a record with an id of the documented kind. */
+/** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
 }
@@ -37,6 +38,9 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   const [pedidos, setPedidos] = useState<Pedido[]>([]);
   const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
+  // One accept at a time: the driver can hold one delivery, and a second tap is a second request.
+  const [accepting, setAccepting] = useState<Id | null>(null);
+  const acceptingRef = useRef(false);
   // Replies that land after the screen was left change nothing on screen.
   const shown = useRef(true);
   useEffect(() => {
@@ -71,6 +75,9 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   }, [load]);
 
   const accept = async (pedido: Pedido) => {
+    if (acceptingRef.current) return;
+    acceptingRef.current = true;
+    setAccepting(pedido.id);
     try {
       const reply = await acceptOrder(pedido.id);
       // An accepted order becomes the current delivery even if the screen is already gone.
@@ -82,7 +89,16 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
       void load();
     } catch {
+      // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
+      const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
+      if (verdict.kind === "aceptado") {
+        onAceptar(verdict.pedido);
+        return;
+      }
       if (shown.current) showAlert("Error al aceptar pedido");
+    } finally {
+      acceptingRef.current = false;
+      if (shown.current) setAccepting(null);
     }
   };
 
@@ -126,6 +142,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
                 selected={selectedId !== null && pedido.id === selectedId}
                 onSelect={() => setSelectedId(pedido.id)}
                 onAccept={() => void accept(pedido)}
+                busy={accepting !== null && pedido.id === accepting}
+                locked={accepting !== null}
               />
             ))}
           </ul>
@@ -158,9 +176,13 @@ interface OrderCardProps {
   selected: boolean;
   onSelect: () => void;
   onAccept: () => void;
+  /** This card's accept is under way. */
+  busy: boolean;
+  /** Some accept is under way: no other may start. */
+  locked: boolean;
 }
 
-function OrderCard({ pedido, selected, onSelect, onAccept }: OrderCardProps) {
+function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: OrderCardProps) {
   const id = asText(pedido.id);
   return (
     <li
@@ -215,9 +237,18 @@ function OrderCard({ pedido, selected, onSelect, onAccept }: OrderCardProps) {
             event.stopPropagation();
             onAccept();
           }}
-          className="min-h-12 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark"
+          disabled={locked}
+          aria-busy={busy}
+          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark disabled:opacity-60"
         >
-          Aceptar
+          {busy ? (
+            <>
+              <Icon name="progress_activity" className="animate-spin" />
+              Aceptando...
+            </>
+          ) : (
+            "Aceptar"
+          )}
         </button>
       </div>
     </li>

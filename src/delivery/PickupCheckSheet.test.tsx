@@ -1,12 +1,14 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChangeReply, Pedido, ProductsReply } from "../api/records.ts";
+import type { ChangeReply, OrderReply, Pedido, ProductsReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
+import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   fetchOrderProducts: vi.fn<(id: number | string) => Promise<ProductsReply>>(),
   markPickedUp: vi.fn<(id: number | string) => Promise<ChangeReply>>(),
+  fetchCurrentDelivery: vi.fn<() => Promise<OrderReply>>(),
 }));
 vi.mock("../api/endpoints.ts", () => api);
 
@@ -18,13 +20,6 @@ const LINES = [
   { cantidad: 2, producto_nombre: "Arepa" },
 ];
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 function open(pedido: Pedido = { id: 7, cliente_nombre: "Ana", restaurante_nombre: "La Esquina" }) {
   const onConfirmar = vi.fn();
@@ -40,6 +35,7 @@ const row = (index: number) => screen.getAllByRole("listitem")[index].querySelec
 beforeEach(() => {
   api.fetchOrderProducts.mockReset();
   api.markPickedUp.mockReset();
+  api.fetchCurrentDelivery.mockReset();
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
 
@@ -157,7 +153,14 @@ describe("PickupCheckSheet", () => {
   it.each([
     ["a reply with error", () => api.markPickedUp.mockResolvedValueOnce({ error: "Pedido no asignado" }), "Pedido no asignado"],
     ["a reply with neither key", () => api.markPickedUp.mockResolvedValueOnce({}), "Error al marcar como recogido"],
-    ["a failed request", () => api.markPickedUp.mockRejectedValueOnce(new ApiError("HTTP 409", 409)), "Error de conexión"],
+    [
+      "a failed request, the order still waiting at the restaurant",
+      () => {
+        api.markPickedUp.mockRejectedValueOnce(new ApiError("HTTP 503", 503));
+        api.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: { id: 7, estado: "asignado" } });
+      },
+      "Error de conexión",
+    ],
   ])("after %s it alerts and keeps the ticks for another try", async (_, arrange, text) => {
     arrange();
     const { onConfirmar } = await completeList();
@@ -166,5 +169,14 @@ describe("PickupCheckSheet", () => {
     expect(onConfirmar).not.toHaveBeenCalled();
     expect(screen.getByText("2/2")).toBeInTheDocument();
     expect(done()).toBeEnabled();
+  });
+
+  it("a pickup the backend has recorded confirms although its reply was lost and its repeat refused", async () => {
+    api.markPickedUp.mockRejectedValueOnce(new ApiError("El pedido ya fue recogido", 409));
+    api.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: { id: "7", estado: "en_camino" } });
+    const { onConfirmar } = await completeList();
+    await userEvent.click(done());
+    await waitFor(() => expect(onConfirmar).toHaveBeenCalledTimes(1));
+    expect(window.alert).not.toHaveBeenCalled();
   });
 });

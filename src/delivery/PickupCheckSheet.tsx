@@ -9,6 +9,7 @@ import { showAlert } from "../ui/feedback.ts";
 import { asList, asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { isRecord } from "../api/values.ts";
+import { checkFailedWrite } from "./afterFailedWrite.ts";
 
 export interface PickupCheckSheetProps {
   pedido: Pedido;
@@ -80,7 +81,10 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
       if (reply.mensaje !== undefined && reply.mensaje !== null) onConfirmar();
       else showAlert(asText(reply.error) || "Error al marcar como recogido");
     } catch {
-      showAlert("Error de conexión");
+      // A pickup whose reply was lost, and whose repeat was refused, has still happened.
+      const verdict = await checkFailedWrite({ kind: "recoger", pedidoId: orderId });
+      if (verdict.kind === "recogido") onConfirmar();
+      else showAlert("Error de conexión");
     } finally {
       busyRef.current = false;
       setBusy(false);

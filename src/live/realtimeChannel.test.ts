@@ -96,6 +96,18 @@ describe("announcement", () => {
     expect(handshakes).toEqual([{ token: "token-de-prueba" }]);
   });
 
+  it("accepts only the events and payloads of the wire contract (checked by the typecheck)", () => {
+    const live = channel();
+    // @ts-expect-error a misspelt event does not typecheck
+    live.emitir("pedido:segir", 5);
+    // @ts-expect-error nor does a payload of another shape
+    live.emitir("delivery:ubicacion", { lat: 1 });
+    // @ts-expect-error nor a payload where the event has none
+    live.emitir("delivery:disponible", true);
+    // Not connected: nothing leaves, whatever was given.
+    expect(live.socketRef.current).toBeNull();
+  });
+
   it("sends nothing before conectar, and holds what is given right after it until the announcement is out", async () => {
     const live = channel();
     live.emitir("pedido:seguir", 99);

@@ -8,10 +8,11 @@
  */
 import type { ManagerOptions, Socket, SocketOptions } from "socket.io-client";
 import type { Id } from "../api/records.ts";
+import type { ClientEvent, ClientEventArgs, ClientToServerEvents, ServerToClientEvents } from "../api/realtimeEvents.ts";
 import { readStoredToken } from "../api/request.ts";
 import { config } from "../config.ts";
 import { logError } from "../ui/feedback.ts";
-import { isRecord } from "../api/values.ts";
+import { isId, isRecord } from "../api/values.ts";
 
 export interface RealtimeHandlers {
   onNuevoPedido?: (payload: unknown) => void;
@@ -22,10 +23,16 @@ export interface RealtimeHandlers {
   onChatLeido?: (payload: unknown) => void;
 }
 
+/** Sends a client event with its payload, if it has one (typed by the wire contract). */
+export type Emitir = <E extends ClientEvent>(evento: E, ...args: ClientEventArgs<E>) => void;
+
+/** The Socket.IO client as the contract types it. */
+type DriverSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
 export interface RealtimeChannel {
   conectar: (driverId: Id) => void;
   desconectar: () => void;
-  emitir: (evento: string, payload?: unknown) => void;
+  emitir: Emitir;
   setDisponible: (valor: boolean) => void;
   /** The current client, or null when the channel is closed. */
   socketRef: { readonly current: unknown };
@@ -41,7 +48,7 @@ export const RECONNECTION_MARKER = Object.freeze({ _reconexion: true as const })
  */
 export const RECONNECTION = { delay: 2000, delayMax: 30_000, randomization: 0.2 } as const;
 
-type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => DriverSocket;
 
 export interface ChannelOptions {
   /** Address of the realtime server; the platform's origin unless told otherwise. */
@@ -57,11 +64,17 @@ export interface ChannelOptions {
  * One connection made by `conectar`: the Socket.IO client once it has been fetched, the driver
  * it announces, and what waits to be sent. This object is what `socketRef` reports.
  */
+/** An event waiting for the connection, with its arguments as they were handed over. */
+interface HeldEvent {
+  evento: ClientEvent;
+  args: unknown[];
+}
+
 export class LiveClient {
-  socket: Socket | null = null;
+  socket: DriverSocket | null = null;
   readonly driverId: Id;
   /** Events handed over while not connected, in order. */
-  readonly held: { evento: string; payload: unknown; hasPayload: boolean }[] = [];
+  readonly held: HeldEvent[] = [];
   /** How many times the connection has been established. */
   connections = 0;
   closed = false;
@@ -77,7 +90,7 @@ export class LiveClient {
   }
 }
 
-const INCOMING: [string, keyof RealtimeHandlers][] = [
+const INCOMING: [Exclude<keyof ServerToClientEvents, "chat:mensaje" | "delivery:rechazado">, keyof RealtimeHandlers][] = [
   ["pedido:nuevo", "onNuevoPedido"],
   ["pedido:tomado", "onPedidoTomado"],
   ["cliente:ubicacion", "onClienteUbicacion"],
@@ -85,10 +98,6 @@ const INCOMING: [string, keyof RealtimeHandlers][] = [
   ["chat:leido", "onChatLeido"],
 ];
 
-
-function isPresentId(value: unknown): boolean {
-  return (typeof value === "number" && Number.isFinite(value)) || (typeof value === "string" && value !== "");
-}
 
 const loadSocketIo = async (): Promise<Connect> => (await import("socket.io-client")).io;
 
@@ -119,9 +128,9 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     }
   }
 
-  function send(socket: Socket, evento: string, payload: unknown, hasPayload: boolean): void {
-    if (hasPayload) socket.emit(evento, payload);
-    else socket.emit(evento);
+  function send(socket: DriverSocket, event: HeldEvent): void {
+    // The arguments were checked against the contract when they were handed to `emitir`.
+    (socket.emit as (evento: string, ...args: unknown[]) => void)(event.evento, ...event.args);
   }
 
   /** After a refusal or a server-side close Socket.IO stops by itself; the channel carries on. */
@@ -133,12 +142,12 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     }, retryDelay(reconnection, client.retries++));
   }
 
-  function onEstablished(client: LiveClient, socket: Socket): void {
+  function onEstablished(client: LiveClient, socket: DriverSocket): void {
     client.connections += 1;
     client.retries = 0;
-    if (isPresentId(client.driverId)) socket.emit("delivery:conectar", client.driverId);
+    if (isId(client.driverId)) socket.emit("delivery:conectar", client.driverId);
     if (disponible) socket.emit("delivery:disponible");
-    for (const event of client.held.splice(0)) send(socket, event.evento, event.payload, event.hasPayload);
+    for (const event of client.held.splice(0)) send(socket, event);
     if (client.connections > 1) call("onNuevoPedido", { ...RECONNECTION_MARKER });
   }
 
@@ -164,8 +173,9 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     });
     for (const [evento, kind] of INCOMING) socket.on(evento, (payload: unknown) => call(kind, payload));
     socket.on("chat:mensaje", (mensaje: unknown) => {
-      if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery") {
-        socket.emit("chat:recibido", { mensajeId: mensaje.id, pedidoId: mensaje.pedido_id });
+      // Only a message that names itself can be acknowledged.
+      if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery" && isId(mensaje.id)) {
+        socket.emit("chat:recibido", { mensajeId: mensaje.id, pedidoId: isId(mensaje.pedido_id) ? mensaje.pedido_id : undefined });
       }
       call("onChatMensaje", mensaje);
     });
@@ -215,12 +225,12 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
       socketRef.current = null;
       close(current);
     },
-    emitir(evento, payload) {
+    emitir(evento, ...args) {
       const client = socketRef.current;
       if (!client) return;
-      const hasPayload = payload !== undefined;
+      const event: HeldEvent = { evento, args };
       if (client.socket && client.connected) {
-        send(client.socket, evento, payload, hasPayload);
+        send(client.socket, event);
         return;
       }
       if (evento === "delivery:ubicacion") {
@@ -229,7 +239,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
         const stale = client.held.findIndex((event) => event.evento === evento);
         if (stale !== -1) client.held.splice(stale, 1);
       }
-      client.held.push({ evento, payload, hasPayload });
+      client.held.push(event);
     },
     setDisponible(valor) {
       disponible = valor;

@@ -16,6 +16,7 @@ import RegistrationWizard, {
   type RegistrationPhotos,
   type Step,
 } from "./RegistrationWizard.tsx";
+import { deferred } from "../test/deferred.ts";
 
 vi.mock("../api/endpoints.ts", () => ({ registerDriver: vi.fn() }));
 vi.mock("../session/sessionStore.ts", () => ({ resendVerification: vi.fn() }));
@@ -86,21 +87,6 @@ describe("validateStep", () => {
 
 /* The wizard, with the endpoint, the photo preparation and the verification client stood in. */
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 let challenge: TurnstileRenderOptions | null;
 let turnstile: { [K in keyof TurnstileClient]: Mock<TurnstileClient[K]> };
@@ -417,7 +403,7 @@ describe("RegistrationWizard submission", () => {
     expect(screen.queryByText("Verifica tu correo")).not.toBeInTheDocument();
   });
 
-  it("is ready to send at once inside the native app, with the agreed marker", async () => {
+  it("is ready to send at once inside the native app, with the native marker in place of a verification token", async () => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
     const w = setup();
     await w.reachStep5();

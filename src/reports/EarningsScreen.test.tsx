@@ -4,20 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fetchEarnings } from "../api/endpoints.ts";
 import type { EarningsSummary } from "../api/records.ts";
 import EarningsScreen from "./EarningsScreen.tsx";
+import { deferred } from "../test/deferred.ts";
 
 vi.mock("../api/endpoints.ts", () => ({ fetchEarnings: vi.fn() }));
 
 const fetchEarningsMock = vi.mocked(fetchEarnings);
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const period = (label: string) => screen.getByRole("button", { name: label });
 const desde = () => screen.getByLabelText("Desde");

@@ -5,6 +5,7 @@ import { fetchHistory } from "../api/endpoints.ts";
 import type { HistoryEntry, HistoryReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import HistoryScreen from "./HistoryScreen.tsx";
+import { deferred } from "../test/deferred.ts";
 
 vi.mock("../api/endpoints.ts", () => ({ fetchHistory: vi.fn() }));
 
@@ -20,15 +21,6 @@ function entries(page: number, count: number): HistoryEntry[] {
   }));
 }
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const restaurants = () => screen.queryAllByText(/^Restaurante /).map((el) => el.textContent);
 const moreButton = () => screen.queryByRole("button", { name: /Cargar más/ });

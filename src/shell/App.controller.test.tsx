@@ -8,6 +8,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InitReply, Pedido } from "../api/records.ts";
 import { App } from "./App.tsx";
+import { deferred } from "../test/deferred.ts";
 
 const live = vi.hoisted(() => ({
   handlers: {} as Record<string, (payload?: unknown) => void>,
@@ -155,15 +156,6 @@ const { newOrderAlert } = vi.mocked(await import("../live/newOrderAlert.ts"));
 const PERFIL_ANA = { id: 5, primer_nombre: "Ana", disponible: false };
 const ENTREGA: Pedido = { id: 9, estado: "asignado", cliente_nombre: "Carla" };
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function storeSession() {
   const payload = btoa(JSON.stringify({ rol: "delivery", deliveryId: 5 })).replace(/=+$/, "");

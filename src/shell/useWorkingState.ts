@@ -11,6 +11,7 @@ import { useCallback, useRef, useState } from "react";
 import { fetchCurrentDelivery, fetchInitData, updateAvailability } from "../api/endpoints.ts";
 import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
+import type { Emitir } from "../live/realtimeChannel.ts";
 import type { TabId } from "./tabs.ts";
 import { isRecord, isId } from "../api/values.ts";
 
@@ -18,7 +19,7 @@ import { isRecord, isId } from "../api/values.ts";
 export interface WorkingLinks {
   cargarNoLeidos: () => void;
   setDisponible: (valor: boolean) => void;
-  emitir: (evento: string, payload?: unknown) => void;
+  emitir: Emitir;
 }
 
 export interface WorkingState {

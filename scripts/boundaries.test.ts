@@ -1,0 +1,38 @@
+// The layout rule of eslint.config.js, tried on imports written into files that stand where the
+// table says: each forbidden import must fail the lint run, each allowed one must pass.
+import { resolve } from "node:path";
+import { ESLint } from "eslint";
+
+const root = resolve(import.meta.dirname, "..");
+const eslint = new ESLint({ cwd: root });
+
+async function problems(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${source}\nexport {};\n`, { filePath: resolve(root, file) });
+  return result.messages.filter((m) => m.severity === 2).map((m) => m.ruleId ?? m.message);
+}
+
+describe("the import boundaries", () => {
+  it.each([
+    ["a feature reaching another feature", "src/chat/Probe.ts", 'import "../delivery/address.ts";'],
+    ["a feature reaching the shell", "src/chat/Probe.ts", 'import "../shell/tabs.ts";'],
+    ["the ui kit reaching a feature", "src/ui/Probe.ts", 'import "../delivery/address.ts";'],
+    ["the ui kit reaching the session", "src/ui/Probe.ts", 'import "../session/sessionStore.ts";'],
+    ["the request layer reaching the ui kit", "src/api/Probe.ts", 'import "../ui/format.ts";'],
+    ["the app reaching the sandbox", "src/shell/Probe.ts", 'import "../../sandbox/seed.ts";'],
+    ["the app reaching the browser tests", "src/delivery/Probe.ts", 'import "../../e2e/harness.ts";'],
+    ["the app reaching the build scripts", "src/ui/Probe.ts", 'import "../../scripts/budget.ts";'],
+    ["the sandbox reaching the app beyond the contract", "sandbox/Probe.ts", 'import "../src/api/values.ts";'],
+    ["the settings reaching anything of ours", "src/settings.ts", 'import "./ui/format.ts";'],
+  ])("refuses %s", async (_what, file, source) => {
+    expect((await problems(file, source)).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["a feature reaching the shared layers", "src/chat/Probe.ts", 'import "../ui/format.ts";\nimport "../api/values.ts";\nimport "../session/sessionStore.ts";\nimport "../config.ts";'],
+    ["the shell composing features", "src/shell/Probe.ts", 'import "../delivery/address.ts";\nimport "../chat/contactPhoto.ts";'],
+    ["the ui kit reaching the settings", "src/ui/Probe.ts", 'import "../config.ts";'],
+    ["the sandbox reaching the wire contract", "sandbox/Probe.ts", 'import type {} from "../src/api/realtimeEvents.ts";\nimport type {} from "../src/api/records.ts";'],
+  ])("allows %s", async (_what, file, source) => {
+    expect(await problems(file, source)).toEqual([]);
+  });
+});
