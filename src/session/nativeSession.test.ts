@@ -48,8 +48,8 @@ const NEW = tokenFor(2);
 /** A fresh launch of the app: module state starts over, storage stays as the last run left it. */
 async function launch() {
   vi.resetModules();
-  const tokens = await import("./tokenStore.ts");
-  const session = await import("../session/sessionStore.ts");
+  const tokens = await import("../api/tokenStore.ts");
+  const session = await import("./sessionStore.ts");
   return { ...tokens, ...session };
 }
 
