@@ -1,8 +1,10 @@
 // One linter for the whole tree: TypeScript's recommended rules everywhere, the rules of hooks
-// for the app, and the right globals for each runtime (browser, Node, service worker).
+// and the accessibility rules of JSX for the app, and the right globals for each runtime
+// (browser, Node, service worker).
 import js from "@eslint/js";
 import { defineConfig } from "eslint/config";
 import boundaries from "eslint-plugin-boundaries";
+import jsxA11y from "eslint-plugin-jsx-a11y";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import tseslint from "typescript-eslint";
@@ -86,6 +88,14 @@ export default defineConfig(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ["src/**/*.tsx"],
+    ...jsxA11y.flatConfigs.recommended,
+    settings: {
+      // The kit's controls render the native elements, so the rules judge them as such.
+      "jsx-a11y": { components: { Button: "button" } },
     },
   },
   {

@@ -3,11 +3,13 @@
  * taking or choosing a new one, uploaded at once. One upload runs at a time; the new picture
  * appears when the controller's reload has brought the updated profile.
  */
-import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from "react";
+import { useCallback, useId, useRef, useState, type ChangeEvent } from "react";
 import { uploadDocument, type DocumentField } from "../api/endpoints.ts";
 import type { Perfil } from "../api/records.ts";
 import { resolveMediaUrl } from "../api/request.ts";
 import { asText } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { preparePhoto } from "../ui/photo.ts";
@@ -190,38 +192,20 @@ function DocumentCard({
 /** The document full screen: any tap closes it, the picture included, and so does Escape. */
 function PreviewOverlay({ preview, onClose }: { preview: Preview; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
-
-  useEffect(() => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButton.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("keydown", onKey);
-      opener?.focus();
-    };
-  }, [onClose]);
-
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-label={preview.label}
-      onClick={onClose}
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/80 p-4 pt-[max(1rem,env(safe-area-inset-top))] pb-[max(1rem,env(safe-area-inset-bottom))]"
-    >
-      <img src={preview.url} alt="Documento" className="max-h-full max-w-full object-contain" />
-      <button
+    <Dialog label={preview.label} onClose={onClose} initialFocus={closeButton} className="max-w-none! items-center justify-center rounded-none! bg-transparent! shadow-none!">
+      {/* The picture is one big "close" target for a thumb; the button is the same for the keyboard. */}
+      {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
+      <img src={preview.url} alt="Documento" onClick={onClose} className="max-h-[calc(100dvh-2rem)] max-w-full object-contain" />
+      <Button
         ref={closeButton}
-        type="button"
+        variant="ghost"
+        size="icon"
+        icon="close"
         aria-label="Cerrar"
         onClick={onClose}
-        className="absolute top-[max(0.75rem,env(safe-area-inset-top))] right-3 flex size-11 items-center justify-center rounded-full bg-white/15 text-white"
-      >
-        <Icon name="close" />
-      </button>
-    </div>
+        className="fixed! top-[max(0.75rem,env(safe-area-inset-top))] right-3 bg-black/60 text-white"
+      />
+    </Dialog>
   );
 }

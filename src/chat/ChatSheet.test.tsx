@@ -166,11 +166,19 @@ describe("ChatSheet behaviour", () => {
     { nuevoMensaje: "", enviando: false, disabled: true, busy: false },
     { nuevoMensaje: "   ", enviando: false, disabled: true, busy: false },
     { nuevoMensaje: " hola ", enviando: false, disabled: false, busy: false },
-    { nuevoMensaje: "hola", enviando: true, disabled: true, busy: true },
-  ])("send button with $nuevoMensaje.length chars, sending $enviando", ({ nuevoMensaje, enviando, disabled, busy }) => {
-    sheet({ nuevoMensaje, enviandoMensaje: enviando });
+    // While sending the button stays focusable (focus is not dropped) but takes no tap.
+    { nuevoMensaje: "hola", enviando: true, disabled: false, busy: true },
+  ])("send button with $nuevoMensaje.length chars, sending $enviando", async ({ nuevoMensaje, enviando, disabled, busy }) => {
+    const { props } = sheet({ nuevoMensaje, enviandoMensaje: enviando });
     expect(sendButton()).toHaveProperty("disabled", disabled);
-    expect(sendButton()).toHaveTextContent(busy ? "progress_activity" : "send");
+    if (busy) {
+      expect(sendButton()).toHaveAttribute("aria-busy", "true");
+      expect(sendButton()).toHaveAttribute("aria-disabled", "true");
+    } else {
+      expect(sendButton()).not.toHaveAttribute("aria-busy");
+    }
+    await userEvent.click(sendButton());
+    expect(props.onEnviar).toHaveBeenCalledTimes(disabled || busy ? 0 : 1);
   });
 
   it("reports every edit, and sends on Enter but not on Shift+Enter", async () => {

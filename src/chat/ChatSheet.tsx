@@ -3,10 +3,13 @@
  * it shows and every action it starts come from its props; it keeps only the scroll position
  * and the entry's focus. Loaded on demand, the first time a chat opens.
  */
-import { useEffect, useId, useRef, type KeyboardEvent, type MouseEvent } from "react";
+import { useEffect, useId, useRef, type KeyboardEvent } from "react";
 import type { Mensaje } from "../api/records.ts";
 import { asText, formatTime } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
+import { Sheet } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 
@@ -40,7 +43,7 @@ function Tick({ estado }: { estado: unknown }) {
   return (
     <Icon
       name={estado === "enviado" ? "done" : "done_all"}
-      className={`text-sm ${leido ? "text-info" : "text-ink-faint/70"}`}
+      className={`text-sm ${leido ? "text-info" : "text-ink-muted"}`}
     />
   );
 }
@@ -63,7 +66,7 @@ function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; propio: boolean; 
   if (propio) {
     return (
       <li className="flex flex-col items-end">
-        <p className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-white [overflow-wrap:anywhere]">
+        <p className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-on-accent [overflow-wrap:anywhere]">
           {texto}
         </p>
         {meta}
@@ -74,7 +77,7 @@ function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; propio: boolean; 
     <li className="flex flex-col items-start">
       <div className="flex w-full items-end gap-2">
         <RemoteImage src={fotoSrc} fallback="person" wrapClass="size-7 shrink-0 rounded-full" imgClass="object-cover" />
-        <p className="max-w-[72%] rounded-2xl rounded-bl-sm border border-ink/10 bg-white px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
+        <p className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
           {texto}
         </p>
       </div>
@@ -101,17 +104,11 @@ export default function ChatSheet({
   const puedeEnviar = !enviandoMensaje && nuevoMensaje.trim() !== "";
 
   useEffect(() => {
-    inputRef.current?.focus();
-  }, []);
-
-  useEffect(() => {
     // On showing, and after every change of the list: the load, a new message, a tick.
-    endRef.current?.scrollIntoView({ behavior: "smooth", block: "end" });
+    // Gliding only for those who have not asked for less motion.
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    endRef.current?.scrollIntoView({ behavior: still ? "auto" : "smooth", block: "end" });
   }, [mensajes]);
-
-  const onOverlayClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onCerrar();
-  };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter while a word is still being composed belongs to the keyboard, not to us.
@@ -122,17 +119,7 @@ export default function ChatSheet({
   };
 
   return (
-    <div
-      className="fixed inset-0 z-50 flex items-end justify-center bg-black/50 backdrop-blur-sm"
-      onClick={onOverlayClick}
-      data-testid="chat-overlay"
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="flex max-h-[85dvh] w-full max-w-[480px] flex-col rounded-t-3xl bg-surface pb-[env(safe-area-inset-bottom)] shadow-2xl"
-      >
+    <Sheet labelledBy={titleId} onClose={onCerrar} initialFocus={inputRef} testId="chat-overlay" className="pb-0!">
         <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
           <div className="h-1.5 w-10 rounded-full bg-ink/15" />
         </div>
@@ -150,21 +137,14 @@ export default function ChatSheet({
             </h2>
             {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted">{contactoSubtitulo}</p>}
           </div>
-          <button
-            type="button"
-            onClick={onCerrar}
-            aria-label="Cerrar chat"
-            className="flex size-11 shrink-0 items-center justify-center rounded-full text-ink-muted active:bg-surface-raised"
-          >
-            <Icon name="close" />
-          </button>
+          <Button variant="ghost" size="icon" icon="close" onClick={onCerrar} aria-label="Cerrar chat" />
         </header>
 
         <div
           role="log"
           aria-label="Mensajes"
           data-testid="chat-messages"
-          className="min-h-48 flex-1 overflow-y-auto overscroll-contain bg-surface-raised/60 px-4 py-3"
+          className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3"
         >
           {mensajes.length === 0 ? (
             <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">
@@ -186,7 +166,7 @@ export default function ChatSheet({
           <div ref={endRef} data-testid="chat-end" />
         </div>
 
-        <div className="flex items-center gap-2 border-t border-ink/5 px-3 pt-2.5 pb-3">
+        <div className="flex items-center gap-2 border-t border-ink/5 px-3 pt-2.5 pb-[max(0.75rem,env(safe-area-inset-bottom))]">
           <input
             ref={inputRef}
             type="text"
@@ -197,24 +177,18 @@ export default function ChatSheet({
             aria-label="Mensaje"
             enterKeyHint="send"
             autoComplete="off"
-            className="min-h-11 min-w-0 flex-1 rounded-full border border-ink/10 bg-surface-raised px-4 text-base text-ink outline-none placeholder:text-ink-muted/70 focus:border-primary focus:ring-2 focus:ring-primary/20"
+            className="min-h-11 min-w-0 flex-1 rounded-full border border-line bg-surface-raised px-4 text-base text-ink outline-none placeholder:text-ink-faint focus:border-primary focus:ring-2 focus:ring-primary"
           />
-          <button
-            type="button"
+          <Button
+            size="icon"
             onClick={onEnviar}
-            disabled={!puedeEnviar}
+            disabled={!enviandoMensaje && !puedeEnviar}
+            busy={enviandoMensaje}
             aria-label="Enviar mensaje"
-            aria-busy={enviandoMensaje}
-            className="flex size-11 shrink-0 items-center justify-center rounded-full bg-primary text-white transition-opacity active:scale-95 disabled:opacity-40"
           >
-            {enviandoMensaje ? (
-              <Icon name="progress_activity" className="animate-spin text-xl" />
-            ) : (
-              <Icon name="send" filled className="text-xl" />
-            )}
-          </button>
+            {enviandoMensaje ? <Spinner className="text-xl" /> : <Icon name="send" filled className="text-xl" />}
+          </Button>
         </div>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -10,6 +10,8 @@ import { completeDelivery } from "../api/endpoints.ts";
 import { resolveMediaUrl } from "../api/request.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asText, formatAmount, formatMoney, isPresent, parseAmount, parseCoordinate } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
@@ -313,37 +315,29 @@ export default function ActiveDeliveryScreen({
       )}
 
       {notice !== null && (
-        <div className="fixed inset-0 z-[60] flex items-center justify-center bg-black/60 p-6">
-          <div
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby={noticeTitleId}
-            className="w-full max-w-sm rounded-3xl bg-surface p-6 text-center shadow-2xl"
+        // The hand-over is done: the only way on is "Continuar", so neither Escape nor the scrim closes it.
+        <Dialog labelledBy={noticeTitleId} className="p-6 text-center">
+          <Icon name="check_circle" filled className="mx-auto text-6xl text-primary" />
+          <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
+            ¡Entrega completada!
+          </h2>
+          <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
+          {notice.ganancia !== null && (
+            <div className="mt-4 flex flex-wrap items-center justify-between gap-x-3 rounded-2xl bg-primary-soft px-4 py-3">
+              <span className="text-sm font-semibold text-ink">Tu ganancia</span>
+              <span className="font-display text-2xl font-extrabold text-primary">${notice.ganancia}</span>
+            </div>
+          )}
+          <Button
+            onClick={() => {
+              setNotice(null);
+              onCompletar();
+            }}
+            className="mt-5 w-full shrink-0 font-bold"
           >
-            <Icon name="check_circle" filled className="text-6xl text-primary" />
-            <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
-              ¡Entrega completada!
-            </h2>
-            <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
-            {notice.ganancia !== null && (
-              <div className="mt-4 flex items-center justify-between rounded-2xl bg-primary-soft px-4 py-3">
-                <span className="text-sm font-semibold text-ink">Tu ganancia</span>
-                <span className="font-display text-2xl font-extrabold text-primary">${notice.ganancia}</span>
-              </div>
-            )}
-            <button
-              type="button"
-              autoFocus
-              onClick={() => {
-                setNotice(null);
-                onCompletar();
-              }}
-              className="mt-5 min-h-12 w-full rounded-xl bg-primary font-bold text-white active:bg-primary-dark"
-            >
-              Continuar
-            </button>
-          </div>
-        </div>
+            Continuar
+          </Button>
+        </Dialog>
       )}
     </section>
   );

@@ -186,12 +186,11 @@ function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: Order
   const id = asText(pedido.id);
   return (
     <li
-      onClick={onSelect}
-      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-gray-100"}`}
+      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-surface-high"}`}
       data-selected={selected || undefined}
     >
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
-      <button type="button" aria-pressed={selected} className="block w-full text-left">
+      <button type="button" aria-pressed={selected} onClick={onSelect} className="block w-full rounded-xl text-left">
         <div className="flex items-center justify-between gap-2">
           <h2 className="font-display text-lg font-bold text-ink">Pedido #{id}</h2>
           <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">

@@ -3,6 +3,8 @@
  * exactly as the phone gave it (a data URL of the file's own type; no resizing or re-encoding).
  */
 import { useEffect, useId, useRef, type ChangeEvent } from "react";
+import { Button } from "../ui/Button.tsx";
+import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 
 export interface EvidencePhotoDialogProps {
@@ -52,45 +54,28 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
   };
 
   return (
-    <div className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-6">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Foto de entrega"
-        aria-describedby={textId}
-        className="w-full max-w-sm rounded-3xl bg-surface p-6 text-center shadow-2xl"
-      >
-        <div className="mx-auto flex size-16 items-center justify-center rounded-full bg-primary-soft text-primary">
-          <Icon name="photo_camera" className="text-4xl" />
-        </div>
-        <p id={textId} className="mt-4 text-sm text-ink-muted">
-          Toma una foto con la cámara o selecciona una imagen de la galería como evidencia de entrega.
-        </p>
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          capture="environment"
-          className="hidden"
-          data-testid="evidence-photo-input"
-          onChange={(event) => void picked(event)}
-        />
-        <button
-          type="button"
-          onClick={() => picker.current?.click()}
-          className="mt-5 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-primary font-bold text-white active:bg-primary-dark"
-        >
-          <Icon name="photo_camera" />
-          Tomar / Seleccionar foto
-        </button>
-        <button
-          type="button"
-          onClick={onCancelar}
-          className="mt-2 min-h-12 w-full rounded-xl font-semibold text-ink-muted active:bg-surface-raised"
-        >
-          Cancelar
-        </button>
+    <Dialog label="Foto de entrega" describedBy={textId} onClose={onCancelar} className="p-6 text-center">
+      <div className="mx-auto flex size-16 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary">
+        <Icon name="photo_camera" className="text-4xl" />
       </div>
-    </div>
+      <p id={textId} className="mt-4 text-sm text-ink-muted">
+        Toma una foto con la cámara o selecciona una imagen de la galería como evidencia de entrega.
+      </p>
+      <input
+        ref={picker}
+        type="file"
+        accept="image/*"
+        capture="environment"
+        className="hidden"
+        data-testid="evidence-photo-input"
+        onChange={(event) => void picked(event)}
+      />
+      <Button icon="photo_camera" onClick={() => picker.current?.click()} className="mt-5 w-full font-bold">
+        Tomar / Seleccionar foto
+      </Button>
+      <Button variant="ghost" onClick={onCancelar} className="mt-2 w-full">
+        Cancelar
+      </Button>
+    </Dialog>
   );
 }

@@ -140,8 +140,11 @@ describe("PickupCheckSheet", () => {
     api.markPickedUp.mockReturnValueOnce(reply.promise);
     const { onConfirmar } = await completeList();
     await userEvent.click(done());
+    // Busy, announced, and still holding the focus the tap gave it.
     const busy = screen.getByRole("button", { name: "Procesando..." });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
+    expect(busy).toHaveFocus();
+    expect(screen.getByText("Procesando...", { selector: "[role=status]" })).toBeInTheDocument();
     await userEvent.click(busy);
     expect(api.markPickedUp).toHaveBeenCalledTimes(1);
     expect(api.markPickedUp).toHaveBeenCalledWith(7);

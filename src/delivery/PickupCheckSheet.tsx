@@ -7,7 +7,11 @@ import type { Pedido, ProductLine } from "../api/records.ts";
 import { fetchOrderProducts, markPickedUp } from "../api/endpoints.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asList, asText } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
+import { Sheet } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Notice } from "../ui/Notice.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 
@@ -94,32 +98,18 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
   const customer = asText(pedido.cliente_nombre) || asText(pedido.usuario_nombre) || "—";
 
   return (
-    <div className="fixed inset-0 z-50 flex flex-col justify-end">
-      {/* The backdrop only dims: a stray tap must not throw the ticks away. */}
-      <div className="absolute inset-0 bg-black/50" aria-hidden="true" />
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        className="relative flex max-h-[92dvh] flex-col rounded-t-3xl bg-surface pb-[max(1rem,env(safe-area-inset-bottom))] shadow-2xl"
-      >
+    // The scrim only dims: a stray tap must not throw the ticks away. Escape and "Cerrar" do close.
+    <Sheet labelledBy={titleId} onClose={onCancelar} closeOnScrim={false}>
         <div className="flex items-center justify-between px-5 pt-4 pb-2">
           <h2 id={titleId} className="font-display text-xl font-extrabold text-ink">
             Verificar Retiro
           </h2>
-          <button
-            type="button"
-            onClick={onCancelar}
-            aria-label="Cerrar"
-            className="flex size-11 items-center justify-center rounded-full text-ink-muted active:bg-surface-raised"
-          >
-            <Icon name="close" />
-          </button>
+          <Button variant="ghost" size="icon" icon="close" onClick={onCancelar} aria-label="Cerrar" />
         </div>
 
         <div className="flex items-center gap-3 px-5">
-          <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-white">
-            <span className="text-[10px] font-semibold tracking-wide uppercase">Pedido</span>
+          <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-on-accent">
+            <span className="text-xs font-semibold tracking-wide uppercase">Pedido</span>
             <span className="font-display text-lg font-extrabold">{orderBadge(pedido.id)}</span>
           </div>
           <div className="min-w-0 text-sm">
@@ -128,16 +118,15 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
               <span className="truncate">{customer}</span>
             </p>
             <p className="mt-1 flex items-center gap-1.5 text-ink">
-              <Icon name="storefront" className="text-lg text-orange" />
+              <Icon name="storefront" className="text-lg text-orange-ink" />
               <span className="truncate">{asText(pedido.restaurante_nombre)}</span>
             </p>
           </div>
         </div>
 
-        <p className="mx-5 mt-3 flex items-start gap-2 rounded-xl bg-amber-soft px-3 py-2.5 text-sm text-amber-ink">
-          <Icon name="warning" className="text-xl" />
+        <Notice kind="warning" className="mx-5 mt-3">
           Verifica que todos los artículos estén en la bolsa antes de salir
-        </p>
+        </Notice>
 
         {!loading && lines.length > 0 && (
           <div className="mx-5 mt-3 flex items-center gap-3">
@@ -160,11 +149,11 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
           </div>
         )}
 
-        <div className="mt-3 min-h-24 flex-1 overflow-y-auto overscroll-contain px-5">
+        {/* The list is part of the sheet's one scroll, so the actions below it stay reachable on a short screen. */}
+        <div className="mt-3 px-5">
           {loading ? (
-            <p className="flex items-center justify-center gap-2 py-8 text-sm text-ink-muted" role="status">
-              <Icon name="progress_activity" className="animate-spin text-primary" />
-              Cargando productos...
+            <p className="flex justify-center py-8 text-sm text-ink-muted">
+              <Spinner label="Cargando productos..." />
             </p>
           ) : lines.length === 0 ? (
             <p className="py-8 text-center text-sm text-ink-muted">No hay productos listados</p>
@@ -179,13 +168,13 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
                       aria-pressed={on}
                       onClick={() => toggle(index)}
                       className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left ${
-                        on ? "border-primary/30 bg-primary-soft" : "border-gray-100 bg-surface"
+                        on ? "border-primary bg-primary-soft" : "border-line bg-surface"
                       }`}
                     >
                       <Icon
                         name="check_circle"
                         filled={on}
-                        className={on ? "text-primary" : "text-ink-faint opacity-50"}
+                        className={on ? "text-primary" : "text-ink-faint"}
                       />
                       <span className="font-bold text-ink tabular-nums">{asText(line.cantidad)}×</span>
                       <span className="text-ink">{asText(line.producto_nombre)}</span>
@@ -198,30 +187,19 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
         </div>
 
         <div className="mt-3 flex gap-3 px-5">
-          <button
-            type="button"
-            onClick={onCancelar}
-            className="min-h-12 flex-1 rounded-xl border border-gray-200 font-semibold text-ink active:bg-surface-raised"
-          >
+          <Button variant="secondary" onClick={onCancelar} className="flex-1">
             Cancelar
-          </button>
-          <button
-            type="button"
+          </Button>
+          <Button
             onClick={() => void confirm()}
-            disabled={!complete || busy}
-            className="flex min-h-12 flex-[2] items-center justify-center gap-2 rounded-xl bg-primary font-bold text-white active:bg-primary-dark disabled:opacity-40"
+            disabled={!complete}
+            busy={busy}
+            busyLabel="Procesando..."
+            className="flex-[2] font-bold"
           >
-            {busy ? (
-              <>
-                <Icon name="progress_activity" className="animate-spin" />
-                Procesando...
-              </>
-            ) : (
-              "Todo listo"
-            )}
-          </button>
+            Todo listo
+          </Button>
         </div>
-      </div>
-    </div>
+    </Sheet>
   );
 }

@@ -165,6 +165,22 @@ describe("announcement", () => {
     expect(handshakes).toEqual([{ token: "caducado" }, { token: "vigente" }]);
     expect(events()).toEqual([["delivery:conectar", 7]]);
   });
+
+  it("waits, while the session is refused, instead of retrying a refused handshake, and tries at once when it is accepted again", async () => {
+    refuseNext = 1;
+    const live = channel();
+    live.setSesionRechazada(true);
+    live.conectar(7);
+    await until(() => handshakes.length === 1);
+    // Many retry delays go by without a new handshake.
+    await new Promise((resolve) => setTimeout(resolve, FAST.delayMax * 3));
+    expect(handshakes).toHaveLength(1);
+
+    live.setSesionRechazada(false);
+    await until(() => heard.length === 1);
+    expect(handshakes).toHaveLength(2);
+    expect(events()).toEqual([["delivery:conectar", 7]]);
+  });
 });
 
 describe("incoming events", () => {

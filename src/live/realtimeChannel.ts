@@ -13,6 +13,7 @@ import { readStoredToken } from "../api/request.ts";
 import { config } from "../config.ts";
 import { logError } from "../ui/feedback.ts";
 import { isId, isRecord } from "../api/values.ts";
+import { RETRY_SCHEDULE, retryDelay, type RetrySchedule } from "../api/retrySchedule.ts";
 
 export interface RealtimeHandlers {
   onNuevoPedido?: (payload: unknown) => void;
@@ -34,6 +35,12 @@ export interface RealtimeChannel {
   desconectar: () => void;
   emitir: Emitir;
   setDisponible: (valor: boolean) => void;
+  /**
+   * While true (the backend refuses the session's token), a handshake the server refuses is
+   * not tried again: it would only be refused again. Set back to false, a waiting connection
+   * is tried at once.
+   */
+  setSesionRechazada: (valor: boolean) => void;
   /** The current client, or null when the channel is closed. */
   socketRef: { readonly current: unknown };
 }
@@ -46,7 +53,7 @@ export const RECONNECTION_MARKER = Object.freeze({ _reconexion: true as const })
  * the phones of a whole city do not all come back in the same second after a server restart.
  * No limit on attempts: a driver on patchy data must get back on their own.
  */
-export const RECONNECTION = { delay: 2000, delayMax: 30_000, randomization: 0.2 } as const;
+export const RECONNECTION: RetrySchedule = RETRY_SCHEDULE;
 
 type Connect = (url: string, options: Partial<ManagerOptions & SocketOptions>) => DriverSocket;
 
@@ -57,7 +64,7 @@ export interface ChannelOptions {
   loadClient?: () => Promise<Connect>;
   /** The session token sent in the handshake; the stored one unless told otherwise. */
   readToken?: () => string | null;
-  reconnection?: { delay: number; delayMax: number; randomization: number };
+  reconnection?: RetrySchedule;
 }
 
 /**
@@ -80,6 +87,8 @@ export class LiveClient {
   closed = false;
   retryTimer: ReturnType<typeof setTimeout> | null = null;
   retries = 0;
+  /** A refused handshake waits here while the session is refused, instead of being retried. */
+  waitingForSession = false;
 
   constructor(driverId: Id) {
     this.driverId = driverId;
@@ -101,13 +110,6 @@ const INCOMING: [Exclude<keyof ServerToClientEvents, "chat:mensaje" | "delivery:
 
 const loadSocketIo = async (): Promise<Connect> => (await import("socket.io-client")).io;
 
-/** The growing, jittered wait before the `attempt`-th retry (0-based). */
-function retryDelay(settings: { delay: number; delayMax: number; randomization: number }, attempt: number): number {
-  const base = Math.min(settings.delay * 2 ** Math.min(attempt, 16), settings.delayMax);
-  const deviation = base * settings.randomization * (Math.random() * 2 - 1);
-  return Math.round(Math.min(base + deviation, settings.delayMax));
-}
-
 /**
  * Makes a closed channel. `getHandlers` is asked at every incoming event, so the reactions
  * always see the caller's latest state.
@@ -118,6 +120,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
   const reconnection = options.reconnection ?? RECONNECTION;
   const socketRef: { current: LiveClient | null } = { current: null };
   let disponible = false;
+  let sesionRechazada = false;
 
   function call(kind: keyof RealtimeHandlers, payload: unknown): void {
     try {
@@ -139,7 +142,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     client.retryTimer = setTimeout(() => {
       client.retryTimer = null;
       if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
-    }, retryDelay(reconnection, client.retries++));
+    }, retryDelay(client.retries++, reconnection));
   }
 
   function onEstablished(client: LiveClient, socket: DriverSocket): void {
@@ -166,7 +169,9 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     socket.on("connect", () => onEstablished(client, socket));
     socket.on("connect_error", () => {
       // A refused handshake is final for Socket.IO (`active` false); a network failure is not.
-      if (!socket.active) retryLater(client);
+      if (socket.active) return;
+      if (sesionRechazada) client.waitingForSession = true;
+      else retryLater(client);
     });
     socket.on("disconnect", () => {
       if (!socket.active) retryLater(client);
@@ -193,7 +198,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
         client.retryTimer = setTimeout(() => {
           client.retryTimer = null;
           if (!client.closed) open(client);
-        }, retryDelay(reconnection, client.retries++));
+        }, retryDelay(client.retries++, reconnection));
       },
     );
   }
@@ -243,6 +248,13 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     },
     setDisponible(valor) {
       disponible = valor;
+    },
+    setSesionRechazada(valor) {
+      sesionRechazada = valor;
+      const client = socketRef.current;
+      if (valor || !client?.waitingForSession) return;
+      client.waitingForSession = false;
+      if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
     },
     socketRef,
   };

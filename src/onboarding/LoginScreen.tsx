@@ -18,6 +18,8 @@ export interface LoginScreenProps {
   onLogin: (usuario: Usuario) => void;
   onIrRegistro: () => void;
   mensajeVerificacion: string;
+  /** Why the driver is here again: their session expired. Shown until they log in. */
+  avisoSesion?: string;
 }
 
 type Mode = "login" | "forgot" | "reset";
@@ -41,7 +43,7 @@ function readResetToken(): string {
   return new URLSearchParams(window.location.search).get("reset_token") ?? "";
 }
 
-export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: LoginScreenProps) {
+export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion, avisoSesion = "" }: LoginScreenProps) {
   const [resetToken] = useState(readResetToken);
   const [mode, setMode] = useState<Mode>(resetToken ? "reset" : "login");
 
@@ -176,6 +178,11 @@ export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion }: Logi
     content = (
       <>
         <form onSubmit={submitLogin} className="space-y-4">
+          {avisoSesion && (
+            <Notice tone="pending" icon="schedule">
+              <p>{avisoSesion}</p>
+            </Notice>
+          )}
           {mensajeVerificacion && (
             <Notice tone="success" icon="check_circle" filled>
               <p>{mensajeVerificacion}</p>

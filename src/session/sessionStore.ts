@@ -8,6 +8,7 @@ import { decodeTokenPayload, type JsonRecord } from "../api/request.ts";
 import { forgetStoredToken, readStoredToken, storeToken } from "../api/tokenStore.ts";
 import type { LoginReply, Usuario } from "../api/records.ts";
 import { isRecord } from "../api/values.ts";
+import { isExpiredClaims } from "./expiredSession.ts";
 
 export const USER_KEY = "delivery_usuario";
 
@@ -39,6 +40,23 @@ export function clearSession(): void {
  * Inside the phone app the token comes from the protected store: `loadStoredToken` first.
  */
 export function restoreSession(): Usuario | null {
+  return restoreStoredSession().usuario;
+}
+
+/**
+ * `restoreSession`, telling apart a token that has already expired by its own claims: that is
+ * no session, both stored keys are removed and `expirada` is set, so the login screen can say why.
+ */
+export function restoreStoredSession(now = Date.now()): { usuario: Usuario | null; expirada: boolean } {
+  const usuario = readSession();
+  if (usuario && isExpiredClaims(decodeTokenPayload(readStoredToken()), now)) {
+    clearSession();
+    return { usuario: null, expirada: true };
+  }
+  return { usuario, expirada: false };
+}
+
+function readSession(): Usuario | null {
   let storedText: string | null;
   let token: string | null;
   try {

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Usuario } from "../api/records.ts";
 import { loadStoredToken } from "../api/tokenStore.ts";
-import { clearSession, restoreSession } from "./sessionStore.ts";
+import { clearSession, restoreStoredSession } from "./sessionStore.ts";
 
 export interface AuthSession {
   usuario: Usuario | null;
   loading: boolean;
   handleLogin: (usuario: Usuario) => void;
   handleLogout: () => void;
+  /** The stored session had already expired at start: the login screen says so. */
+  sesionExpirada: boolean;
 }
 
 /**
@@ -17,12 +19,15 @@ export interface AuthSession {
 export function useAuthSession(): AuthSession {
   const [usuario, setUsuario] = useState<Usuario | null>(null);
   const [loading, setLoading] = useState(true);
+  const [sesionExpirada, setSesionExpirada] = useState(false);
 
   useEffect(() => {
     let live = true;
     void loadStoredToken().then(() => {
       if (!live) return;
-      setUsuario(restoreSession());
+      const restored = restoreStoredSession();
+      setUsuario(restored.usuario);
+      setSesionExpirada(restored.expirada);
       setLoading(false);
     });
     return () => {
@@ -30,11 +35,14 @@ export function useAuthSession(): AuthSession {
     };
   }, []);
 
-  const handleLogin = useCallback((record: Usuario) => setUsuario(record), []);
+  const handleLogin = useCallback((record: Usuario) => {
+    setSesionExpirada(false);
+    setUsuario(record);
+  }, []);
   const handleLogout = useCallback(() => {
     clearSession();
     setUsuario(null);
   }, []);
 
-  return { usuario, loading, handleLogin, handleLogout };
+  return { usuario, loading, handleLogin, handleLogout, sesionExpirada };
 }

@@ -7,6 +7,9 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InitReply, Pedido } from "../api/records.ts";
+import { reportRequestOutcome } from "../api/requestOutcome.ts";
+import { emitAppSignal } from "../live/appSignals.ts";
+import { RECONNECTION_MARKER } from "../live/realtimeChannel.ts";
 import { App } from "./App.tsx";
 import { deferred } from "../test/deferred.ts";
 
@@ -21,6 +24,7 @@ const channel = vi.hoisted(() => ({
   desconectar: vi.fn(),
   emitir: vi.fn(),
   setDisponible: vi.fn(),
+  setSesionRechazada: vi.fn(),
   socketRef: { current: null as unknown },
 }));
 
@@ -184,7 +188,10 @@ beforeEach(() => {
   user = userEvent.setup();
   live.historyFails = false;
   channel.socketRef.current = null;
-  for (const fn of [channel.conectar, channel.desconectar, channel.emitir, channel.setDisponible]) fn.mockClear();
+  for (const fn of [channel.conectar, channel.desconectar, channel.emitir, channel.setDisponible, channel.setSesionRechazada]) {
+    fn.mockClear();
+  }
+  endpoints.fetchCurrentDelivery.mockResolvedValue({});
   alertSpy = vi.spyOn(window, "alert").mockImplementation(() => {});
   errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -216,14 +223,27 @@ describe("session begin", () => {
     ]);
   });
 
-  it("a failed first load is logged, shows the orders and still loads the unread count", async () => {
-    endpoints.fetchInitData.mockRejectedValue(new Error("sin red"));
+  it("a failed first load is tried again until it succeeds, and meanwhile the orders tab offers nothing", async () => {
+    endpoints.fetchInitData
+      .mockRejectedValueOnce(new Error("sin red"))
+      .mockRejectedValueOnce(new Error("sin red"))
+      .mockResolvedValue({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
     storeSession();
     render(<App />);
-    expect(await screen.findByRole("heading", { name: "Pedidos Disponibles" })).toBeInTheDocument();
-    await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Aceptar" })).not.toBeInTheDocument();
     expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
+    await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
     expect(channel.conectar).not.toHaveBeenCalled();
+
+    // The connection coming back tries at once (and fails again); the driver's own tap succeeds.
+    act(() => emitAppSignal("online"));
+    await waitFor(() => expect(endpoints.fetchInitData).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    expect(await screen.findByRole("heading", { name: "Entrega 9 asignado" })).toBeInTheDocument();
+    expect(channel.conectar).toHaveBeenCalledWith(5);
+    expect(endpoints.fetchInitData).toHaveBeenCalledTimes(3);
   });
 
   it("foreground pushes go to the new-order alert with their data, or an empty record", async () => {
@@ -246,12 +266,11 @@ describe("the road of an order", () => {
       ["pedido:seguir", 77],
     ]);
 
-    // Only the current order's customer moves the marker; ids are compared as sent.
-    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: "77", lat: 1, lng: 2 }));
+    // Only the current order's customer moves the marker; ids compare by value, "77" is 77.
     act(() => live.handlers.onClienteUbicacion?.({ pedidoId: 78, lat: 1, lng: 2 }));
     act(() => live.handlers.onClienteUbicacion?.({ pedidoId: 77 }));
     expect(screen.getByText("cliente en null")).toBeInTheDocument();
-    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: 77, lat: 7.1, lng: -67.4 }));
+    act(() => live.handlers.onClienteUbicacion?.({ pedidoId: "77", lat: 7.1, lng: -67.4 }));
     expect(screen.getByText("cliente en [7.1,-67.4]")).toBeInTheDocument();
 
     await user.click(screen.getByRole("button", { name: "Continuar" }));
@@ -356,6 +375,52 @@ describe("realtime reactions", () => {
     expect(screen.queryByRole("button", { name: "El cliente te escribió" })).not.toBeInTheDocument();
     expect(chatOps.abrirChat).not.toHaveBeenCalled();
     expect(tab("Historial")).toHaveAttribute("aria-current", "page");
+  });
+});
+
+describe("an expired session", () => {
+  it("shows the notice above every tab until the token is accepted again, and leads back to login", async () => {
+    await start();
+    act(() => reportRequestOutcome({ status: 401, path: "/delivery/disponibles" }));
+    const notice = await screen.findByRole("alert");
+    expect(notice).toHaveTextContent("Tu sesión expiró. Inicia sesión de nuevo.");
+    expect(channel.setSesionRechazada).toHaveBeenLastCalledWith(true);
+    await user.click(tab("Historial"));
+    expect(screen.getByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();
+
+    // No reply, or another refusal, says nothing about the token; a success does.
+    act(() => reportRequestOutcome({ status: null, path: "/delivery/init" }));
+    act(() => reportRequestOutcome({ status: 503, path: "/delivery/init" }));
+    expect(screen.getByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();
+    act(() => reportRequestOutcome({ status: 200, path: "/delivery/init" }));
+    expect(screen.queryByText("Tu sesión expiró. Inicia sesión de nuevo.")).not.toBeInTheDocument();
+    expect(channel.setSesionRechazada).toHaveBeenLastCalledWith(false);
+
+    act(() => reportRequestOutcome({ status: 401, path: "/delivery/init" }));
+    await user.click(screen.getByRole("button", { name: "Iniciar sesión" }));
+    expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
+    expect(localStorage.getItem("delivery_token")).toBeNull();
+    expect(channel.desconectar).toHaveBeenCalled();
+
+    // The next session starts without the notice.
+    await user.click(screen.getByRole("button", { name: "Entrar" }));
+    await screen.findByRole("navigation", { name: "Navegación principal" });
+    expect(screen.queryByText("Tu sesión expiró. Inicia sesión de nuevo.")).not.toBeInTheDocument();
+  });
+});
+
+describe("after the connection comes back", () => {
+  it("follows the delivery again and reloads it and the unread count", async () => {
+    await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
+    await screen.findByRole("heading", { name: "Entrega 9 asignado" });
+    channel.emitir.mockClear();
+    chatOps.cargarNoLeidos.mockClear();
+    endpoints.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: { ...ENTREGA, estado: "en_camino" } });
+
+    act(() => live.handlers.onNuevoPedido?.({ ...RECONNECTION_MARKER }));
+    expect(emitted("pedido:seguir")).toEqual([["pedido:seguir", 9]]);
+    expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1);
+    expect(await screen.findByRole("heading", { name: "Entrega 9 en_camino" })).toBeInTheDocument();
   });
 });
 

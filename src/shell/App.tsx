@@ -7,6 +7,7 @@ import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
+import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSession.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SplashScreen } from "./SplashScreen.tsx";
@@ -33,8 +34,11 @@ export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const [authView, setAuthView] = useState<AuthView>("login");
   const [mensajeVerificacion, setMensajeVerificacion] = useState("");
-  const { usuario, loading, handleLogin, handleLogout } = useAuthSession();
+  const { usuario, loading, handleLogin, handleLogout, sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
+  const expiry = useSessionExpired(loggedIn);
+  // The driver left through the expired-session notice: the login screen repeats why.
+  const [salioPorExpiracion, setSalioPorExpiracion] = useState(false);
 
   // The working state reaches the chat and the channel, which are made after it, through `links`.
   const links = useRef<WorkingLinks>(UNLINKED);
@@ -59,7 +63,7 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
-    void liveView(latest).work.loadInitialData();
+    liveView(latest).work.startSession();
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
@@ -80,6 +84,11 @@ export function App() {
     if (disponible) channel.emitir("delivery:disponible");
   }, [perfilId]);
 
+  useEffect(() => {
+    // A refused token would be refused again at every handshake: wait for a new session.
+    liveView(latest).channel.setSesionRechazada(expiry.expired);
+  }, [expiry.expired]);
+
   const entregaId = work.entregaActual?.id;
   useEffect(() => {
     // Declared after the announcement: a delivery found by the same load is followed once connected.
@@ -96,6 +105,10 @@ export function App() {
       handleLogout();
       work.endSession();
       channel.desconectar();
+    };
+    const onIniciarSesion = () => {
+      setSalioPorExpiracion(true);
+      onLogout();
     };
     const onAbrirNotifChat = () => {
       chat.cerrarNotifChat();
@@ -116,10 +129,14 @@ export function App() {
         refreshSignal={work.refreshSignal}
         chat={chat}
         availabilityDialogOpen={work.availabilityDialogOpen}
+        cargaInicial={work.cargaInicial}
+        onReintentarCarga={work.retryStartup}
+        sesionExpirada={expiry.expired}
+        onIniciarSesion={onIniciarSesion}
         onTabChange={work.setActiveTab}
         onAceptar={work.onAceptar}
         onCompletar={work.onCompletar}
-        onRecoger={() => void work.reloadCurrentDelivery()}
+        onRecoger={work.reloadCurrentDelivery}
         onToggleDisponible={work.openAvailabilityDialog}
         onCancelarDisponibilidad={work.closeAvailabilityDialog}
         onConfirmarDisponibilidad={() => {
@@ -140,7 +157,15 @@ export function App() {
   }
   if (authView === "registroExitoso") return onDemand(<RegistrationSentScreen onVolverLogin={backToLogin} />);
   return (
-    <LoginScreen onLogin={handleLogin} onIrRegistro={() => setAuthView("registro")} mensajeVerificacion={mensajeVerificacion} />
+    <LoginScreen
+      onLogin={(record) => {
+        setSalioPorExpiracion(false);
+        handleLogin(record);
+      }}
+      onIrRegistro={() => setAuthView("registro")}
+      mensajeVerificacion={mensajeVerificacion}
+      avisoSesion={sesionExpirada || salioPorExpiracion ? SESSION_EXPIRED_TEXT : ""}
+    />
   );
 }
 

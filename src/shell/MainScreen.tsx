@@ -24,6 +24,9 @@ import {
   ProfileScreen,
 } from "./screens.ts";
 import type { TabId } from "./tabs.ts";
+import type { StartupLoad } from "./useWorkingState.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
 
 export interface MainScreenProps {
   activeTab: TabId;
@@ -35,6 +38,13 @@ export interface MainScreenProps {
   refreshSignal: number;
   chat: ChatState;
   availabilityDialogOpen: boolean;
+  /** The session's start-up load; until it is done the orders tab offers nothing. */
+  cargaInicial: StartupLoad;
+  onReintentarCarga: () => void;
+  /** The backend refused the session's token: the notice above every tab shows. */
+  sesionExpirada: boolean;
+  /** The notice's button: the ordinary logout, to the login screen. */
+  onIniciarSesion: () => void;
   onTabChange: (tab: TabId) => void;
   onAceptar: (pedido: Pedido) => void;
   onCompletar: () => void;
@@ -109,6 +119,11 @@ function tabContent(props: MainScreenProps): ReactNode {
   switch (activeTab) {
     case "pedidos":
       if (entregaActual) return null;
+      // Until the driver's state is known, offering orders could invite an accept the backend refuses.
+      if (props.cargaInicial === "cargando") return <Loading />;
+      if (props.cargaInicial === "fallido") {
+        return <LoadFailed text="No pudimos cargar tu estado. Reintentando…" onReintentar={props.onReintentarCarga} />;
+      }
       return (
         <TabContent>
           <AvailableOrdersScreen
@@ -153,6 +168,26 @@ function tabContent(props: MainScreenProps): ReactNode {
   }
 }
 
+/** Above every tab, until the driver logs in again or the backend accepts the token again. */
+function SessionExpiredNotice({ onIniciarSesion }: { onIniciarSesion: () => void }) {
+  return (
+    <div
+      role="alert"
+      className="z-40 flex shrink-0 items-center gap-3 bg-amber-soft px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 text-amber-900 shadow-sm"
+    >
+      <Icon name="lock" className="shrink-0 text-xl" />
+      <p className="min-w-0 flex-1 text-sm font-semibold">{SESSION_EXPIRED_TEXT}</p>
+      <button
+        type="button"
+        onClick={onIniciarSesion}
+        className="min-h-11 shrink-0 rounded-xl bg-primary px-4 text-sm font-bold text-white active:bg-primary-dark"
+      >
+        Iniciar sesión
+      </button>
+    </div>
+  );
+}
+
 export default function MainScreen(props: MainScreenProps) {
   const { activeTab, chat } = props;
   const mainRef = useRef<HTMLElement>(null);
@@ -164,11 +199,12 @@ export default function MainScreen(props: MainScreenProps) {
   }, [activeTab]);
 
   return (
-    <div className="fixed inset-0 bg-surface">
+    <div className="fixed inset-0 flex flex-col bg-surface">
+      {props.sesionExpirada && <SessionExpiredNotice onIniciarSesion={props.onIniciarSesion} />}
       {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
         ref={mainRef}
-        className={`h-full overflow-y-auto overscroll-contain ${
+        className={`min-h-0 flex-1 overflow-y-auto overscroll-contain ${
           toastShown ? "pb-[calc(10rem+env(safe-area-inset-bottom))]" : "pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
         }`}
       >

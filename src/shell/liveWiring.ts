@@ -11,7 +11,7 @@ import { newOrderAlert } from "../live/newOrderAlert.ts";
 import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
 import { parseCoordinate } from "../ui/format.ts";
 import type { WorkingState } from "./useWorkingState.ts";
-import { isRecord } from "../api/values.ts";
+import { isRecord, sameId } from "../api/values.ts";
 
 export interface LiveView {
   work: WorkingState;
@@ -33,10 +33,26 @@ export function liveView(latest: Latest): LiveView {
 
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
 export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {
-  if (!entrega || !isRecord(payload) || payload.pedidoId !== entrega.id) return null;
+  if (!entrega || !isRecord(payload) || !sameId(payload.pedidoId, entrega.id)) return null;
   const lat = parseCoordinate(payload.lat);
   const lng = parseCoordinate(payload.lng);
   return lat === null || lng === null ? null : [lat, lng];
+}
+
+function isReconnection(payload: unknown): boolean {
+  return isRecord(payload) && payload._reconexion === true;
+}
+
+/**
+ * What the server forgot, or the driver missed, while the connection was down: it follows the
+ * delivery again (so the customer's position and chat are relayed), and the delivery and the
+ * unread count are loaded anew. Runs after the channel has announced the driver again.
+ */
+function catchUpAfterReconnection({ work, chat, channel }: LiveView): void {
+  const entrega = work.entregaActual;
+  if (entrega) channel.emitir("pedido:seguir", entrega.id);
+  work.reloadCurrentDelivery();
+  chat.cargarNoLeidos();
 }
 
 export function realtimeHandlers(latest: Latest): RealtimeHandlers {
@@ -46,9 +62,10 @@ export function realtimeHandlers(latest: Latest): RealtimeHandlers {
       if (latest.current) react(latest.current, payload);
     };
   return {
-    onNuevoPedido: on(({ work }, payload) => {
+    onNuevoPedido: on((view, payload) => {
       newOrderAlert(payload);
-      work.raiseRefreshSignal();
+      view.work.raiseRefreshSignal();
+      if (isReconnection(payload)) catchUpAfterReconnection(view);
     }),
     onPedidoTomado: on(({ work }) => work.raiseRefreshSignal()),
     onClienteUbicacion: on(({ work }, payload) => {

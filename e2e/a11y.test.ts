@@ -1,0 +1,67 @@
+/**
+ * Accessibility in a real browser: axe-core's WCAG A and AA rules on each screen and state,
+ * in the light and the dark theme, and the keyboard's way through each kind of dialog.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
+import { setupE2E } from "./harness.ts";
+
+const e2e = setupE2E();
+
+const bar = (page: Page) => page.getByRole("navigation", { name: "Navegación principal" });
+
+/** What has the keyboard focus: its role and accessible name, as the accessibility tree has them. */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return "body";
+    const name = el.getAttribute("aria-label") ?? el.textContent?.trim() ?? "";
+    return `${el.tagName.toLowerCase()}:${name}`;
+  });
+}
+
+/** Names of the nodes of a role in Chromium's own accessibility tree (what a screen reader is given). */
+async function treeNames(page: Page, role: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: { ignored?: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes.filter((node) => !node.ignored && node.role?.value === role).map((node) => node.name?.value ?? "");
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe("screens pass axe in light and dark", () => {
+  it("login", async () => {
+    const { page } = await e2e.openApp();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await expectAccessible(page, "login");
+  });
+});
+
+describe("dialogs and the keyboard", () => {
+  it("the availability dialog takes the focus, keeps Tab inside, hides the page and gives the focus back on Escape", async () => {
+    const { page } = await e2e.openApp({ session: await e2e.login() });
+    const toggle = bar(page).getByRole("button", { name: /^(Disponible|Inactivo)$/ });
+    await toggle.click();
+    const dialog = page.getByRole("dialog");
+    await dialog.waitFor();
+    expect(await focused(page)).toBe("button:Cancelar");
+
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      expect(await dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    // The bar behind the scrim is out of reach: not in the accessibility tree, not by Tab.
+    expect(await treeNames(page, "navigation")).not.toContain("Navegación principal");
+    expect(await treeNames(page, "dialog")).toEqual(["Activar disponibilidad"]);
+    await expectAccessible(page, "availability dialog");
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await toggle.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});

@@ -1,0 +1,174 @@
+/**
+ * The app's one modal surface, as a centred dialog or a bottom sheet. While open it owns the
+ * screen for keyboard and screen-reader users as it does for the eye:
+ * - focus moves in (to `initialFocus`, else the first control, else the panel) and Tab stays
+ *   inside (focus-trap);
+ * - everything else on the page is `inert`: out of the accessibility tree, unreachable by Tab
+ *   and by taps;
+ * - Escape closes it when it may be closed (`onClose` given), and so does a tap on the scrim
+ *   unless `closeOnScrim` is false;
+ * - when it goes, focus returns to the control that opened it or, if that is gone,
+ *   to what `returnFocus` names;
+ * - the whole panel scrolls when its content does not fit (a phone in landscape, large text).
+ *
+ * It renders into document.body, so the page behind can be made inert as one piece.
+ */
+import { createFocusTrap, type FocusTrap } from "focus-trap";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { createPortal } from "react-dom";
+
+export interface DialogProps {
+  /** Id of the visible heading that names the dialog; or give `label`. */
+  labelledBy?: string;
+  /** The dialog's name when it has no heading. */
+  label?: string;
+  /** Id of the text that says what the dialog asks. */
+  describedBy?: string;
+  /** Closing is allowed: Escape and (unless `closeOnScrim` is false) a tap on the scrim call it. */
+  onClose?: () => void;
+  closeOnScrim?: boolean;
+  /** The control that takes the focus on opening, e.g. the harmless choice. */
+  initialFocus?: RefObject<HTMLElement | null>;
+  /** Where focus goes on closing when the opener is no longer on the page. */
+  returnFocus?: () => HTMLElement | null | undefined;
+  /** center: a card in the middle; bottom: a sheet from the bottom edge. */
+  placement?: "center" | "bottom";
+  /** alertdialog for a question or a result that needs an answer. */
+  role?: "dialog" | "alertdialog";
+  /** Extra classes of the panel (padding, width, text alignment). */
+  className?: string;
+  /** data-testid of the full-screen layer (scrim). */
+  testId?: string;
+  children: ReactNode;
+}
+
+/** Open dialogs, the top one last: only the top one answers Escape. */
+const stack: HTMLElement[] = [];
+
+function focusTarget(panel: HTMLElement, initial: HTMLElement | null | undefined): HTMLElement {
+  if (initial && panel.contains(initial)) return initial;
+  const first = panel.querySelector<HTMLElement>(
+    'input:not([type="hidden"]):not([disabled]), button:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])',
+  );
+  return first ?? panel;
+}
+
+function focusable(el: Element | null | undefined): el is HTMLElement {
+  return el instanceof HTMLElement && el.isConnected && !el.closest("[inert]") && !(el as HTMLButtonElement).disabled;
+}
+
+export function Dialog({
+  labelledBy,
+  label,
+  describedBy,
+  onClose,
+  closeOnScrim = true,
+  initialFocus,
+  returnFocus,
+  placement = "center",
+  role = "dialog",
+  className = "",
+  testId,
+  children,
+}: DialogProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  // The latest handlers, read by listeners that live as long as the dialog.
+  const closeRef = useRef(onClose);
+  const returnRef = useRef(returnFocus);
+  useEffect(() => {
+    closeRef.current = onClose;
+    returnRef.current = returnFocus;
+  });
+
+  useEffect(() => {
+    const own = layer.current;
+    const box = panel.current;
+    if (!own || !box) return;
+    const opener = document.activeElement;
+    stack.push(own);
+
+    // Everything beside this layer goes inert; what was inert already stays as it was.
+    const madeInert: Element[] = [];
+    for (const sibling of Array.from(document.body.children)) {
+      if (sibling === own || sibling.hasAttribute("inert") || sibling.tagName === "SCRIPT") continue;
+      sibling.setAttribute("inert", "");
+      madeInert.push(sibling);
+    }
+
+    focusTarget(box, initialFocus?.current).focus({ preventScroll: true });
+
+    let trap: FocusTrap | null = null;
+    try {
+      trap = createFocusTrap(own, {
+        initialFocus: false,
+        fallbackFocus: box,
+        escapeDeactivates: false,
+        clickOutsideDeactivates: false,
+        allowOutsideClick: true,
+        returnFocusOnDeactivate: false,
+        preventScroll: true,
+      });
+      trap.activate();
+    } catch {
+      // Without a focusable node there is nothing to trap; the page behind is inert anyway.
+      trap = null;
+    }
+
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || stack[stack.length - 1] !== own || !closeRef.current) return;
+      event.preventDefault();
+      event.stopPropagation();
+      closeRef.current();
+    };
+    document.addEventListener("keydown", onKey);
+
+    return () => {
+      document.removeEventListener("keydown", onKey);
+      trap?.deactivate({ returnFocus: false });
+      for (const el of madeInert) el.removeAttribute("inert");
+      stack.splice(stack.indexOf(own), 1);
+      // After the page is live again: back to the opener, or to the named next place.
+      const back = focusable(opener) && opener !== document.body ? opener : returnRef.current?.();
+      if (focusable(back)) back.focus({ preventScroll: false });
+    };
+    // Set up once per opening; the handlers are read through refs, and a ref object does not change.
+  }, [initialFocus]);
+
+  const bottom = placement === "bottom";
+  return createPortal(
+    <div
+      ref={layer}
+      // The scrim is a pointer convenience; Escape is the keyboard's way out.
+      role="presentation"
+      data-testid={testId}
+      className={`fixed inset-0 z-50 flex bg-scrim ${bottom ? "items-end justify-center" : "items-center justify-center p-4"}`}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && closeOnScrim && closeRef.current) closeRef.current();
+      }}
+    >
+      <div
+        ref={panel}
+        role={role}
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-label={labelledBy ? undefined : label}
+        aria-describedby={describedBy}
+        tabIndex={-1}
+        className={`flex flex-col overflow-y-auto overscroll-contain bg-surface text-ink shadow-2xl outline-none ${
+          bottom
+            ? "max-h-[min(92dvh,100%)] w-full max-w-[480px] rounded-t-3xl pb-[max(1rem,env(safe-area-inset-bottom))]"
+            : "max-h-full w-full max-w-sm rounded-3xl"
+        } ${className}`.trim()}
+      >
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** A bottom sheet: the Dialog drawn from the bottom edge. */
+export function Sheet(props: Omit<DialogProps, "placement">) {
+  return <Dialog {...props} placement="bottom" />;
+}

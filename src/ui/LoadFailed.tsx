@@ -1,0 +1,24 @@
+import { Icon } from "./Icon.tsx";
+
+export const LOAD_FAILED_TEXT = "No se pudo cargar.";
+
+/**
+ * What a screen shows when its data could not be loaded and it has nothing to show instead:
+ * never an empty list that would read as "nothing there".
+ */
+export function LoadFailed({ onReintentar, text = LOAD_FAILED_TEXT }: { onReintentar: () => void; text?: string }) {
+  return (
+    <div role="alert" className="flex flex-col items-center gap-3 px-8 py-12 text-center">
+      <Icon name="cloud_off" className="text-5xl text-ink-faint" />
+      <p className="font-semibold text-ink">{text}</p>
+      <button
+        type="button"
+        onClick={onReintentar}
+        className="flex min-h-11 items-center gap-2 rounded-xl bg-primary px-6 font-semibold text-white active:bg-primary-dark"
+      >
+        <Icon name="refresh" />
+        Reintentar
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import type { ReactNode } from "react";
+import { Icon } from "./Icon.tsx";
+import type { IconName } from "./icons.ts";
+
+export type NoticeKind = "error" | "warning" | "success" | "info";
+
+export interface NoticeProps {
+  /** error is an alert (read at once); the others are a polite status. */
+  kind: NoticeKind;
+  children: ReactNode;
+  /** Replaces the kind's own icon. */
+  icon?: IconName;
+  /** A control at the notice's end, e.g. "Reintentar". */
+  action?: ReactNode;
+  /** Layout around the notice (margins, width). */
+  className?: string;
+}
+
+const FACES: Record<NoticeKind, { icon: IconName; tone: string }> = {
+  error: { icon: "error", tone: "bg-error-soft text-error" },
+  warning: { icon: "warning", tone: "bg-amber-soft text-amber-ink" },
+  success: { icon: "check_circle", tone: "bg-primary-soft text-primary" },
+  info: { icon: "info", tone: "bg-surface-raised text-ink" },
+};
+
+/** A line of feedback in the page: a failure, a warning, a success or a plain piece of news. */
+export function Notice({ kind, children, icon, action, className = "" }: NoticeProps) {
+  const face = FACES[kind];
+  return (
+    <div
+      role={kind === "error" ? "alert" : "status"}
+      className={`flex items-start gap-2 rounded-xl px-3 py-2.5 text-sm font-medium ${face.tone} ${className}`.trim()}
+    >
+      <Icon name={icon ?? face.icon} className="text-xl" />
+      <div className="min-w-0 flex-1 self-center">{children}</div>
+      {action}
+    </div>
+  );
+}
