@@ -2,7 +2,7 @@
  * The real builds, run as a developer runs them: what the phone app's build refuses, and what
  * the pages of the phone and web builds let in.
  */
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -14,16 +14,27 @@ const out = mkdtempSync(join(tmpdir(), "app-builds-"));
 
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
+/** A whole build takes a while on a busy machine; nothing here waits on a clock of its own. */
+const BUILD_TIME_LIMIT = { timeout: 240_000 };
+
 /** Runs an npm script with only the given VITE_* settings (an empty value also hides one from a local .env file). */
-function npmRun(script: string, outDir: string, settings: Record<string, string>) {
+function npmRun(
+  script: string,
+  outDir: string,
+  settings: Record<string, string>,
+): Promise<{ status: number | null; output: string }> {
   const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith("VITE_")));
-  const result = spawnSync("npm", ["run", "--silent", script, "--", "--outDir", outDir, "--emptyOutDir"], {
+  const child = spawn("npm", ["run", "--silent", script, "--", "--outDir", outDir, "--emptyOutDir"], {
     cwd: ROOT,
     env: { ...env, VITE_MOBILE_APP_SECRET: "", VITE_TURNSTILE_SITE_KEY: "", ...settings },
-    encoding: "utf8",
-    timeout: 120_000,
   });
-  return { status: result.status, output: `${result.stdout}\n${result.stderr}` };
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((done) => {
+    child.on("error", (error) => done({ status: null, output: `${output}\n${error.message}` }));
+    child.on("close", (status) => done({ status, output }));
+  });
 }
 
 function policyOf(html: string): string {
@@ -33,21 +44,21 @@ function policyOf(html: string): string {
 
 const scriptSources = (html: string) => [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
 
-describe("npm run build:native", () => {
+describe("npm run build:native", BUILD_TIME_LIMIT, () => {
   it.each([
-    ["no secret", {}],
-    ["a secret in capitals", { VITE_MOBILE_APP_SECRET: TEST_SECRET.toUpperCase() }],
-  ])("refuses to build with %s and writes nothing", (_case, settings) => {
-    const dir = join(out, "refused");
-    const { status, output } = npmRun("build:native", dir, settings);
+    ["no secret", "missing", {}],
+    ["a secret in capitals", "capitals", { VITE_MOBILE_APP_SECRET: TEST_SECRET.toUpperCase() }],
+  ])("refuses to build with %s and writes nothing", async (_case, name, settings) => {
+    const dir = join(out, `refused-${name}`);
+    const { status, output } = await npmRun("build:native", dir, settings);
     expect(status).not.toBe(0);
     expect(output).toMatch(/VITE_MOBILE_APP_SECRET/);
     expect(existsSync(join(dir, "index.html"))).toBe(false);
   });
 
-  it("with a secret builds a page with relative addresses that neither loads nor allows the verification script", () => {
+  it("with a secret builds a page with relative addresses that neither loads nor allows the verification script", async () => {
     const dir = join(out, "native");
-    const { status, output } = npmRun("build:native", dir, { VITE_MOBILE_APP_SECRET: TEST_SECRET });
+    const { status, output } = await npmRun("build:native", dir, { VITE_MOBILE_APP_SECRET: TEST_SECRET });
     expect(status, output).toBe(0);
     // No warning about the site key: the phone app never shows the challenge.
     expect(output).not.toMatch(/VITE_TURNSTILE_SITE_KEY/);
@@ -62,10 +73,10 @@ describe("npm run build:native", () => {
   });
 });
 
-describe("npm run build", () => {
-  it("without a site key warns naming the variable; its page allows the challenge but does not load it", () => {
+describe("npm run build", BUILD_TIME_LIMIT, () => {
+  it("without a site key warns naming the variable; its page allows the challenge but does not load it", async () => {
     const dir = join(out, "web");
-    const { status, output } = npmRun("build", dir, {});
+    const { status, output } = await npmRun("build", dir, {});
     expect(status, output).toBe(0);
     expect(output).toMatch(/Warning: VITE_TURNSTILE_SITE_KEY is not set/);
 
