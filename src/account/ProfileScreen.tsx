@@ -2,7 +2,7 @@
  * The `perfil` tab: availability with its switch, the account menu and logout. Each editor
  * opens in place of the menu; the tab starts again at the menu every time it is opened.
  */
-import { useId, useState } from "react";
+import { useId, useState, type ReactNode } from "react";
 import type { Perfil } from "../api/records.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -11,6 +11,7 @@ import DocumentsScreen from "./DocumentsScreen.tsx";
 import EditProfileScreen from "./EditProfileScreen.tsx";
 import SecurityScreen from "./SecurityScreen.tsx";
 import VehicleScreen from "./VehicleScreen.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 
 export interface ProfileScreenProps {
   perfil: Perfil | null;
@@ -23,10 +24,10 @@ export interface ProfileScreenProps {
 type SubView = "menu" | "editar" | "vehiculo" | "seguridad" | "documentos";
 
 /** The vehicle as stored (a key such as `carro`), "Moto" when there is none, then " · " and the plate. */
-export function vehicleLine(perfil: Perfil | null): string {
-  const vehiculo = asText(perfil?.vehiculo) || "Moto";
+export function vehicleLine(perfil: Perfil | null): ReactNode {
+  const vehiculo = <BackendText>{asText(perfil?.vehiculo) || "Moto"}</BackendText>;
   const placa = asText(perfil?.placa);
-  return placa === "" ? vehiculo : `${vehiculo} · ${placa}`;
+  return placa === "" ? vehiculo : <>{vehiculo} · <BackendText>{placa}</BackendText></>;
 }
 
 export default function ProfileScreen({ perfil, disponible, onToggleDisponible, onLogout, onPerfilActualizado }: ProfileScreenProps) {
@@ -117,7 +118,7 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
   );
 }
 
-function MenuRow({ icon, label, detail, onClick }: { icon: IconName; label: string; detail: string; onClick: () => void }) {
+function MenuRow({ icon, label, detail, onClick }: { icon: IconName; label: string; detail: ReactNode; onClick: () => void }) {
   const labelId = useId();
   const detailId = useId();
   return (

@@ -12,6 +12,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 
 export interface ChatSheetProps {
   miTipo?: string;
@@ -67,7 +68,7 @@ function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; propio: boolean; 
     return (
       <li className="flex flex-col items-end">
         <p className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-on-accent [overflow-wrap:anywhere]">
-          {texto}
+          <BackendText>{texto}</BackendText>
         </p>
         {meta}
       </li>
@@ -78,7 +79,7 @@ function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; propio: boolean; 
       <div className="flex w-full items-end gap-2">
         <RemoteImage src={fotoSrc} fallback="person" wrapClass="size-7 shrink-0 rounded-full" imgClass="object-cover" />
         <p className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
-          {texto}
+          <BackendText>{texto}</BackendText>
         </p>
       </div>
       {meta}
@@ -133,9 +134,9 @@ export default function ChatSheet({
           />
           <div className="min-w-0 flex-1">
             <h2 id={titleId} className="truncate font-display text-base font-bold text-ink">
-              {contactoNombre}
+              <BackendText>{contactoNombre}</BackendText>
             </h2>
-            {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted">{contactoSubtitulo}</p>}
+            {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted"><BackendText>{contactoSubtitulo}</BackendText></p>}
           </div>
           <Button variant="ghost" size="icon" icon="close" onClick={onCerrar} aria-label="Cerrar chat" />
         </header>

@@ -6,6 +6,7 @@ import { ApiError } from "../api/request.ts";
 import { config } from "../config.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
+import { isolated } from "../ui/BackendText.tsx";
 
 const api = vi.hoisted(() => ({
   completeDelivery: vi.fn<(id: number | string, codigo: string, foto: string | null) => Promise<CompletionReply>>(),
@@ -122,8 +123,8 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(map()).toMatchObject({ center: [7.9, -67.46], focus: [7.9, -67.46], zoom: 15, height: 260 });
     expect(markers()).toEqual({
       driver: { position: [7.8, -67.4], label: "Tu ubicación" },
-      restaurant: { position: [7.9, -67.46], label: "La Esquina" },
-      customer: { position: [7.87, -67.49], label: "Ana Rodríguez" },
+      restaurant: { position: [7.9, -67.46], label: isolated("La Esquina") },
+      customer: { position: [7.87, -67.49], label: isolated("Ana Rodríguez") },
     });
   });
 
@@ -187,7 +188,7 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     const view = show();
     await mapShown();
     view.update({ ubicacionCliente: [7.861, -67.481] });
-    expect(markers().customer).toEqual({ position: [7.861, -67.481], label: "Ana Rodríguez" });
+    expect(markers().customer).toEqual({ position: [7.861, -67.481], label: isolated("Ana Rodríguez") });
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.861,-67.481&travelmode=driving`);
     expect(map().focus).toEqual([7.87, -67.49]);
   });

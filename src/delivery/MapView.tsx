@@ -36,11 +36,29 @@ interface Drawn {
   kind: MarkerKind;
   /** The pop-up's content; its text is set, never parsed as markup. */
   content: HTMLElement;
+  label: string;
 }
 
+const ISOLATE_MARKS = /[\u2068\u2069]/;
+
+/**
+ * Fills the pop-up with the label as text nodes. A stretch between FSI and PDI (a value from
+ * the backend, see `isolated`) becomes its own <bdi dir="auto">, so its direction stays inside.
+ */
 function labelMarker(drawn: Drawn, label: string): void {
-  drawn.content.textContent = label;
-  drawn.marker.getElement()?.setAttribute("aria-label", label);
+  const pieces = label.split(ISOLATE_MARKS);
+  drawn.content.replaceChildren(
+    ...pieces.map((piece, index) => {
+      if (index % 2 === 0) return document.createTextNode(piece);
+      const bdi = document.createElement("bdi");
+      bdi.dir = "auto";
+      bdi.textContent = piece;
+      return bdi;
+    }),
+  );
+  drawn.label = label;
+  // A spoken name is read in logical order: it needs no marks.
+  drawn.marker.getElement()?.setAttribute("aria-label", pieces.join(""));
 }
 
 function drawMarker(map: L.Map, { kind, position, label }: MapMarker): Drawn {
@@ -52,7 +70,7 @@ function drawMarker(map: L.Map, { kind, position, label }: MapMarker): Drawn {
   })
     .bindPopup(content)
     .addTo(map);
-  const drawn = { marker, kind, content };
+  const drawn = { marker, kind, content, label };
   labelMarker(drawn, label);
   return drawn;
 }
@@ -95,7 +113,7 @@ export default function MapView({ center, zoom, height, markers, focus, label = 
       if (current && current.kind === next.kind) {
         const at = current.marker.getLatLng();
         if (at.lat !== next.position[0] || at.lng !== next.position[1]) current.marker.setLatLng(next.position);
-        if (current.content.textContent !== next.label) labelMarker(current, next.label);
+        if (current.label !== next.label) labelMarker(current, next.label);
       } else {
         current?.marker.remove();
         drawn.current.set(next.key, drawMarker(map, next));

@@ -12,6 +12,7 @@ import { logError } from "../ui/feedback.ts";
 import { asText, formatMoney, parseAmount } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
+import { BackendText } from "../ui/BackendText.tsx";
 
 export const earningsPeriods: readonly { key: Periodo; label: string; icon: IconName }[] = [
   { key: "hoy", label: "Hoy", icon: "today" },
@@ -164,7 +165,7 @@ function Tile({ icon, value, label }: { icon: IconName; value: string; label: st
   return (
     <div className="flex flex-col rounded-2xl bg-surface p-4 ring-1 ring-surface-high">
       <Icon name={icon} filled className="mb-1 text-2xl text-primary" />
-      <span className="text-lg font-bold text-ink">{value}</span>
+      <span className="text-lg font-bold text-ink"><BackendText>{value}</BackendText></span>
       <span className="text-xs text-ink-muted">{label}</span>
     </div>
   );

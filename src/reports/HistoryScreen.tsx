@@ -9,6 +9,7 @@ import type { HistoryEntry } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
 import { asList, asText, formatDate, formatMoney, parseAmount } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 
 const PAGE_SIZE = 20;
 
@@ -88,11 +89,11 @@ export default function HistoryScreen() {
               </span>
               <div className="min-w-0 flex-1">
                 <div className="flex items-baseline justify-between gap-2 text-xs text-ink-muted">
-                  <span className="truncate">Pedido #{asText(entrega.id)}</span>
+                  <span className="truncate">Pedido #<BackendText>{asText(entrega.id)}</BackendText></span>
                   <span className="shrink-0">{formatDate(entrega.created_at)}</span>
                 </div>
-                <p className="truncate font-bold text-ink">{asText(entrega.restaurante_nombre)}</p>
-                <p className="truncate text-xs text-ink-muted">{asText(entrega.cliente_nombre)}</p>
+                <p className="truncate font-bold text-ink"><BackendText>{asText(entrega.restaurante_nombre)}</BackendText></p>
+                <p className="truncate text-xs text-ink-muted"><BackendText>{asText(entrega.cliente_nombre)}</BackendText></p>
               </div>
               <span className="shrink-0 font-bold text-primary">{formatMoney(entrega.ganancia_total)}</span>
             </li>
