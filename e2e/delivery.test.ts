@@ -133,7 +133,8 @@ describe("the road of one order", () => {
     await expect.poll(() => transformOf(customerMarker)).not.toBe(markerBefore);
     expect(await transformOf(viewPane)).toBe(viewBefore);
     expect(await page.getByRole("link", { name: "Abrir en Google Maps" }).getAttribute("href")).toBe(
-      "https://www.google.com/maps/dir/?api=1&destination=7.8851,-67.4679&travelmode=driving",
+      // The demo driver rides a motorbike.
+      "https://www.google.com/maps/dir/?api=1&destination=7.8851,-67.4679&travelmode=two-wheeler",
     );
 
     const code = page.getByLabel("Código de entrega");
@@ -146,11 +147,12 @@ describe("the road of one order", () => {
     await code.fill(CODE);
     await page.getByRole("button", { name: "Tomar foto de entrega" }).click();
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Tomar / Seleccionar foto" }).click();
+    await page.getByRole("button", { name: "Elegir de la galería" }).click();
     await (await chooser).setFiles({ name: "entrega.png", mimeType: "image/png", buffer: PHOTO });
     const photo = page.getByRole("img", { name: "Foto entrega" });
     await photo.waitFor();
-    expect(await photo.getAttribute("src")).toBe(`data:image/png;base64,${PHOTO.toString("base64")}`);
+    // Prepared like every upload: a JPEG, whatever the phone gave.
+    expect(await photo.getAttribute("src")).toMatch(/^data:image\/jpeg;base64,/);
 
     // The platform stumbles twice; the request layer's retries carry the hand-over through.
     await control("/faults", { path: "/api/delivery/entregar/", method: "PUT", status: 503, count: 2 });
@@ -162,7 +164,7 @@ describe("the road of one order", () => {
 
     const state = await control<OrderState>(`/pedidos/${pedido.id}`);
     expect(state.estado).toBe("entregado");
-    expect(state.foto_entrega).toMatch(/\.png$/);
+    expect(state.foto_entrega).toMatch(/\.jpg$/);
     expect(state.ganancia?.total).toBeGreaterThan(0);
     await notice.getByText(`$${state.ganancia!.total.toFixed(2)}`).waitFor();
 

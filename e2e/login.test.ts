@@ -7,6 +7,7 @@ import {
   PENDING_APPLICANT_EMAIL,
   SECOND_DRIVER_EMAIL,
 } from "../sandbox/seed.ts";
+import { expectAccessible } from "./axe.ts";
 import { seedSession, setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -64,6 +65,7 @@ describe("login", () => {
     expect(await page.getByRole("button", { name: "Ingresar" }).isDisabled()).toBe(true);
     // What was typed is still there for the next attempt.
     expect(await page.getByLabel("Correo electrónico").inputValue()).toBe(DEMO_DRIVER_EMAIL);
+    await expectAccessible(page, "login with a refusal");
   });
 
   it("refuses a customer account and keeps nothing of it", async () => {
@@ -82,6 +84,7 @@ describe("login", () => {
     const notice = page.getByRole("alert").filter({ hasText: "Solicitud en revisión" });
     await notice.waitFor();
     expect(await notice.textContent()).toContain("Tu solicitud está en revisión");
+    await expectAccessible(page, "login with the pending notice");
   });
 });
 
@@ -90,8 +93,12 @@ describe("password recovery", () => {
     const page = await openLogin();
     await page.getByLabel("Correo electrónico").fill(DEMO_DRIVER_EMAIL);
     await page.getByRole("button", { name: "¿Olvidaste tu contraseña?" }).click();
+    // The form that replaced the login starts the keyboard at the top of the card.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Velmora");
+    await expectAccessible(page, "forgot password");
     await page.getByRole("button", { name: "Enviar enlace" }).click();
     await page.getByText("Revisa tu correo").waitFor();
+    await expectAccessible(page, "reset link sent");
 
     const mail = (await outbox()).find((m) => m.para === DEMO_DRIVER_EMAIL && m.tipo === "reset");
     expect(mail?.enlace).toContain("reset_token=");
@@ -109,6 +116,10 @@ describe("password recovery", () => {
 
     await page.goto(resetAddress);
     await page.getByLabel("Nueva contraseña").fill("NuevaClave2025");
+    await page.getByLabel("Confirmar contraseña").fill("NuevaClave");
+    const confirmation = page.getByLabel("Confirmar contraseña");
+    expect(await confirmation.getAttribute("aria-invalid")).toBe("true");
+    await expectAccessible(page, "reset password with a mismatch");
     await page.getByLabel("Confirmar contraseña").fill("NuevaClave2025");
     await page.getByRole("button", { name: "Guardar contraseña" }).click();
     await page.getByText("¡Contraseña actualizada!").waitFor();

@@ -6,86 +6,11 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { setupE2E } from "./harness.ts";
+import { drawFixture, inspect, tagOrientation } from "./photos.ts";
 
 const e2e = setupE2E();
-
-const RED_LEFT_BLUE_RIGHT = { width: 40, height: 20 };
-
-/** A 40 × 20 picture, left half red and right half blue, encoded by the page's own canvas. */
-async function drawFixture(page: Page, type: "image/jpeg" | "image/png"): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ({ type, width, height }) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext("2d")!;
-      context.fillStyle = "#ff0000";
-      context.fillRect(0, 0, width / 2, height);
-      context.fillStyle = "#0000ff";
-      context.fillRect(width / 2, 0, width / 2, height);
-      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, 0.95));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (const byte of bytes) text += String.fromCharCode(byte);
-      return btoa(text);
-    },
-    { type, ...RED_LEFT_BLUE_RIGHT },
-  );
-  return Buffer.from(base64, "base64");
-}
-
-/** The JPEG with an Exif APP1 segment (IFD0 holding only Orientation) inserted after its SOI. */
-function tagOrientation(jpeg: Buffer, orientation: number, littleEndian: boolean): Buffer {
-  const tiff = Buffer.alloc(8 + 2 + 12 + 4);
-  const u16 = (value: number, at: number) => (littleEndian ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at));
-  const u32 = (value: number, at: number) => (littleEndian ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at));
-  tiff.write(littleEndian ? "II" : "MM", 0, "latin1");
-  u16(42, 2);
-  u32(8, 4);
-  u16(1, 8);
-  u16(0x0112, 10); // Orientation
-  u16(3, 12); // SHORT
-  u32(1, 14);
-  u16(orientation, 18);
-  u32(0, 22);
-  const payload = Buffer.concat([Buffer.from("Exif\0\0", "latin1"), tiff]);
-  const header = Buffer.from([0xff, 0xe1, 0, 0]);
-  header.writeUInt16BE(payload.length + 2, 2);
-  return Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2)]);
-}
-
-type Colour = "red" | "blue" | "other";
-
-/** The size of a pictured data URL and the colour at four points (a quarter in from each side). */
-async function inspect(page: Page, src: string) {
-  return page.evaluate(async (src) => {
-    const image = new Image();
-    image.src = src;
-    await image.decode();
-    const w = image.naturalWidth;
-    const h = image.naturalHeight;
-    const canvas = document.createElement("canvas");
-    canvas.width = w;
-    canvas.height = h;
-    const context = canvas.getContext("2d")!;
-    context.drawImage(image, 0, 0);
-    const colour = (x: number, y: number): Colour => {
-      const [r = 0, g = 0, b = 0] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
-      if (r > 180 && g < 90 && b < 90) return "red";
-      if (b > 180 && r < 90 && g < 90) return "blue";
-      return "other";
-    };
-    return {
-      width: w,
-      height: h,
-      top: colour(w / 2, h / 4),
-      bottom: colour(w / 2, (3 * h) / 4),
-      left: colour(w / 4, h / 2),
-      right: colour((3 * w) / 4, h / 2),
-    };
-  }, src);
-}
 
 async function choosePhoto(page: Page, label: string, file: { name: string; mimeType: string; buffer: Buffer }) {
   await page.getByLabel(label, { exact: true }).setInputFiles(file);
@@ -128,11 +53,13 @@ describe("driver application", () => {
     await page.getByPlaceholder("Repetir contraseña *").fill("otra-cosa");
     await page.getByRole("button", { name: "Siguiente" }).click();
     await page.getByRole("alert").getByText("Las contraseñas no coinciden").waitFor();
+    await expectAccessible(page, "registration step 1 with its message");
     await page.getByPlaceholder("Repetir contraseña *").fill(password);
     await page.getByRole("button", { name: "Siguiente" }).click();
 
     // Step 2
     await page.getByText("Paso 2 de 5").waitFor();
+    await expectAccessible(page, "registration step 2");
     await page.getByLabel("Tipo de vehículo").selectOption("moto");
     await page.getByPlaceholder("Placa (ABC-123)").fill("AB1C23");
     await page.getByPlaceholder("Cédula (V-12345678)").fill("V-20111222");
@@ -140,6 +67,7 @@ describe("driver application", () => {
 
     // Step 3: two tagged JPEGs, one in each byte order, turned once and only once.
     await page.getByText("Paso 3 de 5").waitFor();
+    await expectAccessible(page, "registration step 3, empty slots");
     const jpeg = await drawFixture(page, "image/jpeg");
     await choosePhoto(page, "Foto de Cédula *", { name: "cedula.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 6, true) });
     await choosePhoto(page, "Selfie / Foto de Perfil *", { name: "selfie.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 8, false) });
@@ -147,10 +75,12 @@ describe("driver application", () => {
     expect(await inspect(page, await preview(page, "Foto de Cédula *"))).toMatchObject({ width: 20, height: 40, top: "red", bottom: "blue" });
     // Orientation 8: counter-clockwise, the left half goes to the bottom.
     expect(await inspect(page, await preview(page, "Selfie / Foto de Perfil *"))).toMatchObject({ width: 20, height: 40, top: "blue", bottom: "red" });
+    await expectAccessible(page, "registration step 3, filled slots");
     await page.getByRole("button", { name: "Siguiente" }).click();
 
     // Step 4: a PNG is encoded again as JPEG, unturned.
     await page.getByText("Paso 4 de 5").waitFor();
+    await expectAccessible(page, "registration step 4");
     const png = await drawFixture(page, "image/png");
     await choosePhoto(page, "Foto de Licencia *", { name: "licencia.png", mimeType: "image/png", buffer: png });
     expect(await inspect(page, await preview(page, "Foto de Licencia *"))).toMatchObject({ width: 40, height: 20, left: "red", right: "blue" });
@@ -169,6 +99,7 @@ describe("driver application", () => {
     await preview(page, "Seguro de Responsabilidad");
     await page.getByText("Ana Mora", { exact: true }).waitFor();
     await page.getByText("moto · AB1C23").waitFor();
+    await expectAccessible(page, "registration step 5", { exclude: ["iframe"] });
 
     const send = page.getByRole("button", { name: "¡Enviar Solicitud!" });
     expect(await send.isDisabled()).toBe(true);
@@ -178,6 +109,7 @@ describe("driver application", () => {
     // Verification screen, the mail and its resend.
     await page.getByRole("heading", { name: "Verifica tu correo" }).waitFor();
     await page.locator("strong", { hasText: email }).waitFor();
+    await expectAccessible(page, "verify e-mail");
     expect(await verificationMails(email)).toHaveLength(1);
     const applicant = (await control<{ solicitudes: { id: number; email: string; estado: string }[] }>("/solicitudes")).solicitudes.find(
       (row) => row.email === email,

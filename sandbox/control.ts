@@ -172,6 +172,19 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
     restaurantes: platform.db.prepare("SELECT id, nombre, direccion, lat, lng FROM restaurantes ORDER BY id").all(),
   }));
 
+  // A restaurant of the test's own; without lat and lng it has no place on the map, as some real ones.
+  app.post("/sandbox/api/restaurantes", async (request, reply) => {
+    const body = bodyOf(request);
+    const nombre = optionalText(body.nombre, "nombre")?.trim();
+    const direccion = optionalText(body.direccion, "direccion")?.trim();
+    if (!nombre || !direccion) throw new Refusal(400, "nombre y direccion son requeridos");
+    const placed = body.lat === undefined && body.lng === undefined ? null : coordinates(body);
+    const { lastInsertRowid } = platform.db
+      .prepare("INSERT INTO restaurantes (nombre, direccion, telefono, lat, lng) VALUES (?, ?, ?, ?, ?)")
+      .run(nombre, direccion, optionalText(body.telefono, "telefono") ?? "", placed?.lat ?? null, placed?.lng ?? null);
+    return reply.code(201).send({ restaurante: { id: Number(lastInsertRowid), nombre, direccion, lat: placed?.lat ?? null, lng: placed?.lng ?? null } });
+  });
+
   /* Orders */
 
   app.get("/sandbox/api/pedidos", async () => ({

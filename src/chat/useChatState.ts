@@ -4,7 +4,7 @@
  * One instance lives in App for the whole run; neither a finished delivery nor a logout
  * resets it (the unread load after the next login replaces the count).
  */
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/endpoints.ts";
 import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
@@ -60,7 +60,9 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   // Operations called from events and timers read the latest values, not those of their render.
   const pedidoActual = useRef(pedidoActualId);
-  pedidoActual.current = pedidoActualId;
+  useLayoutEffect(() => {
+    pedidoActual.current = pedidoActualId;
+  });
   const typed = useRef(nuevoMensaje);
 
   const setNuevoMensaje = useCallback((texto: string) => {

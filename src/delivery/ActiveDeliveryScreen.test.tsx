@@ -25,6 +25,12 @@ vi.mock("./MapView.tsx", () => ({
   },
 }));
 
+// Canvas work is the browser tests' business; here the preparation answers with a tagged text.
+const photos = vi.hoisted(() => ({
+  preparePhoto: vi.fn(async (file: Blob) => `data:image/jpeg;base64,prepared-${(file as File).name}`),
+}));
+vi.mock("../ui/photo.ts", async (original) => ({ ...(await original<object>()), preparePhoto: photos.preparePhoto }));
+
 const { default: ActiveDeliveryScreen } = await import("./ActiveDeliveryScreen.tsx");
 
 const map = () => maps.props[maps.props.length - 1];
@@ -57,6 +63,7 @@ interface Props {
   pedido?: Pedido;
   miUbicacion?: Posicion | null;
   ubicacionCliente?: Posicion | null;
+  vehiculo?: unknown;
 }
 
 function show(initial: Props = {}) {
@@ -85,10 +92,13 @@ const confirmButton = () => screen.getByRole("button", { name: "Confirmar entreg
 const codeField = () => screen.getByLabelText("Código de entrega");
 const directionsLink = () => screen.queryByRole("link", { name: "Abrir en Google Maps" });
 
-async function addPhoto(file = new File([new Uint8Array([137, 80, 78, 71])], "foto.png", { type: "image/png" })) {
+async function addPhoto(
+  file = new File([new Uint8Array([137, 80, 78, 71])], "foto.png", { type: "image/png" }),
+  from: "camera" | "gallery" = "camera",
+) {
   await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
   const dialog = screen.getByRole("dialog", { name: "Foto de entrega" });
-  const input = within(dialog).getByTestId("evidence-photo-input") as HTMLInputElement;
+  const input = within(dialog).getByTestId(`evidence-${from}-input`) as HTMLInputElement;
   await userEvent.upload(input, file);
   await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
 }
@@ -120,7 +130,8 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     // No picture of a restaurant: the storefront stands in.
     expect(screen.getByTestId("remote-image")).toHaveTextContent("storefront");
 
-    expect(map()).toMatchObject({ center: [7.9, -67.46], focus: [7.9, -67.46], zoom: 15, height: 260 });
+    expect(map()).toMatchObject({ center: [7.9, -67.46], zoom: 15, height: 260 });
+    expect(map().frame?.points).toEqual([[7.8, -67.4], [7.9, -67.46]]);
     expect(markers()).toEqual({
       driver: { position: [7.8, -67.4], label: "Tu ubicación" },
       restaurant: { position: [7.9, -67.46], label: isolated("La Esquina") },
@@ -145,17 +156,27 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(codeField()).toHaveAttribute("placeholder", "0000");
     expect(screen.getByRole("button", { name: "Tomar foto de entrega" })).toBeInTheDocument();
     expect(confirmButton()).toBeEnabled();
-    expect(map()).toMatchObject({ center: [7.87, -67.49], focus: [7.87, -67.49] });
+    expect(map()).toMatchObject({ center: [7.87, -67.49], frame: { points: [[7.87, -67.49]] } });
   });
 
   it.each([
-    ["a pickup without restaurant coordinates", { ...PICKUP, restaurante_lat: null, restaurante_lng: 0 }, [7.88, -67.47]],
-    ["a pickup with only a longitude", { ...PICKUP, restaurante_lat: "", restaurante_lng: -67.3 }, [7.88, -67.3]],
-  ])("%s: default target, no restaurant marker, no directions link", async (_, pedido, target) => {
-    show({ pedido });
+    ["a pickup without restaurant coordinates", { ...PICKUP, restaurante_lat: null, restaurante_lng: 0 }],
+    ["a pickup with only a longitude", { ...PICKUP, restaurante_lat: "", restaurante_lng: -67.3 }],
+  ])("%s: no restaurant marker, the driver in view, directions to the address", async (_, pedido) => {
+    const view = show({ pedido });
     await mapShown();
-    expect(map()).toMatchObject({ center: target, focus: target });
+    expect(map()).toMatchObject({ center: [7.88, -67.47], frame: { points: [] } });
     expect(markers().restaurant).toBeUndefined();
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}Calle%2010%2C%20Centro&travelmode=driving`);
+    // Waze and the phone's maps app need coordinates: the menu has nothing else to offer.
+    expect(screen.queryByRole("button", { name: "Elegir app de navegación" })).not.toBeInTheDocument();
+    view.update({ miUbicacion: [7.8, -67.4] });
+    expect(map().frame?.points).toEqual([[7.8, -67.4]]);
+  });
+
+  it("a pickup with neither coordinates nor address has no directions link", async () => {
+    show({ pedido: { ...PICKUP, restaurante_lat: null, restaurante_lng: null, restaurante_direccion: "" } });
+    await mapShown();
     expect(directionsLink()).not.toBeInTheDocument();
   });
 
@@ -164,7 +185,7 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     await mapShown();
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}Av.%20Bol%C3%ADvar%2012&travelmode=driving`);
     expect(markers().customer).toBeUndefined();
-    expect(map().focus).toEqual([7.88, -67.47]);
+    expect(map()).toMatchObject({ center: [7.88, -67.47], frame: { points: [] } });
     expect(screen.queryByRole("link", { name: "Llamar" })).not.toBeInTheDocument();
   });
 
@@ -187,10 +208,56 @@ describe("ActiveDeliveryScreen: the two phases", () => {
   it("the customer's live position moves the marker and the link, but not the view", async () => {
     const view = show();
     await mapShown();
+    const before = map().frame;
     view.update({ ubicacionCliente: [7.861, -67.481] });
     expect(markers().customer).toEqual({ position: [7.861, -67.481], label: isolated("Ana Rodríguez") });
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.861,-67.481&travelmode=driving`);
-    expect(map().focus).toEqual([7.87, -67.49]);
+    expect(map().frame).toEqual(before);
+  });
+
+  it("refits the view when the target changes or the driver first appears, not on every fix", async () => {
+    const view = show({ pedido: PICKUP });
+    await mapShown();
+    const keys = [map().frame?.key];
+    view.update({ miUbicacion: [7.8, -67.4] });
+    keys.push(map().frame?.key);
+    view.update({ miUbicacion: [7.81, -67.41] });
+    keys.push(map().frame?.key);
+    view.update({ pedido: DROPOFF });
+    keys.push(map().frame?.key);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys[2]).toBe(keys[1]);
+    expect(keys[3]).not.toBe(keys[2]);
+    // The points themselves follow the driver, for the "Centrar" button.
+    expect(map().frame?.points).toEqual([[7.81, -67.41], [7.87, -67.49]]);
+  });
+
+  it("routes for the driver's vehicle, and remembers the app picked from the menu", async () => {
+    localStorage.clear();
+    const view = show({ pedido: PICKUP });
+    view.update({ vehiculo: "bicicleta" } as Props);
+    expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.9,-67.46&travelmode=bicycling`);
+    const toggle = screen.getByRole("button", { name: "Elegir app de navegación" });
+    await userEvent.click(toggle);
+    expect(toggle).toHaveAttribute("aria-expanded", "true");
+    const menu = screen.getByRole("list", { name: "Apps de navegación" });
+    // jsdom does not follow links; the choice is what matters here.
+    within(menu).getByRole("link", { name: "Waze" }).addEventListener("click", (event) => event.preventDefault());
+    await userEvent.click(within(menu).getByRole("link", { name: "Waze" }));
+    expect(screen.queryByRole("list", { name: "Apps de navegación" })).not.toBeInTheDocument();
+    expect(screen.getByRole("link", { name: "Abrir en Waze" })).toHaveAttribute("href", "https://waze.com/ul?ll=7.9,-67.46&navigate=yes");
+
+    // A later delivery screen opens with the same app; Escape closes its menu.
+    view.unmount();
+    show({ pedido: PICKUP });
+    expect(screen.getByRole("link", { name: "Abrir en Waze" })).toBeInTheDocument();
+    const again = screen.getByRole("button", { name: "Elegir app de navegación" });
+    await userEvent.click(again);
+    expect(within(screen.getByRole("list", { name: "Apps de navegación" })).getByRole("link", { name: "Waze" })).toHaveAttribute("aria-current", "true");
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("list", { name: "Apps de navegación" })).not.toBeInTheDocument();
+    expect(again).toHaveFocus();
+    localStorage.clear();
   });
 
   it("survives fields of the wrong type", async () => {
@@ -254,7 +321,7 @@ describe("ActiveDeliveryScreen: pickup", () => {
 
     view.update({ pedido: { ...PICKUP, estado: "recogido" } });
     expect(screen.getByText("En camino")).toBeInTheDocument();
-    expect(map().focus).toEqual([7.87, -67.49]);
+    expect(map().frame?.points).toEqual([[7.87, -67.49]]);
     await userEvent.type(codeField(), "04");
     // A later record of the same delivery keeps what the driver typed.
     view.update({ pedido: { ...DROPOFF, estado: "en_camino", propina: 1 } });
@@ -272,26 +339,55 @@ describe("ActiveDeliveryScreen: pickup", () => {
 });
 
 describe("ActiveDeliveryScreen: evidence photo", () => {
-  it("keeps the picked file as a data URL of its own type, and can drop it", async () => {
+  it.each(["camera", "gallery"] as const)("a photo from the %s is prepared small, kept and can be dropped", async (from) => {
     show();
-    await addPhoto();
+    const file = new File([new Uint8Array([255, 216])], "puerta.jpg", { type: "image/jpeg" });
+    await addPhoto(file, from);
+    expect(photos.preparePhoto).toHaveBeenCalledWith(file, 0.85, { maxSide: 1600 });
     const photo = screen.getByRole("img", { name: "Foto entrega" });
-    expect(photo.getAttribute("src")).toBe("data:image/png;base64,iVBORw==");
+    expect(photo.getAttribute("src")).toBe("data:image/jpeg;base64,prepared-puerta.jpg");
     await userEvent.click(screen.getByRole("button", { name: "Quitar foto" }));
     expect(screen.queryByRole("img", { name: "Foto entrega" })).not.toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Tomar foto de entrega" })).toBeInTheDocument();
   });
 
+  it("offers the camera and the gallery: only the camera's picker forces the camera", async () => {
+    show();
+    await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
+    const camera = screen.getByTestId("evidence-camera-input");
+    const gallery = screen.getByTestId("evidence-gallery-input");
+    expect(camera).toHaveAttribute("capture", "environment");
+    expect(gallery).not.toHaveAttribute("capture");
+    const picked: string[] = [];
+    camera.addEventListener("click", () => picked.push("camera"));
+    gallery.addEventListener("click", () => picked.push("gallery"));
+    await userEvent.click(screen.getByRole("button", { name: "Tomar foto" }));
+    await userEvent.click(screen.getByRole("button", { name: "Elegir de la galería" }));
+    expect(picked).toEqual(["camera", "gallery"]);
+  });
+
+  it("an image that cannot be prepared keeps the dialog open with the reason, and the previous state", async () => {
+    photos.preparePhoto.mockRejectedValueOnce(new Error("No se pudo cargar la imagen"));
+    show();
+    await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
+    await userEvent.upload(screen.getByTestId("evidence-gallery-input"), new File(["x"], "roto.jpg", { type: "image/jpeg" }));
+    const dialog = screen.getByRole("dialog", { name: "Foto de entrega" });
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("No se pudo cargar la imagen");
+    expect(screen.queryByRole("img", { name: "Foto entrega" })).not.toBeInTheDocument();
+    // Another try works from the same dialog.
+    await userEvent.upload(screen.getByTestId("evidence-camera-input"), new File(["y"], "bien.jpg", { type: "image/jpeg" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(screen.getByRole("img", { name: "Foto entrega" })).toHaveAttribute("src", "data:image/jpeg;base64,prepared-bien.jpg");
+  });
+
   it.each([
     ["the Cancelar button", () => userEvent.click(screen.getByRole("button", { name: "Cancelar" }))],
-    ["a picker closed without a file", async () => fireEvent(screen.getByTestId("evidence-photo-input"), new Event("cancel"))],
-    ["a change with no file", async () => fireEvent.change(screen.getByTestId("evidence-photo-input"), { target: { files: [] } })],
+    ["a camera closed without a photo", async () => fireEvent(screen.getByTestId("evidence-camera-input"), new Event("cancel"))],
+    ["a gallery closed without a file", async () => fireEvent(screen.getByTestId("evidence-gallery-input"), new Event("cancel"))],
+    ["a change with no file", async () => fireEvent.change(screen.getByTestId("evidence-gallery-input"), { target: { files: [] } })],
   ])("%s closes the dialog with no photo", async (_, close) => {
     show();
     await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
-    const input = screen.getByTestId("evidence-photo-input");
-    expect(input).toHaveAttribute("accept", "image/*");
-    expect(input).toHaveAttribute("capture", "environment");
     await close();
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     expect(screen.queryByRole("img", { name: "Foto entrega" })).not.toBeInTheDocument();
@@ -331,7 +427,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await addPhoto(new File(["jpg"], "f.jpg", { type: "image/jpeg" }));
     await userEvent.click(confirmButton());
     await screen.findByText("¡Entrega completada!");
-    expect(api.completeDelivery).toHaveBeenCalledWith(31, "", "data:image/jpeg;base64,anBn");
+    expect(api.completeDelivery).toHaveBeenCalledWith(31, "", "data:image/jpeg;base64,prepared-f.jpg");
   });
 
   it("sends once while busy, then shows the notice; Continuar ends the delivery", async () => {

@@ -7,17 +7,19 @@
 import { useId, useRef, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
 import { completeDelivery } from "../api/endpoints.ts";
-import { resolveMediaUrl } from "../api/request.ts";
 import { showAlert } from "../ui/feedback.ts";
-import { asText, formatAmount, formatMoney, isPresent, parseAmount, parseCoordinate } from "../ui/format.ts";
+import { asText, formatAmount, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
-import { cleanAddress, coordinatePair, directionsUrl } from "./address.ts";
+import { isNativeApp, resolveMediaUrl } from "../api/request.ts";
+import { cleanAddress, coordinatePair } from "./address.ts";
+import { DirectionsButton } from "./DirectionsButton.tsx";
+import { geoLinksOpen, navigationChoices, type NavTarget } from "./navigation.ts";
 import EvidencePhotoDialog from "./EvidencePhotoDialog.tsx";
-import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
+import { DEFAULT_CENTRE, isPosition, markerPosition, type MapFrame, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
@@ -37,6 +39,8 @@ export interface ActiveDeliveryScreenProps {
   onRecoger: () => void;
   miUbicacion: Posicion | null;
   ubicacionCliente: Posicion | null;
+  /** The driver's vehicle (`perfil.vehiculo`), which picks the route's travel mode. */
+  vehiculo?: unknown;
 }
 
 type Phase = "pickup" | "dropoff";
@@ -47,28 +51,19 @@ const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: strin
 };
 
 
-/** Each coordinate falls back on its own to the default centre's. */
-function targetPoint(lat: unknown, lng: unknown): Posicion {
-  return [parseCoordinate(lat) ?? DEFAULT_CENTRE[0], parseCoordinate(lng) ?? DEFAULT_CENTRE[1]];
-}
-
-/** The link to the place the driver rides to, or null when the phase has none. */
-function directionsFor(phase: Phase, pedido: Pedido, ubicacionCliente: Posicion | null): string | null {
+/** Where the driver rides in this phase: the place's coordinates when known, and its address. */
+function navTargetFor(phase: Phase, pedido: Pedido, ubicacionCliente: Posicion | null): NavTarget {
   if (phase === "pickup") {
-    if (!isPresent(pedido.restaurante_lat) || !isPresent(pedido.restaurante_lng)) return null;
-    return directionsUrl(
-      { lat: asText(pedido.restaurante_lat), lng: asText(pedido.restaurante_lng) },
-      asText(pedido.restaurante_direccion),
-    );
+    return { lat: pedido.restaurante_lat, lng: pedido.restaurante_lng, address: asText(pedido.restaurante_direccion) };
   }
   const address = cleanAddress(asText(pedido.direccion_entrega));
   if (isPosition(ubicacionCliente) && coordinatePair(ubicacionCliente[0], ubicacionCliente[1])) {
-    return directionsUrl({ lat: ubicacionCliente[0], lng: ubicacionCliente[1] }, address);
+    return { lat: ubicacionCliente[0], lng: ubicacionCliente[1], address };
   }
-  if (isPresent(pedido.cliente_lat) && isPresent(pedido.cliente_lng)) {
-    return directionsUrl({ lat: asText(pedido.cliente_lat), lng: asText(pedido.cliente_lng) }, address);
+  if (coordinatePair(pedido.cliente_lat, pedido.cliente_lng)) {
+    return { lat: pedido.cliente_lat, lng: pedido.cliente_lng, address };
   }
-  return directionsUrl(address);
+  return { address };
 }
 
 export default function ActiveDeliveryScreen({
@@ -77,6 +72,7 @@ export default function ActiveDeliveryScreen({
   onRecoger,
   miUbicacion,
   ubicacionCliente,
+  vehiculo,
 }: ActiveDeliveryScreenProps) {
   const [codigo, setCodigo] = useState("");
   const [foto, setFoto] = useState<string | null>(null);
@@ -93,10 +89,18 @@ export default function ActiveDeliveryScreen({
 
   const phase: Phase = pedido.estado === "asignado" ? "pickup" : "dropoff";
   const texts = PHASES[phase];
+  // The view keeps the driver and the stored place of this phase in sight; the customer's live
+  // position moves their marker only, so the view does not jump with every report of theirs.
   const target =
     phase === "pickup"
-      ? targetPoint(pedido.restaurante_lat, pedido.restaurante_lng)
-      : targetPoint(pedido.cliente_lat, pedido.cliente_lng);
+      ? markerPosition(pedido.restaurante_lat, pedido.restaurante_lng)
+      : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
+  const driverKnown = isPosition(miUbicacion);
+  const frame: MapFrame = {
+    points: [...(driverKnown ? [miUbicacion] : []), ...(target ? [target] : [])],
+    key: `${phase}|${target ? target.join(",") : "-"}|${driverKnown ? "driver" : "-"}`,
+  };
+  const center = target ?? (driverKnown ? miUbicacion : DEFAULT_CENTRE);
 
   const restaurantAt = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
   const customerAt = isPosition(ubicacionCliente) ? ubicacionCliente : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
@@ -111,7 +115,8 @@ export default function ActiveDeliveryScreen({
   const phoneField = phase === "pickup" ? pedido.restaurante_telefono : pedido.cliente_telefono;
   const phone = isPresent(phoneField) ? asText(phoneField) : "";
   const picture = phase === "pickup" ? null : resolveMediaUrl(asText(pedido.cliente_foto_perfil));
-  const directions = directionsFor(phase, pedido, ubicacionCliente);
+  const [offersGeo] = useState(() => geoLinksOpen(isNativeApp(), typeof navigator === "undefined" ? "" : navigator.userAgent));
+  const navChoices = navigationChoices(navTargetFor(phase, pedido, ubicacionCliente), vehiculo, offersGeo);
 
   const expectedCode = isPresent(pedido.codigo_entrega) ? asText(pedido.codigo_entrega) : "";
   const hasCode = expectedCode !== "";
@@ -148,18 +153,21 @@ export default function ActiveDeliveryScreen({
   return (
     <section className="pb-6">
       <header className="flex items-center justify-between gap-3 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
-        <h1 className="font-display text-2xl font-extrabold text-ink">Entrega en Curso</h1>
+        {/* One line at every width: on the narrowest phones the title and badge step down a size. */}
+        <h1 className="min-w-0 font-display text-xl font-extrabold whitespace-nowrap text-ink min-[360px]:text-2xl">
+          Entrega en Curso
+        </h1>
         <span
-          className={`flex shrink-0 items-center gap-1 rounded-full px-3 py-1 text-sm font-semibold ${
+          className={`flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold whitespace-nowrap min-[360px]:px-3 min-[360px]:text-sm ${
             phase === "pickup" ? "bg-orange-soft text-orange" : "bg-primary-soft text-primary"
           }`}
         >
-          <Icon name={texts.badgeIcon} className="text-lg" />
+          <Icon name={texts.badgeIcon} className="text-base min-[360px]:text-lg" />
           {texts.badge}
         </span>
       </header>
 
-      <MapSlot center={target} focus={target} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />
+      <MapSlot center={center} frame={frame} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />
 
       <div className="mx-4 mt-4 rounded-2xl border border-gray-100 bg-surface p-4 shadow-sm">
         <p className="text-xs font-semibold tracking-wide text-ink-muted uppercase">{texts.heading}</p>
@@ -171,28 +179,19 @@ export default function ActiveDeliveryScreen({
             wrapClass="size-14 shrink-0 rounded-full"
             imgClass="object-cover"
           />
-          <div className="min-w-0">
+          {/* A long unbroken address (a pasted link) wraps inside the card instead of widening it. */}
+          <div className="min-w-0 wrap-anywhere">
             <p className="font-display text-lg font-bold text-ink"><BackendText>{name}</BackendText></p>
             <p className="text-sm text-ink-muted"><BackendText>{address}</BackendText></p>
           </div>
         </div>
-        {(directions || phone) && (
-          <div className="mt-3 flex gap-2">
-            {directions && (
-              <a
-                href={directions}
-                target="_blank"
-                rel="noopener"
-                className="flex min-h-11 flex-1 items-center justify-center gap-1 rounded-xl bg-primary-soft px-2 text-sm font-semibold whitespace-nowrap text-primary active:bg-primary/20"
-              >
-                <Icon name="map" className="text-xl" />
-                Abrir en Google Maps
-              </a>
-            )}
+        {(navChoices.length > 0 || phone) && (
+          <div className="mt-3 flex flex-wrap gap-2">
+            {navChoices.length > 0 && <DirectionsButton choices={navChoices} />}
             {phone && (
               <a
                 href={`tel:${phone}`}
-                className="flex min-h-11 items-center justify-center gap-1 rounded-xl bg-surface-raised px-3 text-sm font-semibold whitespace-nowrap text-ink active:bg-surface-high"
+                className="flex min-h-11 grow items-center justify-center gap-1 rounded-xl bg-surface-raised px-3 text-sm font-semibold whitespace-nowrap text-ink active:bg-surface-high"
               >
                 <Icon name="call" className="text-xl" />
                 Llamar
@@ -209,7 +208,7 @@ export default function ActiveDeliveryScreen({
         {isPresent(pedido.notas) && asText(pedido.notas) !== "" && (
           <div className="mt-3 border-t border-gray-100 pt-3">
             <dt className="text-xs font-semibold text-ink-muted">Notas del pedido</dt>
-            <dd className="mt-1 whitespace-pre-line text-ink"><BackendText>{asText(pedido.notas)}</BackendText></dd>
+            <dd className="mt-1 whitespace-pre-line text-ink wrap-anywhere"><BackendText>{asText(pedido.notas)}</BackendText></dd>
           </div>
         )}
       </dl>

@@ -182,6 +182,39 @@ describe("AvailableOrdersScreen: the map", () => {
     ]);
   });
 
+  it("groups orders waiting at one spot under one pin with their count; a tap selects and shows the card", async () => {
+    api.fetchAvailableOrders.mockResolvedValueOnce({
+      pedidos: [
+        order(57, { restaurante_nombre: "La Esquina", restaurante_lat: 7.91, restaurante_lng: -67.48 }),
+        order(58, { restaurante_nombre: "Doña Rosa", restaurante_lat: 7.95, restaurante_lng: -67.4 }),
+        order(59, { restaurante_nombre: "La Esquina", restaurante_lat: "7.91", restaurante_lng: "-67.48" }),
+        order(60, { restaurante_nombre: "Pizzería", restaurante_lat: 7.950001, restaurante_lng: -67.4 }),
+      ],
+    });
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.querySelector("h2")?.textContent ?? "");
+    };
+    show();
+    await screen.findByTestId("map");
+    const restaurants = lastMap().markers.filter((m) => m.kind === "restaurant");
+    expect(restaurants.map(({ position, label, count }) => ({ position, label, count }))).toEqual([
+      { position: [7.91, -67.48], label: `${isolated("La Esquina")} — #${isolated("57")}, #${isolated("59")}`, count: 2 },
+      {
+        position: [7.95, -67.4],
+        label: `${isolated("Doña Rosa")} — #${isolated("58")}; ${isolated("Pizzería")} — #${isolated("60")}`,
+        count: 2,
+      },
+    ]);
+
+    act(() => restaurants[1]!.onTap?.());
+    const card = screen.getByRole("heading", { name: "Pedido #58" }).closest("li")!;
+    expect(card).toHaveAttribute("data-selected", "true");
+    expect(scrolled).toEqual(["Pedido #58"]);
+    // @ts-expect-error jsdom has no scrollIntoView of its own; the stand-in goes again.
+    delete Element.prototype.scrollIntoView;
+  });
+
   it("keeps its centre while the driver moves, and is created anew on the driver's position when the list refills", async () => {
     api.fetchAvailableOrders
       .mockResolvedValueOnce({ pedidos: [order(1)] })

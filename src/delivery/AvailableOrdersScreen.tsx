@@ -75,6 +75,17 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     return () => window.clearInterval(timer);
   }, [load]);
 
+  const list = useRef<HTMLUListElement>(null);
+  /** A restaurant's marker was tapped: its order's card is selected and brought into view. */
+  const showCard = (index: number) => {
+    const pedido = pedidos[index];
+    if (!pedido) return;
+    setSelectedId(pedido.id);
+    const card = list.current?.children[index];
+    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    card?.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" });
+  };
+
   const accept = async (pedido: Pedido) => {
     if (acceptingRef.current) return;
     acceptingRef.current = true;
@@ -134,8 +145,8 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         </div>
       ) : (
         <>
-          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} />
-          <ul className="mt-4 flex flex-col gap-3 px-4">
+          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} onMarcador={showCard} />
+          <ul ref={list} className="mt-4 flex flex-col gap-3 px-4">
             {pedidos.map((pedido, index) => (
               <OrderCard
                 key={`${typeof pedido.id}:${pedido.id}:${index}`}
@@ -154,21 +165,52 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   );
 }
 
-function OrdersMap({ pedidos, miUbicacion }: { pedidos: Pedido[]; miUbicacion: Posicion | null }) {
+interface OrdersMapProps {
+  pedidos: Pedido[];
+  miUbicacion: Posicion | null;
+  /** A restaurant marker was tapped; the index is that of its (first) order in the list. */
+  onMarcador: (index: number) => void;
+}
+
+/**
+ * One restaurant marker per spot: orders waiting at the same place share a pin with their
+ * count, so none hides under another's, and the label names every one of them.
+ */
+export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index: number) => void): MapMarker[] {
+  const spots = new Map<string, { position: Posicion; indexes: number[] }>();
+  pedidos.forEach((pedido, index) => {
+    const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
+    if (!position) return;
+    // About a metre: pins closer than that cannot be told apart at any zoom the map offers.
+    const spot = `${position[0].toFixed(5)},${position[1].toFixed(5)}`;
+    const group = spots.get(spot);
+    if (group) group.indexes.push(index);
+    else spots.set(spot, { position, indexes: [index] });
+  });
+  return [...spots.values()].map(({ position, indexes }) => {
+    const first = pedidos[indexes[0]!]!;
+    const names = new Set(indexes.map((i) => asText(pedidos[i]!.restaurante_nombre)));
+    const label =
+      names.size === 1
+        ? `${isolated(asText(first.restaurante_nombre))} — ${indexes.map((i) => `#${isolated(asText(pedidos[i]!.id))}`).join(", ")}`
+        : indexes.map((i) => `${isolated(asText(pedidos[i]!.restaurante_nombre))} — #${isolated(asText(pedidos[i]!.id))}`).join("; ");
+    return {
+      key: `restaurant:${typeof first.id}:${asText(first.id)}:${indexes[0]}`,
+      kind: "restaurant",
+      position,
+      label,
+      count: indexes.length,
+      onTap: () => onMarcador(indexes[0]!),
+    };
+  });
+}
+
+function OrdersMap({ pedidos, miUbicacion, onMarcador }: OrdersMapProps) {
   // The map reads its centre once, when the list turns non-empty and the map is created.
   const [center] = useState<Posicion>(() => (isPosition(miUbicacion) ? miUbicacion : DEFAULT_CENTRE));
   const markers: MapMarker[] = [];
   if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
-  pedidos.forEach((pedido, index) => {
-    const position = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
-    if (!position) return;
-    markers.push({
-      key: `restaurant:${typeof pedido.id}:${pedido.id}:${index}`,
-      kind: "restaurant",
-      position,
-      label: `${isolated(asText(pedido.restaurante_nombre))} — #${isolated(asText(pedido.id))}`,
-    });
-  });
+  markers.push(...restaurantMarkers(pedidos, onMarcador));
   return <MapSlot center={center} zoom={13} height={220} markers={markers} label="Mapa de pedidos" />;
 }
 
@@ -218,7 +260,7 @@ function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: Order
 
         <div className="mt-2 flex items-start gap-2">
           <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
-          <div className="min-w-0">
+          <div className="min-w-0 wrap-anywhere">
             <p className="text-ink"><BackendText>{asText(pedido.direccion_entrega)}</BackendText></p>
             <p className="text-sm text-ink-muted">Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km</p>
           </div>

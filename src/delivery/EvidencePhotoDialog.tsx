@@ -1,38 +1,49 @@
 /**
- * Picks the evidence photo of a hand-over: the rear camera or the gallery, one image, kept
- * exactly as the phone gave it (a data URL of the file's own type; no resizing or re-encoding).
+ * Picks the evidence photo of a hand-over: from the rear camera or from the gallery, one image.
+ * A phone's camera photo runs to several megabytes, too much to send from a customer's door on
+ * mobile data, so the picture is prepared like every other upload (upright by its orientation,
+ * JPEG) and scaled so that its longer side is at most 1600 px: a few hundred KB.
  */
-import { useEffect, useId, useRef, type ChangeEvent } from "react";
+import { useEffect, useId, useRef, useState, type ChangeEvent } from "react";
 import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Notice } from "../ui/Notice.tsx";
+import { DEFAULT_JPEG_QUALITY, PHOTO_DECODE_FAILED, preparePhoto } from "../ui/photo.ts";
 
 export interface EvidencePhotoDialogProps {
   onCaptura: (dataUrl: string) => void;
   onCancelar: () => void;
 }
 
-/** The whole file as a base64 data URL carrying the file's own media type. */
-export function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("unreadable image"));
-    reader.onerror = () => reject(reader.error ?? new Error("unreadable image"));
-    reader.readAsDataURL(file);
-  });
+/** Longest side of an evidence photo: enough to read a house number or a face at the door. */
+export const EVIDENCE_MAX_SIDE = 1600;
+
+export function prepareEvidencePhoto(file: Blob): Promise<string> {
+  return preparePhoto(file, DEFAULT_JPEG_QUALITY, { maxSide: EVIDENCE_MAX_SIDE });
 }
 
 export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidencePhotoDialogProps) {
-  const picker = useRef<HTMLInputElement>(null);
+  const camera = useRef<HTMLInputElement>(null);
+  const gallery = useRef<HTMLInputElement>(null);
   const textId = useId();
+  const [preparing, setPreparing] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
 
   // Browsers that report a picker closed without a choice do so with a "cancel" event.
   useEffect(() => {
-    const input = picker.current;
-    if (!input) return;
-    input.addEventListener("cancel", onCancelar);
-    return () => input.removeEventListener("cancel", onCancelar);
+    const inputs = [camera.current, gallery.current];
+    for (const input of inputs) input?.addEventListener("cancel", onCancelar);
+    return () => {
+      for (const input of inputs) input?.removeEventListener("cancel", onCancelar);
+    };
   }, [onCancelar]);
 
   const picked = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -42,15 +53,23 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
       onCancelar();
       return;
     }
+    setFailed(false);
+    setPreparing(true);
     try {
-      const dataUrl = await readAsDataUrl(file);
-      onCaptura(dataUrl);
+      const dataUrl = await prepareEvidencePhoto(file);
+      if (alive.current) onCaptura(dataUrl);
     } catch {
-      // An image that cannot be read changes nothing: the driver can pick another.
+      // The dialog stays open and says why, so the driver can take or pick another.
+      if (alive.current) setFailed(true);
     } finally {
+      if (alive.current) setPreparing(false);
       // The same file may be picked again after a removal.
       input.value = "";
     }
+  };
+
+  const choose = (input: HTMLInputElement | null) => {
+    if (!preparing) input?.click();
   };
 
   return (
@@ -61,17 +80,46 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
       <p id={textId} className="mt-4 text-sm text-ink-muted">
         Toma una foto con la cámara o selecciona una imagen de la galería como evidencia de entrega.
       </p>
+      {/* `capture` opens the rear camera directly; without it the phone offers its gallery. */}
       <input
-        ref={picker}
+        ref={camera}
         type="file"
         accept="image/*"
         capture="environment"
         className="hidden"
-        data-testid="evidence-photo-input"
+        data-testid="evidence-camera-input"
         onChange={(event) => void picked(event)}
       />
-      <Button icon="photo_camera" onClick={() => picker.current?.click()} className="mt-5 w-full font-bold">
-        Tomar / Seleccionar foto
+      <input
+        ref={gallery}
+        type="file"
+        accept="image/*"
+        className="hidden"
+        data-testid="evidence-gallery-input"
+        onChange={(event) => void picked(event)}
+      />
+      {failed && (
+        <Notice kind="error" className="mt-3 text-left">
+          {PHOTO_DECODE_FAILED}
+        </Notice>
+      )}
+      <Button
+        icon="photo_camera"
+        busy={preparing}
+        busyLabel="Preparando foto..."
+        onClick={() => choose(camera.current)}
+        className="mt-5 w-full font-bold"
+      >
+        Tomar foto
+      </Button>
+      <Button
+        variant="secondary"
+        icon="image"
+        disabled={preparing}
+        onClick={() => choose(gallery.current)}
+        className="mt-2 w-full font-bold"
+      >
+        Elegir de la galería
       </Button>
       <Button variant="ghost" onClick={onCancelar} className="mt-2 w-full">
         Cancelar

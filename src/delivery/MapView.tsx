@@ -3,17 +3,19 @@
  * The screens load this module lazily, so Leaflet and its stylesheet stay out of the first load.
  *
  * Centre and zoom are read once, when the map is created; later changes of `center` do not move
- * it, so the driver can pan and zoom freely. A screen that must follow a point passes `focus`:
- * the view moves there whenever the point's coordinates change, and only then.
+ * it, so the driver can pan and zoom freely. A screen that must keep some points in sight
+ * passes `frame`: the view is fitted to them when the map is created and whenever the frame's
+ * `key` changes (not on every move of a point), and a "Centrar" button fits them again.
  */
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./MapView.css";
 import type { Posicion } from "../api/records.ts";
 import { config } from "../config.ts";
-import { DEFAULT_CENTRE, isPosition, type MapMarker, type MarkerKind } from "./mapPoints.ts";
-import { MARKER_ICONS } from "./markerIcons.ts";
+import { Icon } from "../ui/Icon.tsx";
+import { DEFAULT_CENTRE, isPosition, type MapFrame, type MapMarker, type MarkerKind } from "./mapPoints.ts";
+import { markerIcon } from "./markerIcons.ts";
 
 export interface MapViewProps {
   /** Where the map looks when it is created. */
@@ -22,8 +24,8 @@ export interface MapViewProps {
   /** Height of the box in CSS pixels; the map takes the full width. */
   height: number;
   markers: readonly MapMarker[];
-  /** When given, the view is moved here, at `zoom`, each time its coordinates change. */
-  focus?: Posicion | null;
+  /** Points to keep in sight, never closer than `zoom`; refitted when `key` changes. */
+  frame?: MapFrame | null;
   /** Accessible name of the map region. */
   label?: string;
 }
@@ -34,12 +36,39 @@ const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">Op
 interface Drawn {
   marker: L.Marker;
   kind: MarkerKind;
+  count: number;
   /** The pop-up's content; its text is set, never parsed as markup. */
   content: HTMLElement;
   label: string;
+  /** The latest tap handler of the marker's screen. */
+  onTap?: () => void;
+}
+
+/**
+ * Room around the framed points, so that no pin sits under the map's edge or its controls: the
+ * zoom buttons on the top left, "Centrar" on the top right, the credit along the bottom; the
+ * top also leaves the height of a pin, which stands above its point.
+ */
+const FRAME_PADDING_TOP_LEFT: L.PointTuple = [72, 72];
+const FRAME_PADDING_BOTTOM_RIGHT: L.PointTuple = [72, 36];
+
+/** Fits the view to the points: one point is centred at `zoom`, several are fitted no closer than it. */
+function fitView(map: L.Map, points: readonly Posicion[], zoom: number, animate: boolean): void {
+  const usable = points.filter(isPosition);
+  if (usable.length === 0) return;
+  if (usable.length === 1) map.setView(usable[0]!, zoom, { animate });
+  else map.fitBounds(L.latLngBounds(usable), {
+      paddingTopLeft: FRAME_PADDING_TOP_LEFT,
+      paddingBottomRight: FRAME_PADDING_BOTTOM_RIGHT,
+      maxZoom: zoom,
+      animate,
+    });
 }
 
 const ISOLATE_MARKS = /[\u2068\u2069]/;
+
+/** A marker's spoken name: the label without its isolate marks, as assistive technology reads text in logical order. */
+const spokenName = (label: string) => label.split(ISOLATE_MARKS).join("");
 
 /**
  * Fills the pop-up with the label as text nodes. A stretch between FSI and PDI (a value from
@@ -57,30 +86,32 @@ function labelMarker(drawn: Drawn, label: string): void {
     }),
   );
   drawn.label = label;
-  // A spoken name is read in logical order: it needs no marks.
-  drawn.marker.getElement()?.setAttribute("aria-label", pieces.join(""));
+  drawn.marker.getElement()?.setAttribute("aria-label", spokenName(label));
 }
 
-function drawMarker(map: L.Map, { kind, position, label }: MapMarker): Drawn {
+function drawMarker(map: L.Map, { kind, position, label, count = 1, onTap }: MapMarker): Drawn {
   const content = document.createElement("span");
   const marker = L.marker(position, {
-    icon: MARKER_ICONS[kind],
+    icon: markerIcon(kind, count),
     // The driver's own dot stays on top of the pins around it.
     zIndexOffset: kind === "driver" ? 1000 : 0,
   })
     .bindPopup(content)
     .addTo(map);
-  const drawn = { marker, kind, content, label };
+  const drawn: Drawn = { marker, kind, count, content, label, onTap };
+  marker.on("click", () => drawn.onTap?.());
   labelMarker(drawn, label);
   return drawn;
 }
 
-export default function MapView({ center, zoom, height, markers, focus, label = "Mapa" }: MapViewProps) {
+export default function MapView({ center, zoom, height, markers, frame, label = "Mapa" }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
   const drawn = useRef(new Map<string, Drawn>());
   // Taken once: the map is not moved by later values.
   const initialView = useRef({ center: isPosition(center) ? center : null, zoom });
+  const framed = useRef<readonly Posicion[]>([]);
+  framed.current = frame?.points ?? [];
 
   useEffect(() => {
     const element = box.current;
@@ -91,6 +122,7 @@ export default function MapView({ center, zoom, height, markers, focus, label = 
       zoom: startZoom,
       attributionControl: false,
     });
+    fitView(map, framed.current, startZoom, false);
     L.control.attribution({ prefix: false }).addTo(map);
     L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(map);
     mapRef.current = map;
@@ -113,7 +145,16 @@ export default function MapView({ center, zoom, height, markers, focus, label = 
       if (current && current.kind === next.kind) {
         const at = current.marker.getLatLng();
         if (at.lat !== next.position[0] || at.lng !== next.position[1]) current.marker.setLatLng(next.position);
-        if (current.label !== next.label) labelMarker(current, next.label);
+        const count = next.count ?? 1;
+        if (current.count !== count) {
+          current.marker.setIcon(markerIcon(next.kind, count));
+          current.count = count;
+        }
+        // A new icon is a new element: its name is set again with the label.
+        if (current.label !== next.label || current.marker.getElement()?.getAttribute("aria-label") !== spokenName(next.label)) {
+          labelMarker(current, next.label);
+        }
+        current.onTap = next.onTap;
       } else {
         current?.marker.remove();
         drawn.current.set(next.key, drawMarker(map, next));
@@ -127,17 +168,38 @@ export default function MapView({ center, zoom, height, markers, focus, label = 
     }
   }, [markers]);
 
-  const focusLat = isPosition(focus) ? focus[0] : null;
-  const focusLng = isPosition(focus) ? focus[1] : null;
+  const frameKey = frame ? frame.key : null;
+  const firstFrame = useRef(true);
   useEffect(() => {
-    if (focusLat === null || focusLng === null) return;
-    mapRef.current?.setView([focusLat, focusLng], zoom);
-  }, [focusLat, focusLng, zoom]);
+    // The creation already fitted the first frame; only a new key moves the view.
+    if (firstFrame.current) {
+      firstFrame.current = false;
+      return;
+    }
+    const map = mapRef.current;
+    if (map && frameKey !== null) fitView(map, framed.current, zoom, true);
+  }, [frameKey, zoom]);
+
+  const recentre = useCallback(() => {
+    const map = mapRef.current;
+    if (map) fitView(map, framed.current, zoom, true);
+  }, [zoom]);
 
   return (
     // Its own stacking context: Leaflet's panes and controls cannot rise above the app's sheets.
     <div className="relative z-0 w-full" style={{ height }}>
       <div ref={box} role="region" aria-label={label} className="h-full w-full bg-gray-100" />
+      {frame && (
+        <button
+          type="button"
+          onClick={recentre}
+          aria-label="Centrar"
+          title="Centrar"
+          className="absolute top-2.5 right-2.5 z-[1000] flex size-11 items-center justify-center rounded-xl border-2 border-black/20 bg-surface text-primary active:bg-surface-raised"
+        >
+          <Icon name="my_location" />
+        </button>
+      )}
     </div>
   );
 }

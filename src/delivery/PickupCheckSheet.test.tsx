@@ -144,7 +144,7 @@ describe("PickupCheckSheet", () => {
     const busy = screen.getByRole("button", { name: "Procesando..." });
     expect(busy).toHaveAttribute("aria-disabled", "true");
     expect(busy).toHaveFocus();
-    expect(screen.getByText("Procesando...", { selector: "[role=status]" })).toBeInTheDocument();
+    expect(screen.getByTestId("busy-announcer")).toHaveTextContent("Procesando...");
     await userEvent.click(busy);
     expect(api.markPickedUp).toHaveBeenCalledTimes(1);
     expect(api.markPickedUp).toHaveBeenCalledWith(7);

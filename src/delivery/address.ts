@@ -2,6 +2,7 @@
  * Address rules of the delivery screens: the street part of a customer's address, and the
  * Google Maps directions link that opens the driver's navigation app.
  */
+
 const SEPARATOR = " · ";
 const REFERENCE = " · Ref:";
 
@@ -20,6 +21,9 @@ export function cleanAddress(address: string | null | undefined): string {
   rest = rest.trim();
   return rest === "" ? address : rest;
 }
+
+/** Google Maps' travel modes for the vehicles a driver can register. */
+export type TravelMode = "driving" | "bicycling" | "two-wheeler";
 
 /** A place to ride to: a latitude and longitude, each written as received, or an address text. */
 export type Destination = { lat: number | string; lng: number | string } | string;
@@ -55,13 +59,14 @@ function encodeText(text: string): string {
 }
 
 /**
- * The Google Maps directions link to a destination, for driving. Coordinates that do not read
- * as numbers are not written into the link: the destination becomes `fallbackAddress` instead.
+ * The Google Maps directions link to a destination, for the given travel mode (driving unless
+ * told). Coordinates that do not read as numbers are not written into the link: the destination
+ * becomes `fallbackAddress` instead.
  */
-export function directionsUrl(destination: Destination, fallbackAddress = ""): string {
+export function directionsUrl(destination: Destination, fallbackAddress = "", travelMode: TravelMode = "driving"): string {
   const pair = typeof destination === "string" ? null : coordinatePair(destination.lat, destination.lng);
   const written = pair
     ? `${pair.lat},${pair.lng}`
     : encodeText(typeof destination === "string" ? destination : fallbackAddress);
-  return `https://www.google.com/maps/dir/?api=1&destination=${written}&travelmode=driving`;
+  return `https://www.google.com/maps/dir/?api=1&destination=${written}&travelmode=${travelMode}`;
 }

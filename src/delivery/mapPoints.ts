@@ -17,6 +17,16 @@ export interface MapMarker {
   position: Posicion;
   /** Pop-up label, shown as plain text when the marker is tapped; backend values in it go through `isolated`. */
   label: string;
+  /** How many places share this marker (orders waiting at the same spot); drawn as a badge above 1. */
+  count?: number;
+  /** Called when the marker is tapped, besides opening its label. */
+  onTap?: () => void;
+}
+
+/** The points a map keeps in sight; the view is fitted to them again only when `key` changes. */
+export interface MapFrame {
+  points: readonly Posicion[];
+  key: string;
 }
 
 /** A marker's place, or null unless both coordinates are present (missing, null and 0 are absent). */

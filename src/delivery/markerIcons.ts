@@ -35,7 +35,7 @@ function pinIcon(kind: MarkerKind, html: string): L.DivIcon {
   });
 }
 
-export const MARKER_ICONS: Record<MarkerKind, L.DivIcon> = {
+const MARKER_ICONS: Record<MarkerKind, L.DivIcon> = {
   driver: L.divIcon({
     html: DRIVER_SVG,
     className: "map-marker map-marker--driver",
@@ -46,3 +46,27 @@ export const MARKER_ICONS: Record<MarkerKind, L.DivIcon> = {
   restaurant: pinIcon("restaurant", RESTAURANT_SVG),
   customer: pinIcon("customer", CUSTOMER_SVG),
 };
+
+const grouped = new Map<string, L.DivIcon>();
+
+/**
+ * The marker of a kind; with a count above 1 (several orders at one spot) the pin carries a
+ * badge with the number, so that no order hides under another's pin.
+ */
+export function markerIcon(kind: MarkerKind, count = 1): L.DivIcon {
+  if (!Number.isInteger(count) || count <= 1 || kind === "driver") return MARKER_ICONS[kind];
+  const key = `${kind}:${count}`;
+  let icon = grouped.get(key);
+  if (!icon) {
+    const html = (kind === "restaurant" ? RESTAURANT_SVG : CUSTOMER_SVG) + `<span class="map-marker__count">${count > 99 ? "99+" : count}</span>`;
+    icon = L.divIcon({
+      html,
+      className: `map-marker map-marker--${kind} map-marker--grouped`,
+      iconSize: [32, 42],
+      iconAnchor: [16, 41],
+      popupAnchor: [0, -36],
+    });
+    grouped.set(key, icon);
+  }
+  return icon;
+}

@@ -93,8 +93,9 @@ describe("LoginScreen: login", () => {
     passChallenge();
     await user.click(loginButton());
 
-    expect(loginButton()).toHaveTextContent("Ingresando...");
-    expect(loginButton()).toBeDisabled();
+    expect(loginButton()).toHaveAccessibleName("Ingresando...");
+    expect(loginButton()).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getByTestId("busy-announcer")).toHaveTextContent("Ingresando...");
     await user.click(loginButton());
     expect(fetchMock).toHaveBeenCalledTimes(1);
 
@@ -104,8 +105,8 @@ describe("LoginScreen: login", () => {
 
   it.each([
     ["an error reply", () => json(401, { error: "Credenciales inválidas" }), "error", null, "Credenciales inválidas"],
-    ["a pending applicant without error", () => json(403, { estado: "pendiente" }), "pending", "Solicitud en revisión", "Error al iniciar sesión"],
-    ["a rejected applicant", () => json(403, { estado: "rechazado", error: "No cumple los requisitos" }), "rejected", "Solicitud rechazada", "No cumple los requisitos"],
+    ["a pending applicant without error", () => json(403, { estado: "pendiente" }), "warning", "Solicitud en revisión", "Error al iniciar sesión"],
+    ["a rejected applicant", () => json(403, { estado: "rechazado", error: "No cumple los requisitos" }), "refused", "Solicitud rechazada", "No cumple los requisitos"],
     ["another account state", () => json(403, { estado: "suspendido", error: "Cuenta suspendida" }), "error", null, "Cuenta suspendida"],
     ["a reply with nothing usable", () => json(200, {}), "error", null, "Error al iniciar sesión"],
     ["an error of the wrong type", () => json(400, { error: 42, estado: ["pendiente"] }), "error", null, "Error al iniciar sesión"],
@@ -121,7 +122,7 @@ describe("LoginScreen: login", () => {
     await user.click(loginButton());
 
     const notice = await screen.findByRole("alert");
-    expect(notice).toHaveAttribute("data-tone", tone);
+    expect(notice).toHaveAttribute("data-kind", tone);
     expect(notice).toHaveTextContent(text);
     if (heading) expect(within(notice).getByText(heading)).toBeInTheDocument();
     expect(turnstile.reset).toHaveBeenCalledWith("w1");
@@ -216,7 +217,7 @@ describe("LoginScreen: forgotten password", () => {
     expect(screen.getByText("Recuperar acceso")).toBeInTheDocument();
     expect(screen.getByLabelText("Correo electrónico")).toHaveValue("ana@ejemplo.com");
     await user.click(screen.getByRole("button", { name: /Enviar enlace/ }));
-    expect(screen.getByRole("button", { name: /Enviando\.\.\./ })).toBeDisabled();
+    expect(screen.getByRole("button", { name: /Enviando\.\.\./ })).toHaveAttribute("aria-disabled", "true");
 
     // Even an error reply: the screen must not tell which e-mails have an account.
     await act(async () => answer(json(404, { error: "No existe" })));

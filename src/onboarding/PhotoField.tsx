@@ -8,6 +8,7 @@
  */
 import { useId } from "react";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 
 export type PhotoChoice = ArrayLike<File> | null;
 
@@ -21,6 +22,9 @@ export interface PhotoFieldProps<Slot extends string> {
   hint?: string;
   /** A chosen picture is being prepared; the tap area says so meanwhile. */
   preparando?: boolean;
+  /** The form's message names this slot: marked invalid and described by `errorId`. */
+  invalid?: boolean;
+  errorId?: string;
 }
 
 export function PhotoField<Slot extends string>({
@@ -31,6 +35,8 @@ export function PhotoField<Slot extends string>({
   capture,
   hint,
   preparando = false,
+  invalid = false,
+  errorId,
 }: PhotoFieldProps<Slot>) {
   const inputId = useId();
   const foto = fotos[campo];
@@ -46,9 +52,9 @@ export function PhotoField<Slot extends string>({
             type="button"
             onClick={() => onFotoChange(null, campo)}
             aria-label={`Quitar ${label}`}
-            className="absolute top-0 right-0 flex size-11 items-center justify-center"
+            className="absolute top-0 right-0 flex size-11 items-center justify-center rounded-full"
           >
-            <span className="flex size-8 items-center justify-center rounded-full bg-black/60 text-white shadow">
+            <span className="flex size-8 items-center justify-center rounded-full bg-black/70 text-white shadow">
               <Icon name="close" className="text-lg" />
             </span>
           </button>
@@ -56,19 +62,23 @@ export function PhotoField<Slot extends string>({
       ) : (
         <label
           htmlFor={inputId}
-          className="flex h-32 cursor-pointer flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed border-surface-high bg-surface-raised text-ink-muted active:bg-surface-high"
+          // The input inside is visually hidden, so the tap area shows where the keyboard is.
+          className={`flex h-32 cursor-pointer flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed bg-surface-raised text-ink-muted focus-within:outline-3 focus-within:outline-offset-2 focus-within:outline-primary active:bg-surface-high ${
+            invalid ? "border-error" : "border-line"
+          }`}
         >
-          <Icon
-            name={preparando ? "progress_activity" : "photo_camera"}
-            className={preparando ? "animate-spin text-3xl" : "text-3xl"}
-          />
-          <span className="text-sm">{preparando ? "Procesando..." : "Toca para subir imagen"}</span>
+          {preparando ? <Spinner className="text-3xl" /> : <Icon name="photo_camera" className="text-3xl" />}
+          <span className="text-sm" aria-live="polite">
+            {preparando ? "Procesando..." : "Toca para subir imagen"}
+          </span>
           <input
             id={inputId}
             type="file"
             accept="image/*"
             capture={capture}
             aria-labelledby={`${inputId}-label`}
+            aria-describedby={[hint ? `${inputId}-hint` : "", invalid && errorId ? errorId : ""].join(" ").trim() || undefined}
+            aria-invalid={invalid || undefined}
             className="sr-only"
             onChange={(event) => {
               const files = event.currentTarget.files;
@@ -79,7 +89,11 @@ export function PhotoField<Slot extends string>({
           />
         </label>
       )}
-      {hint && <p className="mt-1 text-xs text-ink-muted">{hint}</p>}
+      {hint && (
+        <p id={`${inputId}-hint`} className="mt-1 text-xs text-ink-muted">
+          {hint}
+        </p>
+      )}
     </div>
   );
 }

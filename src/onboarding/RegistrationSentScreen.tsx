@@ -1,4 +1,5 @@
 /** After an application that needs no e-mail confirmation: it is under review. */
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 
@@ -32,13 +33,9 @@ export default function RegistrationSentScreen({ onVolverLogin }: RegistrationSe
           ))}
         </ul>
 
-        <button
-          type="button"
-          onClick={onVolverLogin}
-          className="mt-6 min-h-12 w-full rounded-xl bg-primary px-4 font-bold text-white shadow-md active:brightness-95"
-        >
+        <Button onClick={onVolverLogin} className="mt-6 w-full font-bold shadow-md">
           Volver al Login
-        </button>
+        </Button>
       </section>
     </main>
   );

@@ -197,6 +197,38 @@ describe("RegistrationWizard steps", () => {
     expect(w.onVolverLogin).toHaveBeenCalledTimes(1);
   });
 
+  it("names every field by its visible label, and ties a message to its field and moves the focus there", async () => {
+    const w = setup();
+    for (const name of ["Primer nombre", "Segundo nombre", "Primer apellido", "Segundo apellido", "Correo electrónico", "Teléfono"]) {
+      expect(screen.getByRole("textbox", { name })).toBeInTheDocument();
+    }
+    // The e-mail and the phone are named by what they hold, not by their sample values.
+    expect(screen.getByRole("textbox", { name: "Correo electrónico" })).toHaveAccessibleDescription(
+      "Usa un correo diferente al de tu cuenta de cliente",
+    );
+    expect(screen.getByLabelText("Contraseña")).toHaveAttribute("type", "password");
+    expect(screen.getByLabelText("Repetir contraseña")).toHaveAttribute("type", "password");
+
+    await w.fillStep1();
+    await w.user.clear(screen.getByLabelText("Repetir contraseña"));
+    await w.user.type(screen.getByLabelText("Repetir contraseña"), "otra");
+    await w.next();
+    const confirm = screen.getByLabelText("Repetir contraseña");
+    expect(confirm).toHaveAttribute("aria-invalid", "true");
+    expect(confirm).toHaveAccessibleDescription("Las contraseñas no coinciden");
+    expect(confirm).toHaveFocus();
+    expect(screen.getByLabelText("Contraseña")).not.toHaveAttribute("aria-invalid");
+
+    await w.user.clear(confirm);
+    await w.user.type(confirm, "secreto");
+    await w.next();
+    expect(screen.getByRole("combobox", { name: "Tipo de vehículo" })).toHaveFocus();
+    await w.next();
+    const cedula = screen.getByRole("textbox", { name: "Cédula" });
+    expect(cedula).toHaveAttribute("aria-invalid", "true");
+    expect(cedula).toHaveAccessibleDescription("Completa el tipo de vehículo y cédula");
+  });
+
   it("keeps a plate typed before choosing a bicycle: hidden, but summarised and sent", async () => {
     const w = setup();
     await w.reachStep5({ placa: "XY-99", vehiculo: "bicicleta" });
@@ -298,8 +330,8 @@ describe("RegistrationWizard submission", () => {
     const reply = deferred<RegistrationReply>();
     vi.mocked(registerDriver).mockReturnValueOnce(reply.promise);
     await w.user.click(w.submitButton());
-    expect(w.submitButton()).toHaveTextContent("Enviando...");
-    expect(w.submitButton()).toBeDisabled();
+    expect(w.submitButton()).toHaveAccessibleName("Enviando...");
+    expect(w.submitButton()).toHaveAttribute("aria-disabled", "true");
     await w.user.click(w.submitButton());
     expect(registerDriver).toHaveBeenCalledTimes(1);
 
@@ -440,9 +472,17 @@ describe("RegistrationWizard step dots", () => {
     const items = progress.getAllByRole("listitem", { hidden: true });
     const dots = items.filter((_, i) => i % 2 === 0);
     const links = items.filter((_, i) => i % 2 === 1);
-    expect(dots.map((dot) => dot.textContent)).toEqual(["check", "check", "3", "4", "5"]);
-    expect(dots.map((dot) => dot.className.includes("bg-primary"))).toEqual([true, true, true, false, false]);
-    expect(links.map((link) => link.className.includes("bg-primary"))).toEqual([true, true, false, false]);
+    // What the eye sees: a tick on each step passed, the number on the others.
+    expect(dots.map((dot) => dot.querySelector("[aria-hidden]")?.textContent)).toEqual(["check", "check", "3", "4", "5"]);
+    // What a screen reader hears; the connectors between the dots are decoration.
+    expect(dots.map((dot) => within(dot).getByText(/^Paso/).textContent)).toEqual([
+      "Paso 1, completado",
+      "Paso 2, completado",
+      "Paso 3, actual",
+      "Paso 4, pendiente",
+      "Paso 5, pendiente",
+    ]);
+    expect(links.every((link) => link.getAttribute("aria-hidden") === "true")).toBe(true);
     expect(dots[2]).toHaveAttribute("aria-current", "step");
   });
 });

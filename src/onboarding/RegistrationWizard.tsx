@@ -8,16 +8,25 @@
  * Everything typed lives only while the wizard is shown. Photos are prepared (turned upright,
  * JPEG data URL) as soon as they are chosen; each preparation writes only its own slot.
  */
-import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import { registerDriver, type RegistrationBody } from "../api/endpoints.ts";
-import type { RegistrationReply, Vehiculo } from "../api/records.ts";
+import type { RegistrationReply } from "../api/records.ts";
 import { resendVerification } from "../session/sessionStore.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
-import type { IconName } from "../ui/icons.ts";
-import { PasswordField } from "../ui/PasswordField.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { preparePhoto } from "../ui/photo.ts";
-import { FormField, fieldControlClass } from "./FormField.tsx";
 import { PhotoField, type PhotoChoice } from "./PhotoField.tsx";
+import {
+  ExtrasStep,
+  IdentityStep,
+  LicenceStep,
+  PersonalStep,
+  StepDots,
+  VehicleStep,
+  type FieldName,
+  type PhotoFieldRenderer,
+} from "./RegistrationSteps.tsx";
 import { TurnstileWidget, type TurnstileHandle } from "./TurnstileWidget.tsx";
 import { VerifyEmailScreen } from "./VerifyEmailScreen.tsx";
 
@@ -64,46 +73,51 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 const PASSWORD_MIN_LENGTH = 6;
 
-const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
-
 const CONNECTION_ERROR = "Error de conexión. Intenta de nuevo.";
+
+/** Why a step cannot be left forwards: the message, and the field it is about. */
+export interface StepProblem {
+  text: string;
+  field: FieldName;
+}
 
 /**
  * The first reason why the step cannot be left forwards, or null when it can. A field is
  * empty only when its text is empty (spaces count as content); lengths are UTF-16 code units.
  */
-export function validateStep(
-  step: Step,
-  form: RegistrationForm,
-  fotos: RegistrationPhotos,
-  now: Date = new Date(),
-): string | null {
+export function checkStep(step: Step, form: RegistrationForm, fotos: RegistrationPhotos, now: Date = new Date()): StepProblem | null {
+  const problem = (text: string, field: FieldName): StepProblem => ({ text, field });
   switch (step) {
-    case 1:
-      if (form.primer_nombre === "" || form.primer_apellido === "" || form.email === "" || form.telefono === "") {
-        return "Completa todos los campos personales";
-      }
-      if (form.password.length < PASSWORD_MIN_LENGTH) return "La contraseña debe tener al menos 6 caracteres";
-      if (form.password !== form.passwordConfirm) return "Las contraseñas no coinciden";
+    case 1: {
+      const empty = (["primer_nombre", "primer_apellido", "email", "telefono"] as const).find((name) => form[name] === "");
+      if (empty) return problem("Completa todos los campos personales", empty);
+      if (form.password.length < PASSWORD_MIN_LENGTH) return problem("La contraseña debe tener al menos 6 caracteres", "password");
+      if (form.password !== form.passwordConfirm) return problem("Las contraseñas no coinciden", "passwordConfirm");
       return null;
+    }
     case 2:
-      if (!form.vehiculo || form.cedula === "") return "Completa el tipo de vehículo y cédula";
-      if (form.vehiculo !== "bicicleta" && form.placa === "") return "La placa es requerida para motos y carros";
+      if (!form.vehiculo || form.cedula === "") return problem("Completa el tipo de vehículo y cédula", form.vehiculo ? "cedula" : "vehiculo");
+      if (form.vehiculo !== "bicicleta" && form.placa === "") return problem("La placa es requerida para motos y carros", "placa");
       return null;
     case 3:
-      if (!fotos.foto_cedula) return "La foto de la cédula es obligatoria";
-      if (!fotos.foto_perfil) return "La foto de perfil (selfie) es obligatoria";
+      if (!fotos.foto_cedula) return problem("La foto de la cédula es obligatoria", "foto_cedula");
+      if (!fotos.foto_perfil) return problem("La foto de perfil (selfie) es obligatoria", "foto_perfil");
       return null;
     case 4:
-      if (!fotos.foto_licencia) return "La foto de la licencia es obligatoria";
-      if (form.licencia_numero === "") return "El número de licencia es obligatorio";
-      if (form.licencia_vencimiento === "") return "La fecha de vencimiento es obligatoria";
+      if (!fotos.foto_licencia) return problem("La foto de la licencia es obligatoria", "foto_licencia");
+      if (form.licencia_numero === "") return problem("El número de licencia es obligatorio", "licencia_numero");
+      if (form.licencia_vencimiento === "") return problem("La fecha de vencimiento es obligatoria", "licencia_vencimiento");
       // The licence is valid through the end of the day before: its day starts at midnight UTC.
-      if (Date.parse(`${form.licencia_vencimiento}T00:00:00Z`) < now.getTime()) return "La licencia está vencida";
+      if (Date.parse(`${form.licencia_vencimiento}T00:00:00Z`) < now.getTime()) return problem("La licencia está vencida", "licencia_vencimiento");
       return null;
     default:
       return null;
   }
+}
+
+/** The message of `checkStep` alone. */
+export function validateStep(step: Step, form: RegistrationForm, fotos: RegistrationPhotos, now: Date = new Date()): string | null {
+  return checkStep(step, form, fotos, now)?.text ?? null;
 }
 
 /** The request body: the form fields, then the photo slots, then the token, in the backend's order. */
@@ -151,6 +165,9 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
   const [fotos, setFotos] = useState<RegistrationPhotos>(emptyRegistrationPhotos);
   const [preparing, setPreparing] = useState<Partial<Record<PhotoSlot, number>>>({});
   const [errorText, setErrorText] = useState("");
+  // The field the message is about, when it is about one.
+  const [invalid, setInvalid] = useState<FieldName | null>(null);
+  const errorId = useId();
   const [busy, setBusy] = useState(false);
   const [token, setToken] = useState("");
   const [emailToConfirm, setEmailToConfirm] = useState<string | null>(null);
@@ -165,14 +182,22 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
     };
   }, []);
 
-  // A new step, or a message about the current one, is read from the top of the card.
+  // A new step, or a message about the current one, is read from the top of the card; the
+  // keyboard starts at the new step's first field, or at the field the message is about.
   const cardTop = useRef<HTMLDivElement>(null);
+  const formRef = useRef<HTMLFormElement>(null);
+  const stepShown = useRef(false);
   useEffect(() => {
     cardTop.current?.scrollIntoView?.({ block: "start" });
+    if (stepShown.current) formRef.current?.querySelector<HTMLElement>("input, select")?.focus({ preventScroll: true });
+    stepShown.current = true;
   }, [step]);
   useEffect(() => {
     if (errorText !== "") cardTop.current?.scrollIntoView?.({ block: "start" });
   }, [errorText]);
+  useEffect(() => {
+    if (invalid !== null) formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus({ preventScroll: true });
+  }, [invalid]);
 
   if (emailToConfirm !== null) {
     return <VerifyEmailScreen email={emailToConfirm} onResend={resendVerification} onVolver={onVolverLogin} />;
@@ -180,11 +205,6 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
 
   const setField = <K extends keyof RegistrationForm>(name: K, value: RegistrationForm[K]) =>
     setForm((current) => ({ ...current, [name]: value }));
-
-  const textField = (name: keyof Omit<RegistrationForm, "vehiculo">) => ({
-    value: form[name],
-    onChange: (event: ChangeEvent<HTMLInputElement>) => setField(name, event.currentTarget.value),
-  });
 
   function markPreparing(slot: PhotoSlot, change: 1 | -1) {
     setPreparing((current) => ({ ...current, [slot]: Math.max(0, (current[slot] ?? 0) + change) }));
@@ -198,7 +218,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
     const file = choice[0];
     if (!file) return;
     if (file.size > MAX_PHOTO_BYTES) {
-      setErrorText("La imagen no puede superar 5MB");
+      showError("La imagen no puede superar 5MB", campo);
       return;
     }
     markPreparing(campo, 1);
@@ -207,24 +227,29 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
         if (!shown.current) return;
         // On top of the latest record: other slots may have changed meanwhile.
         setFotos((current) => ({ ...current, [campo]: dataUrl }));
-        setErrorText("");
+        showError("");
         markPreparing(campo, -1);
       },
       () => {
         if (!shown.current) return;
-        setErrorText("No se pudo cargar la imagen");
+        showError("No se pudo cargar la imagen", campo);
         markPreparing(campo, -1);
       },
     );
   }
 
+  function showError(text: string, field: FieldName | null = null) {
+    setErrorText(text);
+    setInvalid(field);
+  }
+
   function next() {
-    const message = validateStep(step, form, fotos);
-    if (message !== null) {
-      setErrorText(message);
+    const problem = checkStep(step, form, fotos);
+    if (problem !== null) {
+      showError(problem.text, problem.field);
       return;
     }
-    setErrorText("");
+    showError("");
     setStep((current) => (current < LAST_STEP ? ((current + 1) as Step) : current));
   }
 
@@ -235,13 +260,13 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
   async function submit() {
     if (busy || token === "") return;
     setBusy(true);
-    setErrorText("");
+    showError("");
     try {
       const reply = await registerDriver(registrationBody(form, fotos, token));
       if (!shown.current) return;
       const error = nonEmptyText(reply.error);
       if (error !== null) {
-        setErrorText(error);
+        showError(error);
         widget.current?.reset();
       } else if (isSet(reply.verificacion_requerida)) {
         setEmailToConfirm(nonEmptyText(reply.email) ?? form.email);
@@ -250,14 +275,14 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
       }
     } catch {
       if (!shown.current) return;
-      setErrorText(CONNECTION_ERROR);
+      showError(CONNECTION_ERROR);
       widget.current?.reset();
     } finally {
       if (shown.current) setBusy(false);
     }
   }
 
-  const photoField = (label: string, campo: PhotoSlot, capture: "environment" | "user", hint?: string) => (
+  const photoField: PhotoFieldRenderer = (label, campo, capture, hint) => (
     <PhotoField
       label={label}
       campo={campo}
@@ -266,8 +291,11 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
       capture={capture}
       hint={hint}
       preparando={(preparing[campo] ?? 0) > 0}
+      invalid={invalid === campo}
+      errorId={errorId}
     />
   );
+  const stepProps = { form, setField, invalid, errorId };
 
   return (
     <main className="min-h-dvh bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
@@ -281,212 +309,57 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
             <p className="text-sm text-ink-muted">
               Paso {step} de {LAST_STEP}
             </p>
-            <StepDots step={step} />
+            <StepDots step={step} last={LAST_STEP} />
           </header>
 
-          <form noValidate onSubmit={(event) => event.preventDefault()} className="space-y-4">
+          <form ref={formRef} noValidate onSubmit={(event) => event.preventDefault()} className="space-y-4">
             {errorText !== "" && (
-              <div role="alert" className="flex items-start gap-2 rounded-xl bg-error-soft p-3 text-sm text-error ring-1 ring-error/30">
-                <Icon name="error" className="shrink-0 text-xl" />
-                <span>{errorText}</span>
+              <div id={errorId}>
+                <Notice kind="error">{errorText}</Notice>
               </div>
             )}
 
-            {step === 1 && (
-              <fieldset className="min-w-0 space-y-3">
-                <StepHeading>Datos Personales</StepHeading>
-                <FormField icon="badge">
-                  <input type="text" autoComplete="given-name" placeholder="Primer nombre *" className={fieldControlClass} {...textField("primer_nombre")} />
-                </FormField>
-                <FormField icon="badge">
-                  <input type="text" autoComplete="additional-name" placeholder="Segundo nombre" className={fieldControlClass} {...textField("segundo_nombre")} />
-                </FormField>
-                <FormField icon="person">
-                  <input type="text" autoComplete="family-name" placeholder="Primer apellido *" className={fieldControlClass} {...textField("primer_apellido")} />
-                </FormField>
-                <FormField icon="person">
-                  <input type="text" placeholder="Segundo apellido" className={fieldControlClass} {...textField("segundo_apellido")} />
-                </FormField>
-                <FormField icon="mail" hint="Usa un correo diferente al de tu cuenta de cliente">
-                  <input type="email" inputMode="email" autoComplete="email" placeholder={EMAIL_PLACEHOLDER} className={fieldControlClass} {...textField("email")} />
-                </FormField>
-                <FormField icon="phone">
-                  <input type="tel" inputMode="tel" autoComplete="tel" placeholder="0414-1234567" className={fieldControlClass} {...textField("telefono")} />
-                </FormField>
-                <PasswordField value={form.password} onChange={(value) => setField("password", value)} placeholder="Contraseña *" showStrength />
-                <PasswordField
-                  value={form.passwordConfirm}
-                  onChange={(value) => setField("passwordConfirm", value)}
-                  placeholder="Repetir contraseña *"
-                  icon="lock_reset"
-                />
-              </fieldset>
-            )}
-
-            {step === 2 && (
-              <fieldset className="min-w-0 space-y-3">
-                <StepHeading>Datos del Vehículo</StepHeading>
-                <FormField icon="directions_car">
-                  <select
-                    aria-label="Tipo de vehículo"
-                    value={form.vehiculo}
-                    onChange={(event) => setField("vehiculo", event.currentTarget.value as Vehiculo)}
-                    className={fieldControlClass}
-                  >
-                    <option value="moto">Moto</option>
-                    <option value="bicicleta">Bicicleta</option>
-                    <option value="carro">Carro</option>
-                  </select>
-                </FormField>
-                {form.vehiculo !== "bicicleta" && (
-                  <FormField icon="pin">
-                    <input type="text" autoCapitalize="characters" placeholder="Placa (ABC-123)" className={fieldControlClass} {...textField("placa")} />
-                  </FormField>
-                )}
-                <FormField icon="badge">
-                  <input type="text" placeholder="Cédula (V-12345678)" className={fieldControlClass} {...textField("cedula")} />
-                </FormField>
-              </fieldset>
-            )}
-
-            {step === 3 && (
-              <fieldset className="min-w-0 space-y-4">
-                <StepHeading>Documentos de Identidad</StepHeading>
-                {photoField("Foto de Cédula *", "foto_cedula", "environment", "Foto clara de ambos lados")}
-                {photoField("Selfie / Foto de Perfil *", "foto_perfil", "user", "Foto frontal de tu rostro")}
-              </fieldset>
-            )}
-
-            {step === 4 && (
-              <fieldset className="min-w-0 space-y-4">
-                <StepHeading>Licencia de Conducir</StepHeading>
-                {photoField("Foto de Licencia *", "foto_licencia", "environment")}
-                <FormField icon="pin">
-                  <input type="text" placeholder="Número de licencia" className={fieldControlClass} {...textField("licencia_numero")} />
-                </FormField>
-                <FormField icon="event" hint="Tu licencia debe estar vigente">
-                  <input type="date" aria-label="Vencimiento de la licencia" className={fieldControlClass} {...textField("licencia_vencimiento")} />
-                </FormField>
-              </fieldset>
-            )}
-
+            {step === 1 && <PersonalStep {...stepProps} />}
+            {step === 2 && <VehicleStep {...stepProps} />}
+            {step === 3 && <IdentityStep photoField={photoField} />}
+            {step === 4 && <LicenceStep {...stepProps} photoField={photoField} />}
             {step === 5 && (
-              <fieldset className="min-w-0 space-y-4">
-                <StepHeading>
-                  Documentos Adicionales <span className="font-normal normal-case">(opcional)</span>
-                </StepHeading>
-                {photoField("Título de Propiedad", "foto_titulo_vehiculo", "environment", "Opcional pero recomendado")}
-                {photoField("Seguro de Responsabilidad", "foto_seguro", "environment", "Opcional pero recomendado")}
-                <Summary form={form} />
+              <ExtrasStep form={form} photoField={photoField}>
                 <TurnstileWidget ref={widget} onVerify={setToken} />
-              </fieldset>
+              </ExtrasStep>
             )}
 
             <div className="flex gap-3 pt-2">
               {step > 1 && (
-                <button
-                  type="button"
-                  onClick={previous}
-                  className="min-h-12 shrink-0 rounded-xl border border-surface-high px-5 font-semibold text-ink active:bg-surface-high"
-                >
+                <Button variant="secondary" onClick={previous} className="shrink-0 px-5">
                   Anterior
-                </button>
+                </Button>
               )}
               {step < LAST_STEP ? (
-                <button
-                  type="button"
-                  onClick={next}
-                  className="min-h-12 flex-1 rounded-xl bg-primary px-4 font-bold whitespace-nowrap text-white shadow-md active:brightness-95"
-                >
+                <Button onClick={next} className="flex-1 font-bold whitespace-nowrap shadow-md">
                   Siguiente
-                </button>
+                </Button>
               ) : (
-                <button
-                  type="button"
+                <Button
                   onClick={() => void submit()}
-                  disabled={busy || token === ""}
-                  className="flex min-h-12 flex-1 items-center justify-center gap-2 rounded-xl bg-primary px-4 font-bold whitespace-nowrap text-white shadow-md active:brightness-95 disabled:opacity-50"
+                  disabled={!busy && token === ""}
+                  busy={busy}
+                  busyLabel="Enviando..."
+                  className="flex-1 font-bold whitespace-nowrap shadow-md"
                 >
-                  {busy ? (
-                    <>
-                      <Icon name="progress_activity" className="animate-spin text-xl" />
-                      Enviando...
-                    </>
-                  ) : (
-                    "¡Enviar Solicitud!"
-                  )}
-                </button>
+                  ¡Enviar Solicitud!
+                </Button>
               )}
             </div>
           </form>
         </section>
 
         <footer className="mt-4 text-center">
-          <button type="button" onClick={onVolverLogin} className="min-h-11 px-4 text-sm font-semibold text-primary">
+          <Button variant="ghost" size="sm" onClick={onVolverLogin} className="px-4 text-primary">
             ← Ya tengo cuenta, volver al Login
-          </button>
+          </Button>
         </footer>
       </div>
     </main>
-  );
-}
-
-function StepHeading({ children }: { children: ReactNode }) {
-  return <legend className="mb-1 text-xs font-bold tracking-wide text-ink-muted uppercase">{children}</legend>;
-}
-
-function StepDots({ step }: { step: Step }) {
-  const dots: ReactNode[] = [];
-  for (let k = 1; k <= LAST_STEP; k++) {
-    const reached = step >= k;
-    dots.push(
-      <li
-        key={`dot-${k}`}
-        aria-current={step === k ? "step" : undefined}
-        className={`flex size-8 items-center justify-center rounded-full text-sm font-bold ${
-          reached ? "bg-primary text-white" : "bg-surface-high text-ink-faint"
-        }`}
-      >
-        {step > k ? <Icon name="check" className="text-lg" /> : k}
-      </li>,
-    );
-    if (k < LAST_STEP) {
-      dots.push(
-        <li
-          key={`link-${k}`}
-          aria-hidden="true"
-          className={`h-0.5 w-5 rounded ${step > k ? "bg-primary" : "bg-surface-high"}`}
-        />,
-      );
-    }
-  }
-  return (
-    <ol aria-label="Progreso" className="mt-3 flex items-center justify-center gap-1">
-      {dots}
-    </ol>
-  );
-}
-
-function Summary({ form }: { form: RegistrationForm }) {
-  const rows: { icon: IconName; text: string }[] = [
-    { icon: "badge", text: [form.primer_nombre, form.primer_apellido].join(" ") },
-    { icon: "mail", text: form.email },
-    { icon: "phone", text: form.telefono },
-    { icon: "directions_car", text: form.placa !== "" ? `${form.vehiculo} · ${form.placa}` : form.vehiculo },
-    { icon: "pin", text: form.cedula },
-    { icon: "drive_eta", text: `Licencia ${form.licencia_numero}` },
-  ];
-  return (
-    <div className="rounded-2xl bg-surface-raised p-4">
-      <h3 className="mb-2 text-sm font-bold text-ink">Resumen</h3>
-      <ul className="space-y-2 text-sm text-ink">
-        {rows.map((row) => (
-          <li key={row.icon} className="flex items-center gap-2 break-all">
-            <Icon name={row.icon} className="shrink-0 text-lg text-primary" />
-            <span>{row.text}</span>
-          </li>
-        ))}
-      </ul>
-    </div>
   );
 }

@@ -69,7 +69,7 @@ describe("VerifyEmailScreen", () => {
 
     await tap(RESEND);
     const busy = screen.getByRole("button", { name: "Enviando..." });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
     await tap("Enviando...");
     expect(onResend).toHaveBeenCalledTimes(1);
 

@@ -4,7 +4,9 @@
  * a completed resend a notice stands in place of the button for a minute.
  */
 import { useEffect, useRef, useState } from "react";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import type { IconName } from "../ui/icons.ts";
 
 /** How long the "sent again" notice replaces the resend button. */
@@ -61,7 +63,7 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
     <main className="flex min-h-dvh items-center justify-center bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
       <section className="w-full max-w-md rounded-3xl bg-surface p-6 text-center shadow-xl">
         <div className="relative mx-auto mb-4 flex size-20 items-center justify-center">
-          <span className="absolute inset-0 animate-ping rounded-full bg-primary/20" aria-hidden="true" />
+          <span className="absolute inset-0 rounded-full motion-safe:animate-ping bg-primary/20" aria-hidden="true" />
           <span className="relative flex size-20 items-center justify-center rounded-full bg-primary-soft text-primary">
             <Icon name="mark_email_unread" className="text-4xl" />
           </span>
@@ -85,35 +87,24 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
 
         <div className="mt-5">
           {resent ? (
-            <p role="status" className="flex items-center justify-center gap-2 rounded-xl bg-primary-soft p-3 text-sm font-semibold text-primary">
-              <Icon name="check_circle" filled className="text-xl" />
+            <Notice kind="success" className="justify-center">
               Correo reenviado. Revisa tu bandeja.
-            </p>
+            </Notice>
           ) : (
-            <button
-              type="button"
-              onClick={() => void resend()}
-              disabled={sending}
-              className="min-h-11 w-full rounded-xl px-4 text-sm font-semibold text-primary active:bg-primary-soft disabled:opacity-60"
-            >
-              {sending ? "Enviando..." : "¿No recibiste el correo? Reenviar"}
-            </button>
+            <Button variant="ghost" size="sm" onClick={() => void resend()} busy={sending} busyLabel="Enviando..." className="w-full text-primary">
+              ¿No recibiste el correo? Reenviar
+            </Button>
           )}
           {errorText && (
-            <p role="alert" className="mt-2 text-xs text-error">
+            <p role="alert" className="mt-2 text-sm text-error">
               {errorText}
             </p>
           )}
         </div>
 
-        <button
-          type="button"
-          onClick={onVolver}
-          className="mt-4 inline-flex min-h-11 items-center justify-center gap-1 px-4 text-sm font-semibold text-ink-muted active:text-ink"
-        >
-          <Icon name="arrow_back" className="text-lg" />
+        <Button variant="ghost" size="sm" icon="arrow_back" onClick={onVolver} className="mt-4 px-4">
           Volver al inicio
-        </button>
+        </Button>
       </section>
     </main>
   );

@@ -11,9 +11,9 @@ vi.mock("../api/endpoints.ts", () => ({
 }));
 
 vi.mock("./MainScreen.tsx", () => ({
-  default: ({ onLogout }: { onLogout: () => void }) => (
+  default: ({ actions }: { actions: { onLogout: () => void } }) => (
     <nav aria-label="Navegación principal">
-      <button type="button" onClick={onLogout}>
+      <button type="button" onClick={actions.onLogout}>
         Cerrar Sesión
       </button>
     </nav>

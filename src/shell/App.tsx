@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
@@ -11,8 +11,8 @@ import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSessi
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SplashScreen } from "./SplashScreen.tsx";
-import { takeVerificationNotice } from "./launchParams.ts";
-import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
+import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
+import { liveView, LiveViewStore, onForegroundPush, realtimeHandlers, reportFix } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -33,7 +33,8 @@ const UNLINKED: WorkingLinks = { cargarNoLeidos: () => {}, setDisponible: () => 
 export function App() {
   const [showSplash, setShowSplash] = useState(true);
   const [authView, setAuthView] = useState<AuthView>("login");
-  const [mensajeVerificacion, setMensajeVerificacion] = useState("");
+  // Read once, at the first render; the address is cleaned right after it, while the splash shows.
+  const [mensajeVerificacion] = useState(readVerificationNotice);
   const { usuario, loading, handleLogin, handleLogout, sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
   const expiry = useSessionExpired(loggedIn);
@@ -44,19 +45,18 @@ export function App() {
   const links = useRef<WorkingLinks>(UNLINKED);
   const work = useWorkingState(links);
   const chat = useChatState(work.entregaActual ? work.entregaActual.id : null);
-  const latest = useRef<LiveView | null>(null);
+  const [latest] = useState(() => new LiveViewStore());
   const [handlers] = useState(() => realtimeHandlers(latest));
   const channel = useRealtimeChannel(handlers);
-  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), []);
+  const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), [latest]);
   const miUbicacion = usePositionWatcher(loggedIn, onPosition);
-  latest.current = { work, chat, channel };
-  links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+  // Published after each render, before any effect or event can read them.
+  useLayoutEffect(() => {
+    latest.publish({ work, chat, channel });
+    links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+  });
 
-  useEffect(() => {
-    // Read once at start, while the splash shows, so the address is clean before any screen reads it.
-    const notice = takeVerificationNotice();
-    if (notice) setMensajeVerificacion(notice);
-  }, []);
+  useEffect(cleanLaunchAddress, []);
 
   // The steps below reach the live services through `latest`, so each runs on its own trigger
   // only, whatever the identity of the objects the hooks hand back on each render.
@@ -71,7 +71,7 @@ export function App() {
     void enableWebPush(config.webPushPublicKey);
     // Session end (logout, or the app itself going away).
     return () => liveView(latest).channel.desconectar();
-  }, [loggedIn]);
+  }, [latest, loggedIn]);
 
   const perfilId = work.perfil?.id;
   useEffect(() => {
@@ -82,18 +82,18 @@ export function App() {
     channel.setDisponible(disponible);
     channel.conectar(perfilId);
     if (disponible) channel.emitir("delivery:disponible");
-  }, [perfilId]);
+  }, [latest, perfilId]);
 
   useEffect(() => {
     // A refused token would be refused again at every handshake: wait for a new session.
     liveView(latest).channel.setSesionRechazada(expiry.expired);
-  }, [expiry.expired]);
+  }, [latest, expiry.expired]);
 
   const entregaId = work.entregaActual?.id;
   useEffect(() => {
     // Declared after the announcement: a delivery found by the same load is followed once connected.
     if (isId(entregaId)) liveView(latest).channel.emitir("pedido:seguir", entregaId);
-  }, [entregaId]);
+  }, [latest, entregaId]);
 
   if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
   if (loading) return <LoadingScreen />;
@@ -120,33 +120,37 @@ export function App() {
     };
     return onDemand(
       <MainScreen
-        activeTab={work.activeTab}
-        perfil={work.perfil}
-        disponible={work.disponible}
-        entregaActual={work.entregaActual}
-        miUbicacion={miUbicacion}
-        ubicacionCliente={work.ubicacionCliente}
-        refreshSignal={work.refreshSignal}
-        chat={chat}
-        availabilityDialogOpen={work.availabilityDialogOpen}
-        cargaInicial={work.cargaInicial}
-        onReintentarCarga={work.retryStartup}
-        sesionExpirada={expiry.expired}
-        onIniciarSesion={onIniciarSesion}
-        onTabChange={work.setActiveTab}
-        onAceptar={work.onAceptar}
-        onCompletar={work.onCompletar}
-        onRecoger={work.reloadCurrentDelivery}
-        onToggleDisponible={work.openAvailabilityDialog}
-        onCancelarDisponibilidad={work.closeAvailabilityDialog}
-        onConfirmarDisponibilidad={() => {
-          // Going available is the moment to ask for notifications: it is the driver's own tap.
-          if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
-          void work.confirmAvailabilityChange();
+        view={{
+          activeTab: work.activeTab,
+          perfil: work.perfil,
+          disponible: work.disponible,
+          entregaActual: work.entregaActual,
+          miUbicacion,
+          ubicacionCliente: work.ubicacionCliente,
+          refreshSignal: work.refreshSignal,
+          availabilityDialogOpen: work.availabilityDialogOpen,
+          cargaInicial: work.cargaInicial,
+          sesionExpirada: expiry.expired,
         }}
-        onLogout={onLogout}
-        onPerfilActualizado={() => void work.loadInitialData()}
-        onAbrirNotifChat={onAbrirNotifChat}
+        chat={chat}
+        actions={{
+          onTabChange: work.setActiveTab,
+          onAceptar: work.onAceptar,
+          onCompletar: work.onCompletar,
+          onRecoger: work.reloadCurrentDelivery,
+          onReintentarCarga: work.retryStartup,
+          onIniciarSesion,
+          onToggleDisponible: work.openAvailabilityDialog,
+          onCancelarDisponibilidad: work.closeAvailabilityDialog,
+          onConfirmarDisponibilidad: () => {
+            // Going available is the moment to ask for notifications: it is the driver's own tap.
+            if (!work.disponible) void enableWebPush(config.webPushPublicKey, { ask: true });
+            void work.confirmAvailabilityChange();
+          },
+          onLogout,
+          onPerfilActualizado: () => void work.loadInitialData(),
+          onAbrirNotifChat,
+        }}
       />,
     );
   }

@@ -13,7 +13,7 @@ export interface BottomNavProps {
   mensajesNoLeidos?: number;
 }
 
-const BUTTON = "flex min-h-14 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl active:scale-95";
+const BUTTON = "flex min-h-14 flex-1 max-[359px]:min-w-0 flex-col items-center justify-center gap-0.5 rounded-xl active:scale-95";
 
 /** The bar along the bottom edge: the tabs in two groups around the availability button. Keeps no state. */
 export function BottomNav({
@@ -27,6 +27,9 @@ export function BottomNav({
   const conEntrega = entregaActual !== null;
   const { left, right } = tabGroups(conEntrega);
   const badge = conEntrega ? unreadBadgeText(mensajesNoLeidos) : null;
+  // Six buttons share a phone narrower than 360 px: about 45 px each, too little for "Disponible"
+  // or "Ganancias". There the icons stand alone and the names stay for screen readers.
+  const label = conEntrega ? "max-[359px]:sr-only" : "";
 
   const tabButton = (tab: NavTab) => {
     const active = tab.id === activeTab;
@@ -54,7 +57,7 @@ export function BottomNav({
             </span>
           )}
         </span>
-        <span className="text-[11px] leading-tight font-semibold">{tab.label}</span>
+        <span className={`text-[11px] leading-tight font-semibold ${label}`}>{tab.label}</span>
         {tabBadge && <span className="sr-only">{`, ${tabBadge} mensajes sin leer`}</span>}
       </button>
     );
@@ -79,7 +82,7 @@ export function BottomNav({
             filled={disponible}
             className="text-[1.75rem] transition-[color,font-variation-settings] duration-300"
           />
-          <span className="text-[11px] leading-tight font-bold">{disponible ? "Disponible" : "Inactivo"}</span>
+          <span className={`text-[11px] leading-tight font-bold ${label}`}>{disponible ? "Disponible" : "Inactivo"}</span>
         </button>
         {right.map(tabButton)}
       </div>

@@ -28,7 +28,8 @@ import type { StartupLoad } from "./useWorkingState.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
 
-export interface MainScreenProps {
+/** What the main screen shows: the controller's values. */
+export interface MainView {
   activeTab: TabId;
   perfil: Perfil | null;
   disponible: boolean;
@@ -36,19 +37,22 @@ export interface MainScreenProps {
   miUbicacion: Posicion | null;
   ubicacionCliente: Posicion | null;
   refreshSignal: number;
-  chat: ChatState;
   availabilityDialogOpen: boolean;
   /** The session's start-up load; until it is done the orders tab offers nothing. */
   cargaInicial: StartupLoad;
-  onReintentarCarga: () => void;
   /** The backend refused the session's token: the notice above every tab shows. */
   sesionExpirada: boolean;
-  /** The notice's button: the ordinary logout, to the login screen. */
-  onIniciarSesion: () => void;
+}
+
+/** What the driver can do from the main screen: the controller's steps. */
+export interface MainActions {
   onTabChange: (tab: TabId) => void;
   onAceptar: (pedido: Pedido) => void;
   onCompletar: () => void;
   onRecoger: () => void;
+  onReintentarCarga: () => void;
+  /** The expired-session notice's button: the ordinary logout, to the login screen. */
+  onIniciarSesion: () => void;
   onToggleDisponible: () => void;
   onCancelarDisponibilidad: () => void;
   onConfirmarDisponibilidad: () => void;
@@ -56,6 +60,12 @@ export interface MainScreenProps {
   onPerfilActualizado: () => void;
   /** The new-message toast was tapped. */
   onAbrirNotifChat: () => void;
+}
+
+export interface MainScreenProps {
+  view: MainView;
+  chat: ChatState;
+  actions: MainActions;
 }
 
 function Loading() {
@@ -76,17 +86,17 @@ function TabContent({ children, catches }: { children: ReactNode; catches?: (err
   );
 }
 
-function DeliveryTab({ props, pedido }: { props: MainScreenProps; pedido: Pedido }) {
-  const { chat } = props;
+function DeliveryTab({ view, chat, actions, pedido }: MainScreenProps & { pedido: Pedido }) {
   const nombre = asText(pedido.cliente_nombre);
   return (
     <>
       <ActiveDeliveryScreen
         pedido={pedido}
-        onCompletar={props.onCompletar}
-        onRecoger={props.onRecoger}
-        miUbicacion={props.miUbicacion}
-        ubicacionCliente={props.ubicacionCliente}
+        onCompletar={actions.onCompletar}
+        onRecoger={actions.onRecoger}
+        miUbicacion={view.miUbicacion}
+        ubicacionCliente={view.ubicacionCliente}
+        vehiculo={view.perfil?.vehiculo}
       />
       <div className="px-4 pb-4">
         <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
@@ -115,21 +125,22 @@ function DeliveryTab({ props, pedido }: { props: MainScreenProps; pedido: Pedido
 }
 
 function tabContent(props: MainScreenProps): ReactNode {
-  const { activeTab, entregaActual } = props;
+  const { view, actions } = props;
+  const { activeTab, entregaActual } = view;
   switch (activeTab) {
     case "pedidos":
       if (entregaActual) return null;
       // Until the driver's state is known, offering orders could invite an accept the backend refuses.
-      if (props.cargaInicial === "cargando") return <Loading />;
-      if (props.cargaInicial === "fallido") {
-        return <LoadFailed text="No pudimos cargar tu estado. Reintentando…" onReintentar={props.onReintentarCarga} />;
+      if (view.cargaInicial === "cargando") return <Loading />;
+      if (view.cargaInicial === "fallido") {
+        return <LoadFailed text="No pudimos cargar tu estado. Reintentando…" onReintentar={actions.onReintentarCarga} />;
       }
       return (
         <TabContent>
           <AvailableOrdersScreen
-            onAceptar={props.onAceptar}
-            miUbicacion={props.miUbicacion}
-            refreshSignal={props.refreshSignal}
+            onAceptar={actions.onAceptar}
+            miUbicacion={view.miUbicacion}
+            refreshSignal={view.refreshSignal}
           />
         </TabContent>
       );
@@ -138,7 +149,7 @@ function tabContent(props: MainScreenProps): ReactNode {
       // No guard for the delivery's own failures; only a failed download is caught here.
       return (
         <TabContent catches={isChunkLoadError}>
-          <DeliveryTab key={asText(entregaActual.id)} props={props} pedido={entregaActual} />
+          <DeliveryTab key={asText(entregaActual.id)} {...props} pedido={entregaActual} />
         </TabContent>
       );
     case "historial":
@@ -157,11 +168,11 @@ function tabContent(props: MainScreenProps): ReactNode {
       return (
         <TabContent>
           <ProfileScreen
-            perfil={props.perfil}
-            disponible={props.disponible}
-            onToggleDisponible={props.onToggleDisponible}
-            onLogout={props.onLogout}
-            onPerfilActualizado={props.onPerfilActualizado}
+            perfil={view.perfil}
+            disponible={view.disponible}
+            onToggleDisponible={actions.onToggleDisponible}
+            onLogout={actions.onLogout}
+            onPerfilActualizado={actions.onPerfilActualizado}
           />
         </TabContent>
       );
@@ -189,7 +200,8 @@ function SessionExpiredNotice({ onIniciarSesion }: { onIniciarSesion: () => void
 }
 
 export default function MainScreen(props: MainScreenProps) {
-  const { activeTab, chat } = props;
+  const { view, chat, actions } = props;
+  const { activeTab } = view;
   const mainRef = useRef<HTMLElement>(null);
   const toastShown = chat.notifChat && !chat.mostrarChat;
 
@@ -200,7 +212,7 @@ export default function MainScreen(props: MainScreenProps) {
 
   return (
     <div className="fixed inset-0 flex flex-col bg-surface">
-      {props.sesionExpirada && <SessionExpiredNotice onIniciarSesion={props.onIniciarSesion} />}
+      {view.sesionExpirada && <SessionExpiredNotice onIniciarSesion={actions.onIniciarSesion} />}
       {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
         ref={mainRef}
@@ -215,23 +227,23 @@ export default function MainScreen(props: MainScreenProps) {
       </main>
 
       {toastShown && (
-        <ChatToast onAbrir={props.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
+        <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
       )}
 
       <BottomNav
         activeTab={activeTab}
-        entregaActual={props.entregaActual}
-        disponible={props.disponible}
-        onTabChange={props.onTabChange}
-        onToggleDisponible={props.onToggleDisponible}
+        entregaActual={view.entregaActual}
+        disponible={view.disponible}
+        onTabChange={actions.onTabChange}
+        onToggleDisponible={actions.onToggleDisponible}
         mensajesNoLeidos={chat.mensajesNoLeidos}
       />
 
-      {props.availabilityDialogOpen && (
+      {view.availabilityDialogOpen && (
         <AvailabilityDialog
-          disponible={props.disponible}
-          onCancelar={props.onCancelarDisponibilidad}
-          onConfirmar={props.onConfirmarDisponibilidad}
+          disponible={view.disponible}
+          onCancelar={actions.onCancelarDisponibilidad}
+          onConfirmar={actions.onConfirmarDisponibilidad}
         />
       )}
     </div>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 const SPLASH_MS = 1000;
 
@@ -6,7 +6,9 @@ const SPLASH_MS = 1000;
 export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   const finished = useRef(false);
   const latestOnFinish = useRef(onFinish);
-  latestOnFinish.current = onFinish;
+  useLayoutEffect(() => {
+    latestOnFinish.current = onFinish;
+  });
 
   useEffect(() => {
     const timer = setTimeout(() => {

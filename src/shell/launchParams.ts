@@ -4,14 +4,22 @@ const VERIFICATION_NOTICES: Record<string, string> = {
   ya_verificado: "Tu email ya fue verificado. Tu solicitud continúa en revisión.",
 };
 
+function verificationValue(): string | null {
+  return new URLSearchParams(window.location.search).get("verificado");
+}
+
+/** The notice the launch address asks for through `verificado`, empty when there is none. Reads only. */
+export function readVerificationNotice(): string {
+  const value = verificationValue();
+  return value ? (VERIFICATION_NOTICES[value] ?? "") : "";
+}
+
 /**
- * Reads `verificado` from the launch address and, when it has any value, replaces the address
- * in place by its bare path, so that neither it nor anything else in the query (a reset link's
- * token included) is acted on again. Returns the notice text, empty when there is none.
+ * When the launch address carries `verificado` with any value, replaces it in place by its
+ * bare path, so that neither it nor anything else in the query (a reset link's token included)
+ * is acted on again.
  */
-export function takeVerificationNotice(): string {
-  const value = new URLSearchParams(window.location.search).get("verificado");
-  if (!value) return "";
+export function cleanLaunchAddress(): void {
+  if (!verificationValue()) return;
   window.history.replaceState(window.history.state, "", window.location.pathname);
-  return VERIFICATION_NOTICES[value] ?? "";
 }

@@ -1,7 +1,7 @@
 /**
  * How the controller answers the live services: the realtime channel's six handlers, the
  * report of every position fix, and the foreground push. They read the controller's state
- * through `latest`, which App refreshes on every render, so a reaction always compares with
+ * through `latest`, which App refreshes after every render, so a reaction always compares with
  * what is current when the event arrives, not with what was current when it subscribed.
  */
 import { reportPosition } from "../api/endpoints.ts";
@@ -19,9 +19,25 @@ export interface LiveView {
   channel: RealtimeChannel;
 }
 
-/** Filled by App on every render; empty only before the first one, when no event can arrive. */
+/** Filled by App after every render; empty only before the first one, when no event can arrive. */
 export interface Latest {
   readonly current: LiveView | null;
+}
+
+/**
+ * Where App publishes its latest view once each render is committed, for the steps that run
+ * outside a render (realtime events, position fixes, effects).
+ */
+export class LiveViewStore implements Latest {
+  private view: LiveView | null = null;
+
+  get current(): LiveView | null {
+    return this.view;
+  }
+
+  publish(view: LiveView): void {
+    this.view = view;
+  }
 }
 
 /** The view for steps that run after a render (effects): it is always filled by then. */

@@ -7,7 +7,7 @@
  * them lasts: a logout starts a new session generation, and any reply of an older one is
  * dropped, so an ended session's profile cannot come back (and reopen the realtime channel).
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { fetchCurrentDelivery, fetchInitData, updateAvailability } from "../api/endpoints.ts";
 import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
@@ -89,7 +89,9 @@ export function useWorkingState(links: { readonly current: WorkingLinks }): Work
   const deliveryReload = useRef<Trying | null>(null);
   const reloadCount = useRef(0);
   const disponibleRef = useRef(disponible);
-  disponibleRef.current = disponible;
+  useLayoutEffect(() => {
+    disponibleRef.current = disponible;
+  });
 
   const loadInitialData = useCallback(async (): Promise<boolean> => {
     const session = generation.current;

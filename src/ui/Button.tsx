@@ -18,7 +18,7 @@ export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement
   /**
    * While an action runs: the button shows `busyLabel` with a spinner, keeps its width,
    * ignores taps and keeps the keyboard focus (it is not disabled, so focus is not dropped),
-   * and the label is announced through a polite status region beside it.
+   * and the label is announced through a polite live region beside it.
    */
   busy?: boolean;
   busyLabel?: string;
@@ -119,7 +119,8 @@ export function Button({
         )}
       </button>
       {busyLabel !== undefined && (
-        <span role="status" className="sr-only">
+        // A live region without a role: it speaks, and it stays out of the page's landmarks and statuses.
+        <span aria-live="polite" aria-atomic="true" data-testid="busy-announcer" className="sr-only">
           {showBusy ? busyLabel : ""}
         </span>
       )}

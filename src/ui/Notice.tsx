@@ -2,11 +2,13 @@ import type { ReactNode } from "react";
 import { Icon } from "./Icon.tsx";
 import type { IconName } from "./icons.ts";
 
-export type NoticeKind = "error" | "warning" | "success" | "info";
+export type NoticeKind = "error" | "refused" | "warning" | "success" | "info";
 
 export interface NoticeProps {
-  /** error is an alert (read at once); the others are a polite status. */
+  /** error: something failed; refused: an application turned down; warning, success, info. */
   kind: NoticeKind;
+  /** How it is announced: an alert is read at once (the default for error and refused), a status politely. */
+  live?: "alert" | "status";
   children: ReactNode;
   /** Replaces the kind's own icon. */
   icon?: IconName;
@@ -18,17 +20,19 @@ export interface NoticeProps {
 
 const FACES: Record<NoticeKind, { icon: IconName; tone: string }> = {
   error: { icon: "error", tone: "bg-error-soft text-error" },
+  refused: { icon: "cancel", tone: "bg-orange-soft text-orange-ink" },
   warning: { icon: "warning", tone: "bg-amber-soft text-amber-ink" },
   success: { icon: "check_circle", tone: "bg-primary-soft text-primary" },
   info: { icon: "info", tone: "bg-surface-raised text-ink" },
 };
 
 /** A line of feedback in the page: a failure, a warning, a success or a plain piece of news. */
-export function Notice({ kind, children, icon, action, className = "" }: NoticeProps) {
+export function Notice({ kind, live, children, icon, action, className = "" }: NoticeProps) {
   const face = FACES[kind];
   return (
     <div
-      role={kind === "error" ? "alert" : "status"}
+      role={live ?? (kind === "error" || kind === "refused" ? "alert" : "status")}
+      data-kind={kind}
       className={`flex items-start gap-2 rounded-xl px-3 py-2.5 text-sm font-medium ${face.tone} ${className}`.trim()}
     >
       <Icon name={icon ?? face.icon} className="text-xl" />

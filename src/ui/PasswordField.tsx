@@ -1,14 +1,23 @@
-import { useState, type InputHTMLAttributes } from "react";
+import { useId, useState } from "react";
+import { Button } from "./Button.tsx";
 import { Icon } from "./Icon.tsx";
 import type { IconName } from "./icons.ts";
+import { TextField, type TextFieldProps } from "./TextField.tsx";
 
-type PassThrough = Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type" | "placeholder" | "className">;
+type PassThrough = Omit<
+  TextFieldProps,
+  "value" | "onChange" | "type" | "placeholder" | "className" | "label" | "icon" | "trailing"
+>;
 
 export interface PasswordFieldProps extends PassThrough {
   value: string;
   /** Called with the new text on every edit. */
   onChange: (value: string) => void;
+  /** The visible name of the field; by default the placeholder without its " *". */
+  label?: string;
   placeholder?: string;
+  /** The show/hide button is left out of Tab's path (it is still a tap away). */
+  toggleSkipsFocus?: boolean;
   /** Shows the strength bars and the criteria chips while the value is not empty. */
   showStrength?: boolean;
   icon?: IconName;
@@ -39,42 +48,49 @@ export function PasswordField({
   value,
   onChange,
   placeholder = "Contraseña *",
+  label = placeholder.replace(/\s*\*$/, ""),
   showStrength = false,
+  toggleSkipsFocus = false,
   icon = "lock",
   className = "",
+  describedBy,
   ...inputProps
 }: PasswordFieldProps) {
   const [visible, setVisible] = useState(false);
+  const strengthId = useId();
   const met = PASSWORD_CRITERIA.map((criterion) => criterion.met(value));
   const count = met.filter(Boolean).length;
   const level = LEVELS[count];
+  const strengthShown = showStrength && value !== "";
 
   return (
     <div className={className}>
-      <div className="flex min-h-12 items-center gap-2 rounded-xl border border-surface-high bg-surface pl-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary/20">
-        <Icon name={icon} className="text-xl text-ink-muted" />
-        <input
-          {...inputProps}
-          type={visible ? "text" : "password"}
-          value={value}
-          placeholder={placeholder}
-          onChange={(event) => onChange(event.target.value)}
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          className="min-w-0 flex-1 bg-transparent py-3 text-base text-ink outline-none placeholder:text-ink-faint"
-        />
-        <button
-          type="button"
-          onClick={() => setVisible((shown) => !shown)}
-          aria-label={visible ? "Ocultar contraseña" : "Mostrar contraseña"}
-          className="flex size-11 shrink-0 items-center justify-center rounded-xl text-ink-muted active:bg-surface-raised"
-        >
-          <Icon name={visible ? "visibility_off" : "visibility"} className="text-xl" />
-        </button>
-      </div>
+      <TextField
+        {...inputProps}
+        label={label}
+        icon={icon}
+        type={visible ? "text" : "password"}
+        value={value}
+        placeholder={placeholder}
+        onChange={onChange}
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        describedBy={[strengthShown ? strengthId : "", describedBy ?? ""].join(" ").trim() || undefined}
+        trailing={
+          <Button
+            variant="ghost"
+            size="icon"
+            icon={visible ? "visibility_off" : "visibility"}
+            onClick={() => setVisible((shown) => !shown)}
+            tabIndex={toggleSkipsFocus ? -1 : undefined}
+            aria-label={visible ? "Ocultar contraseña" : "Mostrar contraseña"}
+            className="rounded-xl"
+          />
+        }
+      />
 
-      {showStrength && value !== "" && (
+      {strengthShown && (
         <>
           <div className="mt-2 flex items-center gap-1.5" data-testid="password-strength">
             {[1, 2, 3, 4].map((bar) => (
@@ -84,7 +100,7 @@ export function PasswordField({
                 className={`h-1.5 flex-1 rounded-full ${count >= bar ? level.bar : "bg-surface-high"}`}
               />
             ))}
-            <span aria-live="polite" className={`ml-1 min-w-16 text-right text-xs font-semibold ${level.text}`}>
+            <span id={strengthId} aria-live="polite" className={`ml-1 min-w-16 text-right text-xs font-semibold ${level.text}`}>
               {level.label}
             </span>
           </div>

@@ -14,6 +14,8 @@ export interface TextFieldProps extends PassThrough {
   hint?: ReactNode;
   /** What is wrong with the value: shown under the field in red, marks it invalid and is read with it. */
   error?: string;
+  /** Marks the field invalid when the message stands elsewhere (name it with `describedBy`). */
+  invalid?: boolean;
   /** A leading icon; decorative, the label names the field. */
   icon?: IconName;
   /** A control at the field's right end inside its frame, e.g. the password's show button. */
@@ -74,8 +76,7 @@ export function FieldFrame({
         </p>
       )}
       {error && (
-        <p id={errorId} className="mt-1 flex items-start gap-1 text-sm font-medium text-error">
-          <Icon name="error" className="text-base" />
+        <p id={errorId} className="mt-1 text-sm font-medium text-error">
           {error}
         </p>
       )}
@@ -90,6 +91,7 @@ export function TextField({
   onChange,
   hint,
   error,
+  invalid = false,
   icon,
   trailing,
   className,
@@ -123,7 +125,7 @@ export function TextField({
           type={type}
           value={value}
           onChange={(event) => onChange(event.target.value)}
-          aria-invalid={error ? true : undefined}
+          aria-invalid={error || invalid ? true : undefined}
           aria-describedby={joinIds(hasHint && hintId, error && errorId, describedBy)}
           className={fieldInputClass}
         />

@@ -41,7 +41,7 @@ describe("Button busy", () => {
     const button = screen.getByRole("button", { name: "Guardar" });
     await user.click(button);
     expect(onClick).toHaveBeenCalledOnce();
-    expect(screen.getByRole("status")).toBeEmptyDOMElement();
+    expect(screen.getByTestId("busy-announcer")).toBeEmptyDOMElement();
 
     rerender(
       <Button onClick={onClick} busy busyLabel="Guardando...">
@@ -54,7 +54,7 @@ describe("Button busy", () => {
     expect(button).toHaveAttribute("aria-disabled", "true");
     await user.click(button);
     expect(onClick).toHaveBeenCalledOnce();
-    expect(screen.getByRole("status")).toHaveTextContent("Guardando...");
+    expect(screen.getByTestId("busy-announcer")).toHaveTextContent("Guardando...");
   });
 });
 

@@ -1,4 +1,5 @@
-import { applyOrientation, readExifOrientation, type TransformTarget } from "./photo.ts";
+import { afterEach, vi } from "vitest";
+import { applyOrientation, preparePhoto, readExifOrientation, uprightSize, type TransformTarget } from "./photo.ts";
 
 /* Small JPEG-shaped byte fixtures: only the segment structure the walk reads. */
 
@@ -126,5 +127,84 @@ describe("applyOrientation", () => {
     const { target, calls } = recorder();
     applyOrientation(target, w, h, orientation);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("uprightSize", () => {
+  it.each<[string, [number, number, number, number?], [number, number]]>([
+    ["full size without a limit", [4000, 3000, 1], [4000, 3000]],
+    ["a landscape photo down to 1600 wide", [4000, 3000, 1, 1600], [1600, 1200]],
+    ["a tagged quarter turn swaps the sides, then scales", [4000, 3000, 6, 1600], [1200, 1600]],
+    ["orientation 8 too", [4000, 3000, 8, 1600], [1200, 1600]],
+    ["a half turn keeps the sides", [3000, 4000, 3, 1600], [1200, 1600]],
+    ["a small photo is never scaled up", [800, 600, 6, 1600], [600, 800]],
+    ["exactly the limit stays", [1600, 900, 1, 1600], [1600, 900]],
+    ["a panorama keeps at least one pixel", [20000, 5, 1, 1600], [1600, 1]],
+  ])("%s", (_name, [w, h, orientation, maxSide], [width, height]) => {
+    expect(uprightSize(w, h, orientation, maxSide)).toEqual({ width, height });
+  });
+});
+
+describe("preparePhoto with a longest side", () => {
+  /** A decoder that reports a stored picture of the given size, and a canvas that records. */
+  function fakeDevice(stored: { width: number; height: number }) {
+    const drawn: { transform: number[]; rect: number[] }[] = [];
+    let transform = [1, 0, 0, 1, 0, 0];
+    let surface = { width: 0, height: 0 };
+    const encoded: unknown[][] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        naturalWidth = stored.width;
+        naturalHeight = stored.height;
+        onload: (() => void) | null = null;
+        set src(_: string) {
+          queueMicrotask(() => this.onload?.());
+        }
+      },
+    );
+    vi.spyOn(URL, "createObjectURL").mockReturnValue("blob:photo");
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
+      surface = { width: this.width, height: this.height };
+      return {
+        setTransform: (...m: number[]) => void (transform = m),
+        drawImage: (_image: unknown, ...rect: number[]) => void drawn.push({ transform, rect }),
+      } as unknown as RenderingContext;
+    } as typeof HTMLCanvasElement.prototype.getContext);
+    vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockImplementation((...args: unknown[]) => {
+      encoded.push(args);
+      return "data:image/jpeg;base64,AAAA";
+    });
+    return { drawn, encoded, surface: () => surface };
+  }
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[number, [number, number]]>([
+    [1, [1600, 1200]],
+    [3, [1600, 1200]],
+    [6, [1200, 1600]],
+    [8, [1200, 1600]],
+  ])("a 4000 × 3000 photo tagged %i fills a %j surface upright, as JPEG at 0.85", async (orientation, [width, height]) => {
+    const device = fakeDevice({ width: 4000, height: 3000 });
+    const bytes = jpeg(segment(0xe1, exifPayload(orientation, true)), SOS);
+    // jsdom's Blob cannot give its bytes back; the preparation needs only these two members.
+    const file = { type: "image/jpeg", arrayBuffer: async () => bytes.buffer } as unknown as Blob;
+    expect(await preparePhoto(file, undefined, { maxSide: 1600 })).toBe("data:image/jpeg;base64,AAAA");
+    expect(device.surface()).toEqual({ width, height });
+    expect(device.encoded).toEqual([["image/jpeg", 0.85]]);
+    // The drawn picture's corners land exactly on the surface's corners: scaled and turned, not cropped.
+    const [{ transform, rect }] = device.drawn as [{ transform: number[]; rect: number[] }];
+    const [x = 0, y = 0, dw = 0, dh = 0] = rect;
+    expect(dw * dh).toBe(width * height);
+    const [a = 0, b = 0, c = 0, d = 0, e = 0, f = 0] = transform;
+    const landed = [
+      [x, y],
+      [x + dw, y],
+      [x, y + dh],
+      [x + dw, y + dh],
+    ].map(([px = 0, py = 0]) => `${a * px + c * py + e},${b * px + d * py + f}`);
+    expect(new Set(landed)).toEqual(new Set(["0,0", `${width},0`, `0,${height}`, `${width},${height}`]));
   });
 });

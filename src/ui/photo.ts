@@ -1,9 +1,11 @@
 /**
  * Photo preparation: every picture the driver uploads is turned upright by its EXIF
  * orientation and encoded again as a JPEG data URL (`data:image/jpeg;base64,…`), the form in
- * which photos travel inside JSON bodies. Full resolution is kept: nothing is scaled or cropped.
+ * which photos travel inside JSON bodies. Full resolution is kept unless the caller asks for a
+ * longest side: then the picture is scaled down to it (never up), and nothing is cropped.
  *
  *   const dataUrl = await preparePhoto(file); // fails with "No se pudo cargar la imagen"
+ *   const small = await preparePhoto(file, DEFAULT_JPEG_QUALITY, { maxSide: 1600 });
  *
  * Browsers now apply the Orientation tag themselves when they decode a JPEG (an image element
  * and createImageBitmap alike, whatever option is given), so decoding the file as it is and
@@ -125,6 +127,29 @@ function withoutOrientation(bytes: Uint8Array): Uint8Array {
   return copy;
 }
 
+export interface PhotoSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The upright picture's size for a stored w × h picture: the sides swap for the quarter turns,
+ * and with `maxSide` the longer side is brought down to it, keeping the proportions.
+ */
+export function uprightSize(w: number, h: number, orientation: number, maxSide?: number): PhotoSize {
+  const width = swapsSides(orientation) ? h : w;
+  const height = swapsSides(orientation) ? w : h;
+  const longest = Math.max(width, height);
+  if (!maxSide || maxSide <= 0 || longest <= maxSide) return { width, height };
+  const scale = maxSide / longest;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export interface PreparePhotoOptions {
+  /** The longest side of the result in pixels; a larger picture is scaled down to it. */
+  maxSide?: number;
+}
+
 function decodeImage(bytes: Uint8Array, type: string): Promise<HTMLImageElement> {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
   return new Promise<HTMLImageElement>((resolve, reject) => {
@@ -137,10 +162,15 @@ function decodeImage(bytes: Uint8Array, type: string): Promise<HTMLImageElement>
 
 /**
  * Reads the chosen image, turns it upright by its EXIF orientation and gives it back as a JPEG
- * data URL at the given quality (0 to 1). Fails with the reading error when the file cannot be
- * read, and with "No se pudo cargar la imagen" when it cannot be decoded or encoded.
+ * data URL at the given quality (0 to 1), scaled down to `maxSide` when one is given. Fails with
+ * the reading error when the file cannot be read, and with "No se pudo cargar la imagen" when it
+ * cannot be decoded or encoded.
  */
-export async function preparePhoto(file: File | Blob, quality: number = DEFAULT_JPEG_QUALITY): Promise<string> {
+export async function preparePhoto(
+  file: File | Blob,
+  quality: number = DEFAULT_JPEG_QUALITY,
+  { maxSide }: PreparePhotoOptions = {},
+): Promise<string> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const orientation = readExifOrientation(bytes);
   const image = await decodeImage(withoutOrientation(bytes), file.type);
@@ -148,14 +178,19 @@ export async function preparePhoto(file: File | Blob, quality: number = DEFAULT_
   const h = image.naturalHeight;
   if (w === 0 || h === 0) throw new Error(PHOTO_DECODE_FAILED);
 
+  const size = uprightSize(w, h, orientation, maxSide);
+  // The stored picture is drawn at the scale of the result; the transform then turns it upright.
+  const drawnW = swapsSides(orientation) ? size.height : size.width;
+  const drawnH = swapsSides(orientation) ? size.width : size.height;
   const canvas = document.createElement("canvas");
-  canvas.width = swapsSides(orientation) ? h : w;
-  canvas.height = swapsSides(orientation) ? w : h;
+  canvas.width = size.width;
+  canvas.height = size.height;
   try {
     const context = canvas.getContext("2d");
     if (!context) throw new Error(PHOTO_DECODE_FAILED);
-    applyOrientation(context, w, h, orientation);
-    context.drawImage(image, 0, 0, w, h);
+    context.imageSmoothingQuality = "high";
+    applyOrientation(context, drawnW, drawnH, orientation);
+    context.drawImage(image, 0, 0, drawnW, drawnH);
     const dataUrl = canvas.toDataURL("image/jpeg", quality);
     // A surface too large for the device encodes as "data:," instead of failing.
     if (!dataUrl.startsWith("data:image/jpeg")) throw new Error(PHOTO_DECODE_FAILED);
