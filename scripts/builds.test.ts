@@ -1,6 +1,7 @@
 /**
- * The real builds, run as a developer runs them: what the phone app's build refuses, and what
- * the pages of the phone and web builds let in.
+ * The phone app's build, run as a developer runs it: what it refuses, and what its page lets in.
+ * (The web build's warning is checked with the rules in settings.test.ts; the page it makes is
+ * the one the browser tests run.)
  */
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -70,18 +71,5 @@ describe("npm run build:native", BUILD_TIME_LIMIT, () => {
     expect(policy).toMatch(/(^|; )frame-src 'none'(;|$)/);
     expect(policy).not.toMatch(/challenges\.cloudflare\.com/);
     expect(policy).toMatch(/(^|; )form-action 'self'(;|$)/);
-  });
-});
-
-describe("npm run build", BUILD_TIME_LIMIT, () => {
-  it("without a site key warns naming the variable; its page allows the challenge but does not load it", async () => {
-    const dir = join(out, "web");
-    const { status, output } = await npmRun("build", dir, {});
-    expect(status, output).toBe(0);
-    expect(output).toMatch(/Warning: VITE_TURNSTILE_SITE_KEY is not set/);
-
-    const html = readFileSync(join(dir, "index.html"), "utf8");
-    expect(scriptSources(html)).toEqual([expect.stringMatching(/^\/delivery\/assets\/index-[\w-]+\.js$/)]);
-    expect(policyOf(html)).toMatch(/(^|; )script-src 'self' https:\/\/challenges\.cloudflare\.com(;|$)/);
   });
 });
