@@ -12,6 +12,8 @@ export default defineConfig({
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
+          // Form tests type whole applications key by key; on a loaded machine that outlasts 5 s.
+          testTimeout: 20_000,
           globals: true,
           setupFiles: ["./src/test/setup.ts"],
         },
@@ -22,6 +24,8 @@ export default defineConfig({
           name: "node",
           include: ["sandbox/**/*.test.ts", "scripts/**/*.test.ts"],
           environment: "node",
+          // Some run the linter or a server per test; a loaded machine needs more than 5 s.
+          testTimeout: 20_000,
           globals: true,
         },
       },

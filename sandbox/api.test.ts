@@ -4,7 +4,9 @@
  */
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { get as httpGet } from "node:http";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TokenSigner } from "./auth.ts";
 import { isLoopback } from "./server.ts";
@@ -564,6 +566,7 @@ describe("who may use the control API", () => {
 });
 
 describe("the built app under /delivery/", () => {
+  const BUNDLE = Array.from({ length: 400 }, (_, i) => `export const pedido${i} = { id: ${i}, estado: "ofertado" };`).join("\n");
   let d: TestPlatform;
   let dist: string;
   beforeAll(async () => {
@@ -571,6 +574,7 @@ describe("the built app under /delivery/", () => {
     mkdirSync(join(dist, "assets"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
     writeFileSync(join(dist, "assets", "index-abc.js"), "console.log(1)");
+    writeFileSync(join(dist, "assets", "app-def.js"), BUNDLE);
     writeFileSync(join(tmpdir(), "sandbox-secret.txt"), "secret");
     d = await startTestPlatform({ distDir: dist });
   });
@@ -598,5 +602,52 @@ describe("the built app under /delivery/", () => {
       expect([path, reply.status]).toEqual([path, 404]);
     }
     expect((await d.request("GET", "/delivery/%E0%A4%A")).status).toBe(400); // malformed escape
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip, deflate, br", "br"],
+    ["gzip", "gzip"],
+    ["identity", null],
+  ])("sends text assets compressed for Accept-Encoding %s, with their cache headers", async (accept, encoding) => {
+    for (const [path, cache] of [
+      ["/delivery/assets/app-def.js", "public, max-age=31536000, immutable"],
+      ["/delivery/", "no-cache"],
+    ] as const) {
+      const reply = await new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>((resolve, reject) => {
+        // Not fetch: it would decode the body and hide whether it was compressed.
+        const req = httpGet(`${d.url}${path}`, { headers: { "accept-encoding": accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on("data", (c: Buffer) => chunks.push(c));
+          res.on("end", () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+        });
+        req.on("error", reject);
+      });
+      expect([path, reply.headers["content-encoding"] ?? null, reply.headers["cache-control"]]).toEqual([path, encoding, cache]);
+      const text = (encoding === "br" ? brotliDecompressSync(reply.bytes) : encoding === "gzip" ? gunzipSync(reply.bytes) : reply.bytes).toString("utf8");
+      expect(text).toBe(path.endsWith(".js") ? BUNDLE : "<!doctype html><title>app</title>");
+    }
+  });
+
+  it("marks the app, the API and stored photos against sniffing and framing; photos may not run as a page", async () => {
+    const { token } = await d.login();
+    const ruta = (await d.request("PUT", "/api/delivery/documentos/foto_perfil", { token, body: { foto: jpegDataUrl() } })).body.ruta as string;
+    for (const [path, policy] of [
+      // The page's own policy travels in its meta element and must not be narrowed by a header.
+      ["/delivery/", null],
+      ["/api/delivery/init", null],
+      [ruta, "sandbox"],
+    ] as const) {
+      const reply = await d.request("GET", path, { token });
+      expect([path, reply.status]).toEqual([path, 200]);
+      expect([
+        reply.headers.get("x-content-type-options"),
+        reply.headers.get("x-frame-options"),
+        reply.headers.get("referrer-policy"),
+        reply.headers.get("content-security-policy"),
+      ]).toEqual(["nosniff", "DENY", "strict-origin-when-cross-origin", policy]);
+    }
+    const consolePage = await d.request("GET", "/sandbox/");
+    expect(consolePage.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
   });
 });

@@ -177,8 +177,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
 
-  // Text replies go out compressed as a production server sends them. Brotli at quality 5
-  // compresses about as well as gzip -9 in a fiftieth of the time of its maximum (11).
+  // Text replies go out compressed as a production server sends them. Brotli at quality 5 makes
+  // the entry script a little smaller than gzip -9 does, in a fortieth of the time of quality 11.
   await app.register(fastifyCompress, {
     encodings: ["br", "gzip"],
     threshold: 1024,

@@ -1,9 +1,10 @@
-import { fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mensaje } from "../api/records.ts";
 import ChatSheet, { type ChatSheetProps } from "./ChatSheet.tsx";
+import { createTypedText } from "./typedText.ts";
 
 const scrollIntoView = vi.fn();
 
@@ -37,7 +38,7 @@ function sheet(overrides: Partial<ChatSheetProps> = {}) {
     contactoSubtitulo: "Pedido #7",
     contactoFotoSrc: null,
     mensajes: [],
-    nuevoMensaje: "",
+    nuevoMensaje: createTypedText(),
     setNuevoMensaje: vi.fn(),
     enviandoMensaje: false,
     onEnviar: vi.fn(),
@@ -48,9 +49,9 @@ function sheet(overrides: Partial<ChatSheetProps> = {}) {
   return { ...view, props };
 }
 
-/** The sheet with its typed text held as the controller holds it. */
+/** The sheet with its typed text held as the chat state holds it. */
 function TypingSheet(props: Partial<ChatSheetProps>) {
-  const [texto, setTexto] = useState("");
+  const [texto] = useState(() => createTypedText());
   return (
     <ChatSheet
       contactoNombre="Ana"
@@ -62,7 +63,7 @@ function TypingSheet(props: Partial<ChatSheetProps>) {
       onCerrar={() => {}}
       {...props}
       nuevoMensaje={texto}
-      setNuevoMensaje={setTexto}
+      setNuevoMensaje={texto.set}
     />
   );
 }
@@ -158,7 +159,7 @@ describe("ChatSheet behaviour", () => {
     rerender(<ChatSheet {...props} mensajes={leidos} />);
     expect(scrollIntoView).toHaveBeenCalledTimes(2);
     // Typing changes nothing of the list: no scroll.
-    rerender(<ChatSheet {...props} mensajes={leidos} nuevoMensaje="h" />);
+    act(() => props.nuevoMensaje.set("h"));
     expect(scrollIntoView).toHaveBeenCalledTimes(2);
   });
 
@@ -169,7 +170,7 @@ describe("ChatSheet behaviour", () => {
     // While sending the button stays focusable (focus is not dropped) but takes no tap.
     { nuevoMensaje: "hola", enviando: true, disabled: false, busy: true },
   ])("send button with $nuevoMensaje.length chars, sending $enviando", async ({ nuevoMensaje, enviando, disabled, busy }) => {
-    const { props } = sheet({ nuevoMensaje, enviandoMensaje: enviando });
+    const { props } = sheet({ nuevoMensaje: createTypedText(nuevoMensaje), enviandoMensaje: enviando });
     expect(sendButton()).toHaveProperty("disabled", disabled);
     if (busy) {
       expect(sendButton()).toHaveAttribute("aria-busy", "true");
@@ -197,10 +198,10 @@ describe("ChatSheet behaviour", () => {
   });
 
   it("suppresses Enter's own effect, and sends nothing on Enter while sending or with nothing typed", () => {
-    const { props, rerender } = sheet({ nuevoMensaje: "hola", enviandoMensaje: true });
+    const { props, rerender } = sheet({ nuevoMensaje: createTypedText("hola"), enviandoMensaje: true });
     const entry = screen.getByPlaceholderText("Escribe un mensaje...");
     expect(fireEvent.keyDown(entry, { key: "Enter" })).toBe(false);
-    rerender(<ChatSheet {...props} nuevoMensaje="  " enviandoMensaje={false} />);
+    rerender(<ChatSheet {...props} nuevoMensaje={createTypedText("  ")} enviandoMensaje={false} />);
     fireEvent.keyDown(entry, { key: "Enter" });
     expect(props.onEnviar).not.toHaveBeenCalled();
   });

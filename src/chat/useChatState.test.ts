@@ -100,13 +100,8 @@ describe("opening and closing", () => {
     act(() => result.current.cerrarChat());
     act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
     act(() => result.current.cerrarChat());
-    expect(result.current).toMatchObject({
-      mostrarChat: false,
-      mensajes: [],
-      nuevoMensaje: "",
-      mensajesNoLeidos: 1,
-      notifChat: true,
-    });
+    expect(result.current).toMatchObject({ mostrarChat: false, mensajes: [], mensajesNoLeidos: 1, notifChat: true });
+    expect(result.current.nuevoMensaje.get()).toBe("");
   });
 });
 
@@ -137,7 +132,7 @@ describe("sending", () => {
     await settle();
 
     expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.nuevoMensaje).toBe(after);
+    expect(result.current.nuevoMensaje.get()).toBe(after);
     expect(result.current.mensajes).toHaveLength(appended);
     if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
     else expect(window.alert).not.toHaveBeenCalled();
@@ -157,7 +152,7 @@ describe("sending", () => {
     pending.resolve({ data: fromDriver(9, { mensaje: "hola" }) });
     await settle();
     expect(result.current.mensajes.map((m) => m.mensaje)).toEqual(["hola"]);
-    expect(result.current.nuevoMensaje).toBe("hola, ¿dónde");
+    expect(result.current.nuevoMensaje.get()).toBe("hola, ¿dónde");
   });
 });
 

@@ -10,11 +10,13 @@ import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
 import { asList, parseAmount } from "../ui/format.ts";
 import { isRecord } from "../api/values.ts";
+import { createTypedText, type TypedText } from "./typedText.ts";
 
 export interface ChatState {
   mostrarChat: boolean;
   mensajes: Mensaje[];
-  nuevoMensaje: string;
+  /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
+  nuevoMensaje: TypedText;
   enviandoMensaje: boolean;
   mensajesNoLeidos: number;
   notifChat: boolean;
@@ -53,7 +55,7 @@ export function unreadTotal(entries: unknown): number {
 export function useChatState(pedidoActualId: Id | null): ChatState {
   const [mostrarChat, setMostrarChat] = useState(false);
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
-  const [nuevoMensaje, setNuevoMensajeState] = useState("");
+  const [nuevoMensaje] = useState(() => createTypedText());
   const [enviandoMensaje, setEnviandoMensaje] = useState(false);
   const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
   const [notifChat, setNotifChat] = useState(false);
@@ -63,12 +65,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   useLayoutEffect(() => {
     pedidoActual.current = pedidoActualId;
   });
-  const typed = useRef(nuevoMensaje);
-
-  const setNuevoMensaje = useCallback((texto: string) => {
-    typed.current = texto;
-    setNuevoMensajeState(texto);
-  }, []);
+  const setNuevoMensaje = nuevoMensaje.set;
 
   const abrirChat = useCallback((pedidoId: Id) => {
     // The badge and toast go at once, before the conversation has loaded.
@@ -91,7 +88,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
-      const texto = typed.current;
+      const texto = nuevoMensaje.get();
       if (texto.trim() === "") return;
       setEnviandoMensaje(true);
       sendChatMessage(pedidoId, texto)
@@ -101,13 +98,13 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
             const enviado = reply.data as Mensaje;
             setMensajes((previous) => [...previous, enviado]);
             // What the driver typed while the send was under way is theirs to keep.
-            if (typed.current === texto) setNuevoMensaje("");
+            if (nuevoMensaje.get() === texto) setNuevoMensaje("");
           },
           () => showAlert("Error al enviar mensaje"),
         )
         .finally(() => setEnviandoMensaje(false));
     },
-    [setNuevoMensaje],
+    [nuevoMensaje, setNuevoMensaje],
   );
 
   const handleMensajeEntrante = useCallback((mensaje: Mensaje, chatAbierto: boolean) => {

@@ -28,7 +28,21 @@ vi.mock("./MapView.tsx", async () => {
   };
 });
 
+// The real icon, counted: every card draws several, so the count shows which cards were redrawn.
+const icons = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock("../ui/Icon.tsx", async (importOriginal) => {
+  const real = await importOriginal<typeof import("../ui/Icon.tsx")>();
+  return {
+    ...real,
+    Icon: (props: Parameters<typeof real.Icon>[0]) => {
+      icons.drawn += 1;
+      return real.Icon(props);
+    },
+  };
+});
+
 const { default: AvailableOrdersScreen, POLL_INTERVAL_MS } = await import("./AvailableOrdersScreen.tsx");
+const { dropPrefetchedOrders, prefetchAvailableOrders, PREFETCH_MAX_AGE_MS } = await import("./ordersPrefetch.ts");
 
 const lastMap = () => maps.props[maps.props.length - 1];
 
@@ -235,6 +249,68 @@ describe("AvailableOrdersScreen: the map", () => {
     await screen.findByRole("heading", { name: "Pedido #2" });
     await waitFor(() => expect(maps.created).toBe(2));
     expect(lastMap().center).toEqual([7.5, -67.1]);
+  });
+});
+
+describe("AvailableOrdersScreen: long lists and position fixes", () => {
+  it("shows the first cards at once and every card a moment later; a position fix redraws no card", async () => {
+    const many = Array.from({ length: 50 }, (_, index) => order(index + 1, { restaurante_lat: 7.9 + index / 1000 }));
+    api.fetchAvailableOrders.mockResolvedValue({ pedidos: many });
+    const view = show();
+    await screen.findByRole("heading", { name: "Pedido #1" });
+    const cards = () => view.container.querySelectorAll("li").length;
+    expect(cards()).toBeGreaterThan(0);
+    expect(cards()).toBeLessThan(50);
+    // The whole list is reachable.
+    // Each page is its own task: give a busy machine time to run them all.
+    await waitFor(() => expect(cards()).toBe(50), { timeout: 15_000 });
+    expect(lastMap().markers).toHaveLength(50);
+
+    icons.drawn = 0;
+    view.rerenderWith({ miUbicacion: [7.5, -67.1] });
+    // The map moves the driver's marker; the header's refresh icon is all that is drawn again.
+    expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
+    expect(icons.drawn).toBeLessThanOrEqual(1);
+  }, 30_000);
+});
+
+describe("AvailableOrdersScreen: the request started at session start", () => {
+  afterEach(() => {
+    dropPrefetchedOrders();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    { caso: "fresh, same signal", signal: 0, after: 0, dropped: false, loads: 1 },
+    { caso: "a new order announced since", signal: 1, after: 0, dropped: false, loads: 2 },
+    { caso: "too old", signal: 0, after: PREFETCH_MAX_AGE_MS + 1, dropped: false, loads: 2 },
+    { caso: "the session that made it has ended", signal: 0, after: 0, dropped: true, loads: 2 },
+  ])("$caso: $loads request(s)", async ({ signal, after, dropped, loads }) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    api.fetchAvailableOrders
+      .mockResolvedValueOnce({ pedidos: [order(1)] })
+      .mockResolvedValueOnce({ pedidos: [order(2)] });
+    prefetchAvailableOrders(0);
+    vi.setSystemTime(Date.now() + after);
+    if (dropped) dropPrefetchedOrders();
+
+    show({ refreshSignal: signal });
+    // The first request's orders show only when the screen took that request over.
+    expect(await screen.findByRole("heading", { name: `Pedido #${loads === 1 ? 1 : 2}` })).toBeInTheDocument();
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads);
+  });
+
+  it("is taken once: a later visit to the screen loads anew", async () => {
+    api.fetchAvailableOrders
+      .mockResolvedValueOnce({ pedidos: [order(1)] })
+      .mockResolvedValueOnce({ pedidos: [order(2)] });
+    prefetchAvailableOrders(0);
+    const first = show();
+    await screen.findByRole("heading", { name: "Pedido #1" });
+    first.unmount();
+    show();
+    expect(await screen.findByRole("heading", { name: "Pedido #2" })).toBeInTheDocument();
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -4,17 +4,20 @@
  * `refreshSignal`, on the refresh button and every 30 s; loads may overlap, and the one that
  * finishes last decides what shows.
  */
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Id, Pedido, Posicion } from "../api/records.ts";
 import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
 import { showAlert, logError } from "../ui/feedback.ts";
-import { asList, asText, formatMoney, parseAmount } from "../ui/format.ts";
+import { asList, asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
+import { OrderCard } from "./OrderCard.tsx";
+import { takePrefetchedOrders } from "./ordersPrefetch.ts";
+import { useGrowingCount } from "./useGrowingCount.ts";
 import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
-import { BackendText, isolated } from "../ui/BackendText.tsx";
+import { isolated } from "../ui/BackendText.tsx";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -28,11 +31,6 @@ export const POLL_INTERVAL_MS = 30000;
 /** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
-}
-
-/** "★ 4.0"; a missing, empty, 0 or unreadable rating counts as 5. */
-export function ratingText(rating: unknown): string {
-  return `★ ${(parseAmount(rating) || 5).toFixed(1)}`;
 }
 
 export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshSignal }: AvailableOrdersScreenProps) {
@@ -51,23 +49,28 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     };
   }, []);
 
-  const load = useCallback(async () => {
-    try {
-      const reply = await fetchAvailableOrders();
-      if (!shown.current) return;
-      const next = asList<unknown>(reply.pedidos).filter(isOrder);
-      setPedidos(next);
-      // The highlight stays only while its order is still on offer.
-      setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
-    } catch (error) {
-      logError("Error cargando pedidos:", error);
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }, []);
+  const load = useCallback(
+    (started?: ReturnType<typeof fetchAvailableOrders> | null): Promise<void> =>
+      (started ?? fetchAvailableOrders())
+        .then(
+          (reply) => {
+            if (!shown.current) return;
+            const next = asList<unknown>(reply.pedidos).filter(isOrder);
+            setPedidos(next);
+            // The highlight stays only while its order is still on offer.
+            setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
+          },
+          (error: unknown) => logError("Error cargando pedidos:", error),
+        )
+        .finally(() => {
+          if (shown.current) setLoading(false);
+        }),
+    [],
+  );
 
   useEffect(() => {
-    void load();
+    // The first load takes over the request the session start made, while it is still fresh.
+    void load(takePrefetchedOrders(refreshSignal));
   }, [load, refreshSignal]);
 
   useEffect(() => {
@@ -77,16 +80,19 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
 
   const list = useRef<HTMLUListElement>(null);
   /** A restaurant's marker was tapped: its order's card is selected and brought into view. */
-  const showCard = (index: number) => {
-    const pedido = pedidos[index];
-    if (!pedido) return;
-    setSelectedId(pedido.id);
-    const card = list.current?.children[index];
-    const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-    card?.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" });
-  };
+  const showCard = useCallback(
+    (index: number) => {
+      const pedido = pedidos[index];
+      if (!pedido) return;
+      setSelectedId(pedido.id);
+      const card = list.current?.children[index];
+      const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+      card?.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" });
+    },
+    [pedidos],
+  );
 
-  const accept = async (pedido: Pedido) => {
+  const accept = useCallback(async (pedido: Pedido) => {
     if (acceptingRef.current) return;
     acceptingRef.current = true;
     setAccepting(pedido.id);
@@ -112,7 +118,10 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       acceptingRef.current = false;
       if (shown.current) setAccepting(null);
     }
-  };
+  }, [onAceptar, load]);
+  // Stable, so that the memoised cards are redrawn only when their own order or state changes.
+  const onAccept = useCallback((pedido: Pedido) => void accept(pedido), [accept]);
+  const drawn = useGrowingCount(pedidos.length);
 
   if (loading) {
     return (
@@ -147,13 +156,13 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         <>
           <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} onMarcador={showCard} />
           <ul ref={list} className="mt-4 flex flex-col gap-3 px-4">
-            {pedidos.map((pedido, index) => (
+            {pedidos.slice(0, drawn).map((pedido, index) => (
               <OrderCard
                 key={`${typeof pedido.id}:${pedido.id}:${index}`}
                 pedido={pedido}
                 selected={selectedId !== null && pedido.id === selectedId}
-                onSelect={() => setSelectedId(pedido.id)}
-                onAccept={() => void accept(pedido)}
+                onSelect={setSelectedId}
+                onAccept={onAccept}
                 busy={accepting !== null && pedido.id === accepting}
                 locked={accepting !== null}
               />
@@ -208,91 +217,10 @@ export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index
 function OrdersMap({ pedidos, miUbicacion, onMarcador }: OrdersMapProps) {
   // The map reads its centre once, when the list turns non-empty and the map is created.
   const [center] = useState<Posicion>(() => (isPosition(miUbicacion) ? miUbicacion : DEFAULT_CENTRE));
-  const markers: MapMarker[] = [];
-  if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
-  markers.push(...restaurantMarkers(pedidos, onMarcador));
+  // Worked out once per list: a position fix moves only the driver's own marker.
+  const restaurants = useMemo(() => restaurantMarkers(pedidos, onMarcador), [pedidos, onMarcador]);
+  const markers: MapMarker[] = isPosition(miUbicacion)
+    ? [{ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" }, ...restaurants]
+    : restaurants;
   return <MapSlot center={center} zoom={13} height={220} markers={markers} label="Mapa de pedidos" />;
-}
-
-interface OrderCardProps {
-  pedido: Pedido;
-  selected: boolean;
-  onSelect: () => void;
-  onAccept: () => void;
-  /** This card's accept is under way. */
-  busy: boolean;
-  /** Some accept is under way: no other may start. */
-  locked: boolean;
-}
-
-function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: OrderCardProps) {
-  const id = asText(pedido.id);
-  return (
-    <li
-      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-surface-high"}`}
-      data-selected={selected || undefined}
-    >
-      {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
-      <button type="button" aria-pressed={selected} onClick={onSelect} className="block w-full rounded-xl text-left">
-        <div className="flex items-center justify-between gap-2">
-          <h2 className="font-display text-lg font-bold text-ink">Pedido #<BackendText>{id}</BackendText></h2>
-          <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
-            <Icon name="near_me" className="text-base" />
-            <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
-          </span>
-        </div>
-
-        <div className="mt-3 flex items-start gap-2">
-          <Icon name="storefront" className="mt-0.5 text-xl text-orange" />
-          <div className="min-w-0">
-            <p className="font-semibold text-ink"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></p>
-            <p className="text-sm text-ink-muted"><BackendText>{asText(pedido.restaurante_direccion)}</BackendText></p>
-          </div>
-        </div>
-
-        <div className="mt-2 flex items-center justify-between gap-2">
-          <div className="flex min-w-0 items-center gap-2">
-            <Icon name="person" className="text-xl text-ink-muted" />
-            <p className="truncate text-ink"><BackendText>{asText(pedido.cliente_nombre)}</BackendText></p>
-          </div>
-          <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
-        </div>
-
-        <div className="mt-2 flex items-start gap-2">
-          <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
-          <div className="min-w-0 wrap-anywhere">
-            <p className="text-ink"><BackendText>{asText(pedido.direccion_entrega)}</BackendText></p>
-            <p className="text-sm text-ink-muted">Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km</p>
-          </div>
-        </div>
-      </button>
-
-      <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
-        <div>
-          <p className="text-xs text-ink-muted">Tu ganancia</p>
-          <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
-        </div>
-        <button
-          type="button"
-          onClick={(event) => {
-            // Accepting is not selecting: the highlight stays where it was.
-            event.stopPropagation();
-            onAccept();
-          }}
-          disabled={locked}
-          aria-busy={busy}
-          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark disabled:opacity-60"
-        >
-          {busy ? (
-            <>
-              <Icon name="progress_activity" className="animate-spin" />
-              Aceptando...
-            </>
-          ) : (
-            "Aceptar"
-          )}
-        </button>
-      </div>
-    </li>
-  );
 }

@@ -38,11 +38,17 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
   const titleId = useId();
   const orderId = pedido.id;
 
-  useEffect(() => {
-    let current = true;
+  // Another order starts from an empty, loading list (adjusted during render, before it shows).
+  const [listFor, setListFor] = useState(orderId);
+  if (listFor !== orderId) {
+    setListFor(orderId);
     setLines([]);
     setTicks(new Set());
     setLoading(true);
+  }
+
+  useEffect(() => {
+    let current = true;
     fetchOrderProducts(orderId).then(
       (reply) => {
         if (!current) return;

@@ -1,10 +1,12 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "./App.tsx";
+import { SPLASH_MIN_MS } from "./SplashScreen.tsx";
 
 // The gate alone: the driver's data never arrive, so the controller stays idle.
 vi.mock("../api/endpoints.ts", () => ({
   fetchInitData: () => new Promise(() => {}),
+  fetchAvailableOrders: () => new Promise(() => {}),
   fetchCurrentDelivery: vi.fn(),
   updateAvailability: vi.fn(),
   reportPosition: () => Promise.resolve({}),
@@ -31,6 +33,11 @@ function storeSession() {
 
 async function launch(address = "/delivery/") {
   window.history.replaceState(null, "", address);
+  // The page's own splash, as index.html draws it before any script.
+  const splash = document.createElement("div");
+  splash.id = "splash";
+  splash.dataset.testid = "splash";
+  document.body.append(splash);
   render(<App />);
 }
 
@@ -43,15 +50,21 @@ async function finishSplash() {
 }
 
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.getElementById("splash")?.remove();
+});
 
 describe("the gate", () => {
-  it("shows the splash alone, then the login screen when nobody is stored", async () => {
+  it("shows the splash alone, then the login screen when nobody is stored, without a fixed second", async () => {
     await launch();
     expect(screen.getByTestId("splash")).toBeInTheDocument();
     expect(screen.queryByText("App Repartidor")).not.toBeInTheDocument();
 
-    await finishSplash();
+    // The short minimum and nothing more: no wait of its own on top of the start.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+    });
     expect(screen.queryByTestId("splash")).not.toBeInTheDocument();
     expect(screen.getByText("App Repartidor")).toBeInTheDocument();
   });

@@ -10,13 +10,14 @@ import { useAuthSession } from "../session/useAuthSession.ts";
 import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSession.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
-import { SplashScreen } from "./SplashScreen.tsx";
+import { dismissSplash, SplashScreen } from "./SplashScreen.tsx";
 import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
 import { liveView, LiveViewStore, onForegroundPush, realtimeHandlers, reportFix } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
+import { dropPrefetchedOrders, prefetchAvailableOrders } from "../delivery/ordersPrefetch.ts";
 import { isId } from "../api/values.ts";
 import { useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
 
@@ -63,15 +64,27 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
-    liveView(latest).work.startSession();
+    const { work } = liveView(latest);
+    work.startSession();
+    // The orders on offer travel beside the driver's data, and the screens' code beside both
+    // (the second routine): the main screen arrives in one round trip instead of three.
+    prefetchAvailableOrders(work.refreshSignal);
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
     // In a browser, renew the web-push subscription when the driver already allowed it (no prompt here).
     void enableWebPush(config.webPushPublicKey);
     // Session end (logout, or the app itself going away).
-    return () => liveView(latest).channel.desconectar();
+    return () => {
+      liveView(latest).channel.desconectar();
+      dropPrefetchedOrders();
+    };
   }, [latest, loggedIn]);
+
+  useEffect(() => {
+    // The page's splash gives way once the gate knows what to show: the session is read.
+    if (!showSplash && !loading) dismissSplash();
+  }, [showSplash, loading]);
 
   const perfilId = work.perfil?.id;
   useEffect(() => {

@@ -1,36 +1,40 @@
+/**
+ * The splash. The page draws it itself (the `#splash` markup in index.html, styled by
+ * index.css), so it shows before any script has arrived; this side only decides when it is
+ * done. It is done as soon as the app can be started, but never before SPLASH_MIN_MS since the
+ * page began to load: on a warm start that short minimum keeps it from flashing past.
+ */
 import { useEffect, useLayoutEffect, useRef } from "react";
 
-const SPLASH_MS = 1000;
+export const SPLASH_MIN_MS = 300;
+const FADE_MS = 150;
 
-/** The brand on the primary green for about a second; calls `onFinish` once. */
+/** Calls `onFinish` once, when the minimum has passed (at once when the load already took longer). */
 export function SplashScreen({ onFinish }: { onFinish: () => void }) {
-  const finished = useRef(false);
   const latestOnFinish = useRef(onFinish);
   useLayoutEffect(() => {
     latestOnFinish.current = onFinish;
   });
 
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (finished.current) return;
-      finished.current = true;
-      latestOnFinish.current();
-    }, SPLASH_MS);
+    const timer = setTimeout(() => latestOnFinish.current(), Math.max(0, SPLASH_MIN_MS - performance.now()));
     return () => clearTimeout(timer);
   }, []);
 
-  return (
-    <div
-      data-testid="splash"
-      className="fixed inset-0 flex flex-col items-center justify-center gap-4 bg-primary text-white"
-    >
-      <div className="flex size-24 items-center justify-center rounded-3xl bg-white/15 motion-safe:animate-[splash-in_600ms_ease-out]">
-        <span aria-hidden="true" className="font-display text-6xl font-extrabold leading-none">
-          V
-        </span>
-      </div>
-      <p className="font-display text-2xl font-extrabold tracking-tight">Velmora Delivery</p>
-      <span className="sr-only">Cargando Velmora Delivery</span>
-    </div>
-  );
+  // The page's own splash covers the window meanwhile.
+  return null;
+}
+
+/** Takes the page's splash away: a short fade, or at once when the driver asks for less motion. */
+export function dismissSplash(): void {
+  const splash = document.getElementById("splash");
+  if (!splash || splash.classList.contains("splash-leaving")) return;
+  const still = typeof matchMedia !== "function" || matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (still) {
+    splash.remove();
+    return;
+  }
+  // Taps already go through to the screen below while it fades.
+  splash.classList.add("splash-leaving");
+  setTimeout(() => splash.remove(), FADE_MS);
 }

@@ -7,6 +7,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Pedido } from "../api/records.ts";
+import { createTypedText } from "../chat/typedText.ts";
 import type { MapViewProps } from "../delivery/MapView.tsx";
 
 const api = vi.hoisted(() => ({
@@ -105,7 +106,7 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
           { id: 1, mensaje: hostile("Ya bajo"), emisor_tipo: "cliente" },
           { id: 2, mensaje: hostile("Estoy afuera"), emisor_tipo: "delivery" },
         ]}
-        nuevoMensaje=""
+        nuevoMensaje={createTypedText()}
         setNuevoMensaje={noop}
         enviandoMensaje={false}
         onEnviar={noop}

@@ -3,6 +3,7 @@
  * They live here, apart from the views that show them, so that the session start can fetch
  * the next ones ahead of time.
  */
+import { preloadMap } from "../delivery/mapChunk.ts";
 import { retryableLazy } from "./retryableLazy.tsx";
 
 export const MainScreen = retryableLazy(() => import("./MainScreen.tsx"));
@@ -18,10 +19,13 @@ export const ChatSheet = retryableLazy(() => import("../chat/ChatSheet.tsx"));
 
 /**
  * Fetches, while the connection is there, the code of the screens a driver reaches next: the
- * orders on offer and the delivery in progress, so that accepting an order in a dead zone
- * still opens its screen.
+ * main screen, the orders on offer with their map, and the delivery in progress, all at once
+ * at session start (so that the first screen does not fetch them one after another), and so
+ * that accepting an order in a dead zone still opens its screen.
  */
 export function preloadDeliveryScreens(): void {
+  void MainScreen.preload();
   void AvailableOrdersScreen.preload();
+  preloadMap();
   void ActiveDeliveryScreen.preload();
 }

@@ -58,14 +58,23 @@ function parseDate(value: unknown): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+// Made once and shared: building a formatter (what every `toLocale…String` call does) costs far
+// more than formatting with one, and a long conversation formats a time per message.
+let dateFormat: Intl.DateTimeFormat | undefined;
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 /** A date-time text as a date in the es-VE format, in the device's time zone; empty if unreadable. */
 export function formatDate(value: unknown): string {
   const date = parseDate(value);
-  return date ? date.toLocaleDateString("es-VE") : "";
+  if (!date) return "";
+  dateFormat ??= new Intl.DateTimeFormat("es-VE");
+  return dateFormat.format(date);
 }
 
 /** A date-time text as hour and minute, two digits each, in es-VE; empty if unreadable. */
 export function formatTime(value: unknown): string {
   const date = parseDate(value);
-  return date ? date.toLocaleTimeString("es-VE", { hour: "2-digit", minute: "2-digit" }) : "";
+  if (!date) return "";
+  timeFormat ??= new Intl.DateTimeFormat("es-VE", { hour: "2-digit", minute: "2-digit" });
+  return timeFormat.format(date);
 }

@@ -1,0 +1,466 @@
+/**
+ * `npm run bench`: the app against a bare React page, side by side in one run, on a throttled
+ * phone (CPU 4× slower, "slow 4G": 150 ms round trip, 1.6 Mbps down, 750 kbps up, through the
+ * DevTools protocol). Both are built here, with the same Vite, and served by the same sandbox
+ * code (one sandbox each, fresh in-memory database). Every figure is the median of RUNS runs
+ * and is printed as app / bare page / ratio.
+ *
+ * A benchmark, not a test: figures wander on a shared machine, so nothing here passes or fails.
+ *
+ *   npm run bench            (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/)
+ */
+import { spawnSync } from "node:child_process";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { build } from "vite";
+import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
+import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../../sandbox/seed.ts";
+import { findChromium } from "../chromium.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const OUT = join(ROOT, ".bench");
+const APP_DIST = join(OUT, "app");
+const BARE_DIST = join(OUT, "bare");
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
+
+const CPU_SLOWDOWN = 4;
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
+const PHONE = {
+  viewport: { width: 360, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "es-VE",
+  timezoneId: "America/Caracas",
+};
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+function buildApp(): void {
+  const run = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--outDir", APP_DIST, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+  });
+  if (run.status !== 0) throw new Error("the app did not build");
+}
+
+async function buildBare(): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, "bare"),
+    base: "/delivery/",
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir: BARE_DIST, emptyOutDir: true, target: "es2022" },
+  });
+  const cards = Array.from({ length: 200 }, (_, index) => ({
+    id: 1000 + index,
+    restaurante: `Restaurante ${index}`,
+    direccion: `Calle ${index}, local ${index % 7}`,
+    cliente: `Cliente ${index}`,
+    ganancia: `$${(3 + (index % 5)).toFixed(2)}`,
+  }));
+  writeFileSync(join(BARE_DIST, "orders.json"), JSON.stringify(cards));
+}
+
+// ---------------------------------------------------------------------------------------------
+// The phone
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** What the page records about itself from its first moment; read with `readProbe`. */
+interface Probe {
+  seen: Record<string, number>;
+  fcp: number | null;
+  lcp: number | null;
+  longTasks: { start: number; duration: number }[];
+  keys: number[];
+}
+
+/**
+ * Installed before the page's first script: records when each watched selector first shows on
+ * top (visible and not covered at its centre; with "in:" before it, merely in the page), the paint figures, long tasks, and for each key
+ * pressed the time from the key to the frame painted after it.
+ */
+function probeScript(watch: Record<string, string>): void {
+  const probe: Probe = { seen: {}, fcp: null, lcp: null, longTasks: [], keys: [] };
+  (window as unknown as { __bench: Probe }).__bench = probe;
+  const onTop = (element: Element) => {
+    if (element.checkVisibility && !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + Math.min(box.height / 2, 20), 0), innerHeight - 1);
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && (hit === element || element.contains(hit));
+  };
+  const look = () => {
+    for (const [name, selector] of Object.entries(watch)) {
+      if (name in probe.seen) continue;
+      // "in:" asks only that the element is in the page (a card far down the list), not on top.
+      const found = selector.startsWith("in:")
+        ? document.querySelector(selector.slice(3)) !== null
+        : [...document.querySelectorAll(selector)].some(onTop);
+      if (found) probe.seen[name] = performance.now();
+    }
+    if (Object.keys(probe.seen).length < Object.keys(watch).length) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === "first-contentful-paint") probe.fcp = entry.startTime;
+  }).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.lcp = entry.startTime;
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+  addEventListener(
+    "keydown",
+    (event) => {
+      const start = event.timeStamp;
+      // The frame after the key is painted once the animation-frame callbacks have run.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => probe.keys.push(performance.now() - start);
+        channel.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}
+
+async function newPhone(browser: Browser, origin: string, options: { watch: Record<string, string>; session?: StoredSession }): Promise<Phone> {
+  const context = await browser.newContext(PHONE);
+  // As text, with the name helper that tsx's transform writes into functions it compiles.
+  await context.addInitScript({ content: `var __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(options.watch)});` });
+  if (options.session) {
+    await context.addInitScript(
+      ({ origin, items }: { origin: string; items: Record<string, string> }) => {
+        if (location.origin !== origin) return;
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      },
+      { origin, items: options.session },
+    );
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await cdp.send("Performance.enable");
+  return { context, page, cdp };
+}
+
+function readProbe(page: Page): Promise<Probe> {
+  return page.evaluate(() => structuredClone((window as unknown as { __bench: Probe }).__bench));
+}
+
+/** Waits until every watched selector has shown, then `settleMs` more; the probe at that time. */
+async function untilSeen(page: Page, names: string[], settleMs = 1000, timeoutMs = 60_000): Promise<Probe> {
+  await page.waitForFunction(
+    (wanted: string[]) => {
+      const seen = (window as unknown as { __bench?: Probe }).__bench?.seen ?? {};
+      return wanted.every((name) => name in seen);
+    },
+    names,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  await page.waitForTimeout(settleMs);
+  return readProbe(page);
+}
+
+/** Total blocking time from first paint to `end`, as the web-vitals tools count it. */
+function blockingTime(probe: Probe, end: number): number {
+  const from = probe.fcp ?? 0;
+  return probe.longTasks
+    .filter((task) => task.start >= from && task.start < end)
+    .reduce((total, task) => total + Math.max(0, task.duration - 50), 0);
+}
+
+async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sandbox fixtures
+
+type StoredSession = { delivery_token: string; delivery_usuario: string };
+
+async function json<T>(url: string, init: { method?: string; body?: unknown; token?: string } = {}): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers["Content-Type"] = "application/json";
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const reply = await fetch(url, {
+    method: init.method ?? (init.body === undefined ? "GET" : "POST"),
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await reply.text();
+  if (!reply.ok) throw new Error(`${url} → ${reply.status}: ${text.slice(0, 200)}`);
+  return JSON.parse(text) as T;
+}
+
+async function driverSession(sandbox: Sandbox): Promise<{ token: string; stored: StoredSession }> {
+  const reply = await json<{ token: string; usuario: Record<string, unknown> }>(`${sandbox.url}/api/auth/login`, {
+    body: { email: DEMO_DRIVER_EMAIL, password: DEFAULT_DRIVER_PASSWORD, cf_turnstile_token: "sandbox-turnstile-ok" },
+  });
+  const { rol: _rol, deliveryId: _deliveryId, ...usuario } = reply.usuario;
+  return { token: reply.token, stored: { delivery_token: reply.token, delivery_usuario: JSON.stringify(usuario) } };
+}
+
+async function offerOrders(sandbox: Sandbox, token: string, total: number): Promise<void> {
+  const { pedidos } = await json<{ pedidos: unknown[] }>(`${sandbox.url}/api/delivery/disponibles`, { token });
+  for (let i = pedidos.length; i < total; i++) await json(`${sandbox.url}/sandbox/api/pedidos`, { body: {} });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures
+
+interface Figure {
+  label: string;
+  unit: "s" | "ms";
+  app: number[];
+  bare: number[];
+}
+
+const median = (values: number[]): number => {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function show(value: number, unit: "s" | "ms"): string {
+  if (!Number.isFinite(value)) return "—";
+  return unit === "s" ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`;
+}
+
+function table(figures: Figure[]): string {
+  const rows = figures.map((figure) => {
+    const app = median(figure.app);
+    const bare = median(figure.bare);
+    const ratio = Number.isFinite(app) && Number.isFinite(bare) && bare > 0 ? `${(app / bare).toFixed(2)}×` : "—";
+    return [figure.label, show(app, figure.unit), show(bare, figure.unit), ratio];
+  });
+  const head = ["figure", "app", "bare page", "ratio"];
+  const widths = head.map((title, column) => Math.max(title.length, ...rows.map((row) => row[column].length)));
+  const line = (cells: string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(" | ")} |`;
+  return [line(head), line(widths.map((width) => "-".repeat(width))), ...rows.map(line)].join("\n");
+}
+
+const LOGIN_READY = { ready: 'form button[type="submit"]' };
+const MAIN_WATCH = { bar: "nav", cards: "main section ul > li", markers: ".leaflet-marker-icon" };
+
+async function pageLoads(browser: Browser, app: Sandbox, bare: Sandbox, figures: Record<string, Figure>): Promise<void> {
+  for (const [side, sandbox, path] of [
+    ["app", app, "/delivery/"],
+    ["bare", bare, "/delivery/"],
+  ] as const) {
+    const phone = await newPhone(browser, sandbox.url, { watch: LOGIN_READY });
+    await phone.page.goto(`${sandbox.url}${path}`);
+    const cold = await untilSeen(phone.page, ["ready"]);
+    figures.loginCold[side].push(cold.seen.ready);
+    figures.fcp[side].push(cold.fcp ?? Number.NaN);
+    figures.lcp[side].push(cold.lcp ?? Number.NaN);
+    figures.tbt[side].push(blockingTime(cold, cold.seen.ready + 1000));
+    await phone.page.goto(`${sandbox.url}${path}`);
+    const warm = await untilSeen(phone.page, ["ready"]);
+    figures.loginWarm[side].push(warm.seen.ready);
+    await phone.context.close();
+  }
+}
+
+async function reopen(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, figures: Record<string, Figure>): Promise<void> {
+  const phone = await newPhone(browser, app.url, { watch: MAIN_WATCH, session });
+  await phone.page.goto(`${app.url}/delivery/`);
+  await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+  await phone.page.goto(`${app.url}/delivery/`);
+  const probe = await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+  figures.reopenBar.app.push(probe.seen.bar);
+  figures.reopenCards.app.push(probe.seen.cards);
+  figures.reopenMarkers.app.push(probe.seen.markers);
+  await phone.context.close();
+  // The yardstick is a bare page's cold load: what any page costs before it shows anything.
+  const barePhone = await newPhone(browser, bare.url, { watch: LOGIN_READY });
+  await barePhone.page.goto(`${bare.url}/delivery/`);
+  const bareProbe = await untilSeen(barePhone.page, ["ready"]);
+  for (const figure of [figures.reopenBar, figures.reopenCards, figures.reopenMarkers]) figure.bare.push(bareProbe.seen.ready);
+  await barePhone.context.close();
+}
+
+/** The longest task after the list's data arrived, and the main-thread time of position fixes. */
+async function longList(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, figures: Record<string, Figure>): Promise<void> {
+  const phone = await newPhone(browser, app.url, { watch: { ...MAIN_WATCH, last: "in:main section ul > li:nth-last-child(1)" }, session });
+  await phone.context.grantPermissions(["geolocation"], { origin: app.url });
+  await phone.context.setGeolocation({ latitude: 7.88, longitude: -67.47 });
+  await phone.page.goto(`${app.url}/delivery/`);
+  await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+  await phone.page.goto(`${app.url}/delivery/`);
+  await untilSeen(phone.page, Object.keys(MAIN_WATCH), 3000);
+  figures.longestTask.app.push(await longestTaskAfter(phone.page, "/api/delivery/disponibles"));
+
+  // Main-thread time per fix: busy time during fixes, less the same stretch of idle time.
+  const FIXES = 10;
+  const STEP_MS = 800;
+  const idleStart = await mainThreadSeconds(phone.cdp);
+  await phone.page.waitForTimeout(FIXES * STEP_MS);
+  const idle = (await mainThreadSeconds(phone.cdp)) - idleStart;
+  const busyStart = await mainThreadSeconds(phone.cdp);
+  for (let fix = 1; fix <= FIXES; fix++) {
+    await phone.context.setGeolocation({ latitude: 7.88 + fix * 0.0003, longitude: -67.47 + fix * 0.0002 });
+    await phone.page.waitForTimeout(STEP_MS);
+  }
+  const busy = (await mainThreadSeconds(phone.cdp)) - busyStart;
+  figures.perFix.app.push((Math.max(0, busy - idle) * 1000) / FIXES);
+  await phone.context.close();
+
+  const barePhone = await newPhone(browser, bare.url, { watch: { last: "in:li:nth-last-child(1)" } });
+  await barePhone.page.goto(`${bare.url}/delivery/?view=cards`);
+  await untilSeen(barePhone.page, ["last"], 2000);
+  figures.longestTask.bare.push(await longestTaskAfter(barePhone.page, "orders.json"));
+  await barePhone.context.close();
+}
+
+async function longestTaskAfter(page: Page, resource: string): Promise<number> {
+  return page.evaluate((name: string) => {
+    const probe = (window as unknown as { __bench: Probe }).__bench;
+    const entries = performance.getEntriesByType("resource").filter((entry) => entry.name.includes(name));
+    const from = entries.length ? Math.min(...entries.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) : 0;
+    return Math.max(0, ...probe.longTasks.filter((task) => task.start + task.duration >= from).map((task) => task.duration));
+  }, resource);
+}
+
+async function typeKeys(page: Page, count: number): Promise<number> {
+  await page.evaluate(() => {
+    (window as unknown as { __bench: Probe }).__bench.keys = [];
+  });
+  for (let key = 0; key < count; key++) {
+    await page.keyboard.press("a");
+    await page.waitForTimeout(250);
+  }
+  const probe = await readProbe(page);
+  return median(probe.keys);
+}
+
+async function chat(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, messages: number, figure: Figure): Promise<void> {
+  const phone = await newPhone(browser, app.url, { watch: { chat: 'in:[role="log"] li:nth-last-child(1)' }, session });
+  await phone.page.goto(`${app.url}/delivery/`);
+  await phone.page.getByRole("button", { name: /^Chat con Cliente/ }).click({ timeout: 60_000 });
+  await untilSeen(phone.page, ["chat"], 2000);
+  const count = await phone.page.locator('[role="log"] li').count();
+  if (count === 0) throw new Error("the chat showed no messages");
+  await phone.page.getByRole("textbox", { name: "Mensaje" }).focus();
+  figure.app.push(await typeKeys(phone.page, 12));
+  await phone.context.close();
+
+  const barePhone = await newPhone(browser, bare.url, { watch: { entry: "input" } });
+  await barePhone.page.goto(`${bare.url}/delivery/?view=input`);
+  await untilSeen(barePhone.page, ["entry"]);
+  await barePhone.page.locator("input").focus();
+  figure.bare.push(await typeKeys(barePhone.page, 12));
+  await barePhone.context.close();
+  void messages;
+}
+
+async function fillConversation(sandbox: Sandbox, token: string, pedidoId: unknown, total: number, have: number): Promise<void> {
+  for (let index = have; index < total; index++) {
+    if (index % 3 === 2) {
+      await json(`${sandbox.url}/api/mensajes`, { token, body: { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje: `Voy en camino, llego en ${index % 9} minutos` } });
+    } else {
+      await json(`${sandbox.url}/sandbox/api/pedidos/${String(pedidoId)}/mensajes`, { body: { mensaje: `Mensaje ${index}: ¿ya vienes? Estoy en la puerta del edificio.` } });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SKIP_BUILD) {
+    rmSync(OUT, { recursive: true, force: true });
+    mkdirSync(OUT, { recursive: true });
+    console.log("building the app and the bare page…");
+    buildApp();
+    await buildBare();
+  }
+  const app = await startSandbox({ port: 0, dbFile: ":memory:", distDir: APP_DIST, simulate: false, quiet: true });
+  const bare = await startSandbox({ port: 0, dbFile: ":memory:", distDir: BARE_DIST, simulate: false, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      // Nothing leaves the machine (map tiles fail at once). Not by routing requests: that
+      // would turn the HTTP cache off, and warm starts are half of what is measured.
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+    ],
+  });
+  const figure = (label: string, unit: "s" | "ms"): Figure => ({ label, unit, app: [], bare: [] });
+  const figures = {
+    fcp: figure("login: first contentful paint, cold", "s"),
+    lcp: figure("login: largest contentful paint, cold", "s"),
+    tbt: figure("login: total blocking time, cold", "ms"),
+    loginCold: figure("login usable, cold", "s"),
+    loginWarm: figure("login usable, warm", "s"),
+    reopenBar: figure("reopen with a session: bottom bar", "s"),
+    reopenCards: figure("reopen with a session: order cards", "s"),
+    reopenMarkers: figure("reopen with a session: map markers", "s"),
+    chat100: figure("chat keypress → painted frame, 100 messages", "ms"),
+    chat1000: figure("chat keypress → painted frame, 1000 messages", "ms"),
+    longestTask: figure("longest task showing 200 offered orders", "ms"),
+    perFix: figure("main-thread time per position fix, 200 orders", "ms"),
+  };
+  try {
+    const { token, stored } = await driverSession(app);
+    console.log(`${RUNS} runs; CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down, 750 kbps up`);
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run}: page loads`);
+      await pageLoads(browser, app, bare, figures);
+    }
+    await offerOrders(app, token, 8);
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run}: reopen with a stored session`);
+      await reopen(browser, app, bare, stored, figures);
+    }
+    await offerOrders(app, token, 200);
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run}: 200 orders and position fixes`);
+      await longList(browser, app, bare, stored, figures);
+    }
+    const { pedidos } = await json<{ pedidos: { id: unknown }[] }>(`${app.url}/api/delivery/disponibles`, { token });
+    const pedidoId = pedidos[0].id;
+    await json(`${app.url}/api/delivery/aceptar/${String(pedidoId)}`, { method: "POST", token });
+    await fillConversation(app, token, pedidoId, 100, 0);
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run}: chat, 100 messages`);
+      await chat(browser, app, bare, stored, 100, figures.chat100);
+    }
+    await fillConversation(app, token, pedidoId, 1000, 100);
+    for (let run = 1; run <= RUNS; run++) {
+      console.log(`run ${run}: chat, 1000 messages`);
+      await chat(browser, app, bare, stored, 1000, figures.chat1000);
+    }
+  } finally {
+    await browser.close().catch(() => undefined);
+    await app.close();
+    await bare.close();
+  }
+  console.log(`\nmedians of ${RUNS} runs (app / bare page / ratio)\n`);
+  console.log(table(Object.values(figures)));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,99 @@
+/**
+ * One order on offer: where to pick it up, where it goes, the customer's rating, the earning,
+ * and its "Aceptar". Memoised: the orders screen re-renders on every position fix, and a long
+ * list of cards must not be rebuilt each time.
+ */
+import { memo } from "react";
+import type { Id, Pedido } from "../api/records.ts";
+import { BackendText } from "../ui/BackendText.tsx";
+import { asText, formatMoney, parseAmount } from "../ui/format.ts";
+import { Icon } from "../ui/Icon.tsx";
+
+/** "★ 4.0"; a missing, empty, 0 or unreadable rating counts as 5. */
+export function ratingText(rating: unknown): string {
+  return `★ ${(parseAmount(rating) || 5).toFixed(1)}`;
+}
+
+interface OrderCardProps {
+  pedido: Pedido;
+  selected: boolean;
+  /** Stable callbacks, called with the card's own order: a card is redrawn only when its props change. */
+  onSelect: (id: Id) => void;
+  onAccept: (pedido: Pedido) => void;
+  /** This card's accept is under way. */
+  busy: boolean;
+  /** Some accept is under way: no other may start. */
+  locked: boolean;
+}
+
+export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: OrderCardProps) {
+  const id = asText(pedido.id);
+  return (
+    <li
+      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm [contain-intrinsic-size:auto_15rem] [content-visibility:auto] ${selected ? "border-primary" : "border-surface-high"}`}
+      data-selected={selected || undefined}
+    >
+      {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
+      <button type="button" aria-pressed={selected} onClick={() => onSelect(pedido.id)} className="block w-full rounded-xl text-left">
+        <div className="flex items-center justify-between gap-2">
+          <h2 className="font-display text-lg font-bold text-ink">Pedido #<BackendText>{id}</BackendText></h2>
+          <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
+            <Icon name="near_me" className="text-base" />
+            <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
+          </span>
+        </div>
+
+        <div className="mt-3 flex items-start gap-2">
+          <Icon name="storefront" className="mt-0.5 text-xl text-orange" />
+          <div className="min-w-0">
+            <p className="font-semibold text-ink"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></p>
+            <p className="text-sm text-ink-muted"><BackendText>{asText(pedido.restaurante_direccion)}</BackendText></p>
+          </div>
+        </div>
+
+        <div className="mt-2 flex items-center justify-between gap-2">
+          <div className="flex min-w-0 items-center gap-2">
+            <Icon name="person" className="text-xl text-ink-muted" />
+            <p className="truncate text-ink"><BackendText>{asText(pedido.cliente_nombre)}</BackendText></p>
+          </div>
+          <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
+        </div>
+
+        <div className="mt-2 flex items-start gap-2">
+          <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
+          <div className="min-w-0 wrap-anywhere">
+            <p className="text-ink"><BackendText>{asText(pedido.direccion_entrega)}</BackendText></p>
+            <p className="text-sm text-ink-muted">Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km</p>
+          </div>
+        </div>
+      </button>
+
+      <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
+        <div>
+          <p className="text-xs text-ink-muted">Tu ganancia</p>
+          <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
+        </div>
+        <button
+          type="button"
+          onClick={(event) => {
+            // Accepting is not selecting: the highlight stays where it was.
+            event.stopPropagation();
+            onAccept(pedido);
+          }}
+          disabled={locked}
+          aria-busy={busy}
+          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark disabled:opacity-60"
+        >
+          {busy ? (
+            <>
+              <Icon name="progress_activity" className="animate-spin" />
+              Aceptando...
+            </>
+          ) : (
+            "Aceptar"
+          )}
+        </button>
+      </div>
+    </li>
+  );
+});
