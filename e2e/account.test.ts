@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
+import { expectAccessible } from "./axe.ts";
 import { setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -56,6 +57,7 @@ describe("the driver's reports", () => {
     const first = cards.first();
     expect(await first.getByText(/^Pedido #/).textContent()).toBe(`Pedido #${firstPage.entregas[0].id}`);
     expect(await first.getByText(/^\$/).textContent()).toBe(money(firstPage.entregas[0].ganancia_total));
+    await expectAccessible(page, "history");
 
     await more.click();
     await expect.poll(() => cards.count()).toBe(40);
@@ -86,6 +88,7 @@ describe("the driver's reports", () => {
       if (label === "Mes") expect(Number(expected.total_entregas)).toBeGreaterThan(0);
     }
     expect(await page.getByLabel("Hasta").getAttribute("max")).toBe(today);
+    await expectAccessible(page, "earnings, range");
   });
 });
 
@@ -94,8 +97,10 @@ describe("the driver's account", () => {
     const session = await e2e.login();
     const page = await openAs(session);
     await openProfileMenu(page);
+    await expectAccessible(page, "profile menu");
 
     await page.getByRole("button", { name: "Editar Perfil" }).click();
+    await expectAccessible(page, "edit profile");
     await page.getByPlaceholder("Segundo nombre").fill("Prueba E2E");
     await page.getByRole("button", { name: "Guardar cambios" }).click();
     await page.getByRole("switch").waitFor();
@@ -104,6 +109,7 @@ describe("the driver's account", () => {
     expect(await vehicleRow.getAttribute("aria-describedby")).toBeTruthy();
     await vehicleRow.click();
     await page.getByPlaceholder("Placa del vehículo").waitFor();
+    await expectAccessible(page, "vehicle");
     await page.getByRole("button", { name: "Bicicleta" }).click();
     expect(await page.getByPlaceholder("Placa del vehículo").count()).toBe(0);
     await page.getByRole("button", { name: "Guardar cambios" }).click();
@@ -132,7 +138,7 @@ describe("the driver's account", () => {
     // Either banner ends the wait, so that a failed upload shows its own text.
     const outcome = page.getByRole("status").or(page.getByRole("alert"));
     await outcome.waitFor();
-    expect(await outcome.locator(":scope > span:not([aria-hidden])").textContent()).toBe("Licencia de Conducir actualizado");
+    expect(await outcome.locator(":scope > div").textContent()).toBe("Licencia de Conducir actualizado");
 
     const stored = (await profileOf(session)).foto_licencia;
     expect(stored).toBeTruthy();
@@ -147,9 +153,12 @@ describe("the driver's account", () => {
     expect(await picture.getAttribute("src")).toContain(storedName);
     // The picture really loads from the platform.
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page, "documents");
 
     await licence.getByRole("button", { name: "Licencia de Conducir" }).click();
     const preview = page.getByRole("dialog", { name: "Licencia de Conducir" });
+    await preview.getByRole("img", { name: "Documento" }).waitFor();
+    await expectAccessible(page, "document preview");
     await preview.getByRole("img", { name: "Documento" }).click();
     await preview.waitFor({ state: "detached" });
   });
@@ -179,6 +188,7 @@ describe("the driver's account", () => {
     await page.getByPlaceholder("Confirmar nueva contraseña *").fill("otraClave2024");
     await page.getByRole("button", { name: "Cambiar contraseña" }).click();
     await page.getByText("Contraseña actualizada correctamente").waitFor();
+    await expectAccessible(page, "security, after a change");
     expect(await page.getByPlaceholder("Nueva contraseña *", { exact: true }).inputValue()).toBe("");
 
     await expect(e2e.login({ email: SECOND_DRIVER_EMAIL })).rejects.toThrow();

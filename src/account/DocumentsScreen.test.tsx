@@ -66,7 +66,8 @@ describe("DocumentsScreen upload", () => {
 
     await uploadFor(user, "Licencia de Conducir");
     await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledWith("foto_licencia", PREPARED));
-    for (const label of LABELS) expect(actionButton(label)).toBeDisabled();
+    // The busy one keeps the focus (aria-disabled), the others are disabled outright.
+    for (const label of LABELS) expect(actionButton(label).matches(":disabled, [aria-disabled='true']"), label).toBe(true);
     expect(screen.getAllByRole("button", { name: "Subiendo..." })).toEqual([actionButton("Licencia de Conducir")]);
 
     finish({ mensaje: "ok" });

@@ -144,7 +144,8 @@ function DocumentCard({
   return (
     <article aria-labelledby={labelId} className="overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
       {hasDocument && (
-        <button type="button" onClick={() => onView(url)} className="block h-40 w-full">
+        // The card clips its corners, so the focus ring is drawn inside the picture.
+        <button type="button" onClick={() => onView(url)} className="block h-40 w-full focus-visible:-outline-offset-4">
           <RemoteImage src={url} alt={slot.label} fallback="image" wrapClass="h-40 w-full" imgClass="object-cover" />
         </button>
       )}
@@ -152,7 +153,7 @@ function DocumentCard({
         <span
           className={`flex size-10 shrink-0 items-center justify-center rounded-xl ${hasDocument ? "bg-primary-soft" : "bg-surface-raised"}`}
         >
-          <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-faint"} />
+          <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-muted"} />
         </span>
         <div className="min-w-0 flex-1">
           <p id={labelId} className="font-bold text-ink">
@@ -160,30 +161,18 @@ function DocumentCard({
           </p>
           <p className="text-xs text-ink-muted">{hasDocument ? `Toca para ver · ${slot.hint}` : slot.hint}</p>
         </div>
-        <button
-          type="button"
+        <Button
+          size="sm"
+          variant={hasDocument ? "secondary" : "primary"}
+          icon={hasDocument ? "refresh" : "upload"}
           onClick={onChoose}
-          disabled={locked}
-          aria-label={uploading ? "Subiendo..." : undefined}
-          aria-busy={uploading}
-          className={`flex min-h-11 min-w-11 shrink-0 items-center justify-center gap-1 rounded-xl px-3 text-sm font-semibold disabled:opacity-50 ${
-            hasDocument ? "bg-surface-raised text-ink-muted" : "bg-primary text-white"
-          }`}
+          disabled={locked && !uploading}
+          busy={uploading}
+          busyLabel="Subiendo..."
+          className="shrink-0"
         >
-          {uploading ? (
-            <Icon name="progress_activity" className="animate-spin" />
-          ) : hasDocument ? (
-            <>
-              <Icon name="refresh" />
-              Actualizar
-            </>
-          ) : (
-            <>
-              <Icon name="upload" />
-              Subir
-            </>
-          )}
-        </button>
+          {hasDocument ? "Actualizar" : "Subir"}
+        </Button>
       </div>
     </article>
   );

@@ -9,10 +9,11 @@ import type { Perfil } from "../api/records.ts";
 import { resolveMediaUrl } from "../api/request.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { IconInput } from "../ui/IconInput.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { preparePhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
+import { TextField } from "../ui/TextField.tsx";
 import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
 
 export interface EditProfileScreenProps {
@@ -21,13 +22,21 @@ export interface EditProfileScreenProps {
   onGuardado: () => void;
 }
 
-const FIELDS: readonly { key: keyof ProfileFields; icon: IconName; label: string; type?: "tel" | "email" }[] = [
-  { key: "primer_nombre", icon: "person", label: "Primer nombre *" },
-  { key: "segundo_nombre", icon: "person", label: "Segundo nombre" },
-  { key: "primer_apellido", icon: "badge", label: "Primer apellido *" },
-  { key: "segundo_apellido", icon: "badge", label: "Segundo apellido" },
-  { key: "telefono", icon: "phone", label: "Teléfono", type: "tel" },
-  { key: "email", icon: "mail", label: "Correo electrónico", type: "email" },
+/** Each field: its visible name, the placeholder it always had, and what the phone should offer. */
+const FIELDS: readonly {
+  key: keyof ProfileFields;
+  icon: IconName;
+  label: string;
+  placeholder: string;
+  type?: "tel" | "email";
+  autoComplete: string;
+}[] = [
+  { key: "primer_nombre", icon: "person", label: "Primer nombre", placeholder: "Primer nombre *", autoComplete: "given-name" },
+  { key: "segundo_nombre", icon: "person", label: "Segundo nombre", placeholder: "Segundo nombre", autoComplete: "additional-name" },
+  { key: "primer_apellido", icon: "badge", label: "Primer apellido", placeholder: "Primer apellido *", autoComplete: "family-name" },
+  { key: "segundo_apellido", icon: "badge", label: "Segundo apellido", placeholder: "Segundo apellido", autoComplete: "off" },
+  { key: "telefono", icon: "phone", label: "Teléfono", placeholder: "Teléfono", type: "tel", autoComplete: "tel" },
+  { key: "email", icon: "mail", label: "Correo electrónico", placeholder: "Correo electrónico", type: "email", autoComplete: "email" },
 ];
 
 function initialForm(perfil: Perfil | null): ProfileFields {
@@ -105,11 +114,11 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
           disabled={uploading}
           aria-label="Cambiar foto de perfil"
           aria-busy={uploading}
-          className="relative size-28 overflow-hidden rounded-full shadow-md ring-4 ring-white"
+          className="relative size-28 overflow-hidden rounded-full shadow-md ring-4 ring-surface"
         >
           <RemoteImage src={photo ?? undefined} alt="Foto de perfil" fallback="person" wrapClass="absolute inset-0" imgClass="object-cover" />
-          <span className="absolute inset-0 flex items-center justify-center bg-black/35 text-white">
-            <Icon name={uploading ? "progress_activity" : "photo_camera"} className={`text-3xl ${uploading ? "animate-spin" : ""}`} />
+          <span className="absolute inset-0 flex items-center justify-center bg-black/45 text-white">
+            {uploading ? <Spinner className="text-3xl" /> : <Icon name="photo_camera" className="text-3xl" />}
           </span>
         </button>
         <p className="mt-2 text-xs text-ink-muted">Toca para cambiar foto</p>
@@ -128,11 +137,14 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
 
       <form onSubmit={save} noValidate className="space-y-3">
         {FIELDS.map((field) => (
-          <IconInput
+          <TextField
             key={field.key}
             icon={field.icon}
             label={field.label}
+            placeholder={field.placeholder}
             type={field.type}
+            inputMode={field.type}
+            autoComplete={field.autoComplete}
             value={form[field.key]}
             onChange={(value: string) => setForm((current) => ({ ...current, [field.key]: value }))}
           />

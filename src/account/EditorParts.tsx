@@ -1,43 +1,45 @@
 /**
  * What the account editors share: the header with its back button, the banners at the top
- * of a form (error in the error colours, success tinted in the primary colour; each a live
- * region, so a screen reader announces it when it appears), and the busy save button.
+ * of a form (an alert for a failure, a status for a success: each read out as it appears), and
+ * the busy save button.
  */
-import { Icon } from "../ui/Icon.tsx";
+import { useEffect, useRef } from "react";
+import { Button } from "../ui/Button.tsx";
+import { Notice } from "../ui/Notice.tsx";
 
 export function ErrorBanner({ text }: { text: string }) {
   if (text === "") return null;
   return (
-    <div role="alert" className="mb-4 flex items-start gap-2 rounded-xl bg-error-soft p-3 text-sm text-error ring-1 ring-error/30">
-      <Icon name="error" className="shrink-0 text-xl" />
-      <span>{text}</span>
-    </div>
+    <Notice kind="error" className="mb-4">
+      {text}
+    </Notice>
   );
 }
 
 export function SuccessBanner({ text }: { text: string }) {
   if (text === "") return null;
   return (
-    <div role="status" className="mb-4 flex items-start gap-2 rounded-xl bg-primary-soft p-3 text-sm text-primary ring-1 ring-primary/30">
-      <Icon name="check_circle" filled className="shrink-0 text-xl" />
-      <span>{text}</span>
-    </div>
+    <Notice kind="success" className="mb-4">
+      {text}
+    </Notice>
   );
 }
 
-/** The header of an editor: a back button and the title. */
+/**
+ * The header of an editor: a back button and the title. The title takes the focus when the
+ * editor opens, so the keyboard and a screen reader start at the top of what replaced the menu.
+ */
 export function EditorHeader({ title, onVolver }: { title: string; onVolver: () => void }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus({ preventScroll: true });
+  }, []);
   return (
     <header className="mb-4 flex items-center gap-2">
-      <button
-        type="button"
-        onClick={onVolver}
-        aria-label="Volver"
-        className="-ml-2 flex size-11 items-center justify-center rounded-full text-ink-muted active:bg-surface-raised"
-      >
-        <Icon name="arrow_back" />
-      </button>
-      <h1 className="font-display text-xl font-extrabold text-ink">{title}</h1>
+      <Button variant="ghost" size="icon" icon="arrow_back" onClick={onVolver} aria-label="Volver" className="-ml-2" />
+      <h1 ref={heading} tabIndex={-1} className="font-display text-xl font-extrabold text-ink">
+        {title}
+      </h1>
     </header>
   );
 }
@@ -58,22 +60,8 @@ export function SaveButton({
 }) {
   // A submit button, so Enter in the last field sends the form as a tap would.
   return (
-    <button
-      type="submit"
-      disabled={busy}
-      className="mt-6 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl bg-primary font-semibold text-white shadow-sm active:opacity-90 disabled:opacity-60"
-    >
-      {busy ? (
-        <>
-          <Icon name="progress_activity" className="animate-spin" />
-          {busyText}
-        </>
-      ) : (
-        <>
-          <Icon name={icon} filled={filledIcon} />
-          {label}
-        </>
-      )}
-    </button>
+    <Button type="submit" icon={icon} filledIcon={filledIcon} busy={busy} busyLabel={busyText} className="mt-6 w-full shadow-sm">
+      {label}
+    </Button>
   );
 }

@@ -111,3 +111,21 @@ describe("ProfileScreen sub-views", () => {
     expect(props.onPerfilActualizado).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("ProfileScreen editors and the keyboard", () => {
+  it.each([
+    ["Editar Perfil", ["Primer nombre", "Segundo nombre", "Primer apellido", "Segundo apellido", "Teléfono", "Correo electrónico"]],
+    ["Mi Vehículo", ["Placa del vehículo"]],
+    ["Seguridad", ["Contraseña actual", "Nueva contraseña", "Confirmar nueva contraseña"]],
+  ])("%s opens at its title, names every field, and gives the focus back to its row", async (row, fields) => {
+    const user = userEvent.setup();
+    renderProfile({ perfil: { vehiculo: "moto", placa: "" } });
+    await user.click(menuRow(row));
+
+    expect(screen.getByRole("heading", { level: 1 })).toHaveFocus();
+    for (const name of fields) expect(screen.getByLabelText(name, { selector: "input" })).toBeInTheDocument();
+
+    await user.click(screen.getByRole("button", { name: "Volver" }));
+    expect(menuRow(row)).toHaveFocus();
+  });
+});

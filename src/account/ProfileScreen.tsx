@@ -2,9 +2,10 @@
  * The `perfil` tab: availability with its switch, the account menu and logout. Each editor
  * opens in place of the menu; the tab starts again at the menu every time it is opened.
  */
-import { useId, useState, type ReactNode } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import type { Perfil } from "../api/records.ts";
 import { asText } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import DocumentsScreen from "./DocumentsScreen.tsx";
@@ -34,6 +35,19 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
   const [subView, setSubView] = useState<SubView>("menu");
   const switchLabelId = useId();
   const volver = () => setSubView("menu");
+  const menu = useRef<HTMLElement>(null);
+  // The editor last opened: back at the menu, the keyboard is where it left.
+  const opened = useRef<SubView | null>(null);
+  const open = (view: SubView) => {
+    opened.current = view;
+    setSubView(view);
+  };
+
+  useEffect(() => {
+    if (subView !== "menu" || opened.current === null) return;
+    menu.current?.querySelector<HTMLElement>(`[data-view="${opened.current}"]`)?.focus();
+    opened.current = null;
+  }, [subView]);
 
   switch (subView) {
     case "editar":
@@ -49,7 +63,7 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
   }
 
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section ref={menu} className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
       <h1 className="mb-4 font-display text-2xl font-extrabold text-ink">Mi Perfil</h1>
 
       <div className="flex items-center gap-3 rounded-2xl bg-surface p-4 shadow-sm ring-1 ring-surface-high">
@@ -59,7 +73,7 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
           <Icon
             name={disponible ? "radio_button_checked" : "radio_button_unchecked"}
             filled
-            className={disponible ? "text-primary" : "text-ink-faint"}
+            className={disponible ? "text-primary" : "text-ink-muted"}
           />
         </span>
         <div className="min-w-0 flex-1">
@@ -78,10 +92,10 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
           className="flex min-h-11 min-w-14 shrink-0 items-center justify-center"
         >
           <span
-            className={`relative h-7 w-12 rounded-full transition-colors duration-300 ${disponible ? "bg-primary" : "bg-ink-faint/50"}`}
+            className={`relative h-7 w-12 rounded-full transition-colors duration-300 motion-reduce:transition-none ${disponible ? "bg-primary" : "bg-line"}`}
           >
             <span
-              className={`absolute top-0.5 left-0.5 size-6 rounded-full bg-surface shadow transition-transform duration-300 ${
+              className={`absolute top-0.5 left-0.5 size-6 rounded-full bg-surface shadow transition-transform duration-300 motion-reduce:transition-none ${
                 disponible ? "translate-x-5" : "translate-x-0"
               }`}
             />
@@ -91,39 +105,47 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
 
       <h2 className="mt-6 mb-2 px-1 text-xs font-bold tracking-wide text-ink-muted uppercase">Mi Cuenta</h2>
       <ul className="divide-y divide-surface-high overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
-        <MenuRow icon="manage_accounts" label="Editar Perfil" detail="Nombre, teléfono, email" onClick={() => setSubView("editar")} />
-        <MenuRow icon="two_wheeler" label="Mi Vehículo" detail={vehicleLine(perfil)} onClick={() => setSubView("vehiculo")} />
+        <MenuRow icon="manage_accounts" label="Editar Perfil" detail="Nombre, teléfono, email" view="editar" onOpen={open} />
+        <MenuRow icon="two_wheeler" label="Mi Vehículo" detail={vehicleLine(perfil)} view="vehiculo" onOpen={open} />
         <MenuRow
           icon="folder_open"
           label="Mis Documentos"
           detail="Cédula, licencia, seguro, título"
-          onClick={() => setSubView("documentos")}
+          view="documentos"
+          onOpen={open}
         />
       </ul>
 
       <h2 className="mt-6 mb-2 px-1 text-xs font-bold tracking-wide text-ink-muted uppercase">Configuración</h2>
       <ul className="overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
-        <MenuRow icon="lock" label="Seguridad" detail="Cambiar contraseña" onClick={() => setSubView("seguridad")} />
+        <MenuRow icon="lock" label="Seguridad" detail="Cambiar contraseña" view="seguridad" onOpen={open} />
       </ul>
 
-      <button
-        type="button"
-        onClick={onLogout}
-        className="mt-8 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border-2 border-error font-semibold text-error active:bg-error/5"
-      >
-        <Icon name="logout" filled />
+      <Button variant="secondary" icon="logout" filledIcon onClick={onLogout} className="mt-8 w-full border-2 border-error text-error">
         Cerrar Sesión
-      </button>
+      </Button>
     </section>
   );
 }
 
-function MenuRow({ icon, label, detail, onClick }: { icon: IconName; label: string; detail: ReactNode; onClick: () => void }) {
+function MenuRow({
+  icon,
+  label,
+  detail,
+  view,
+  onOpen,
+}: {
+  icon: IconName;
+  label: string;
+  detail: ReactNode;
+  view: SubView;
+  onOpen: (view: SubView) => void;
+}) {
   const labelId = useId();
   const detailId = useId();
   return (
     <li>
-      <button type="button" onClick={onClick} aria-labelledby={labelId} aria-describedby={detailId} className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised">
+      <button type="button" data-view={view} onClick={() => onOpen(view)} aria-labelledby={labelId} aria-describedby={detailId} className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised">
         <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
           <Icon name={icon} filled className="text-primary" />
         </span>
@@ -135,7 +157,7 @@ function MenuRow({ icon, label, detail, onClick }: { icon: IconName; label: stri
             {detail}
           </span>
         </span>
-        <Icon name="chevron_right" className="text-ink-faint" />
+        <Icon name="chevron_right" className="text-ink-muted" />
       </button>
     </li>
   );

@@ -85,7 +85,7 @@ describe("SecurityScreen replies", () => {
     const user = setup();
     await fill(user, { actual: "vieja123", nueva: "Nueva1234", confirmar: "Nueva1234" });
     await user.click(submit());
-    expect(submit()).toBeDisabled();
+    expect(submit()).toHaveAttribute("aria-disabled", "true");
     expect(submit()).toHaveTextContent("Procesando...");
 
     finish({ mensaje: "ok" });

@@ -61,9 +61,31 @@ export default function SecurityScreen({ onVolver }: SecurityScreenProps) {
       <ErrorBanner text={error} />
       <SuccessBanner text={success ? "Contraseña actualizada correctamente" : ""} />
       <form onSubmit={submit} noValidate className="space-y-3">
-        <PasswordField value={actual} onChange={setActual} placeholder="Contraseña actual *" icon="lock" />
-        <PasswordField value={nueva} onChange={setNueva} placeholder="Nueva contraseña *" icon="lock" showStrength />
-        <PasswordField value={confirmar} onChange={setConfirmar} placeholder="Confirmar nueva contraseña *" icon="lock_reset" />
+        <PasswordField
+          label="Contraseña actual"
+          value={actual}
+          onChange={setActual}
+          placeholder="Contraseña actual *"
+          icon="lock"
+          autoComplete="current-password"
+        />
+        <PasswordField
+          label="Nueva contraseña"
+          value={nueva}
+          onChange={setNueva}
+          placeholder="Nueva contraseña *"
+          icon="lock"
+          autoComplete="new-password"
+          showStrength
+        />
+        <PasswordField
+          label="Confirmar nueva contraseña"
+          value={confirmar}
+          onChange={setConfirmar}
+          placeholder="Confirmar nueva contraseña *"
+          icon="lock_reset"
+          autoComplete="new-password"
+        />
         <SaveButton busy={busy} busyText="Procesando..." icon="key" filledIcon={false} label="Cambiar contraseña" />
       </form>
     </section>

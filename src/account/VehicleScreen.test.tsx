@@ -111,7 +111,7 @@ describe("VehicleScreen type and plate", () => {
     expect(typeButton("Moto")).toHaveAttribute("aria-pressed", "true");
     await user.type(plate()!, "AA1");
     await user.click(save());
-    expect(save()).toBeDisabled();
+    expect(save()).toHaveAttribute("aria-disabled", "true");
     expect(save()).toHaveTextContent("Guardando...");
     finish({ mensaje: "ok" });
     await waitFor(() => expect(save()).toHaveTextContent("Guardar cambios"));

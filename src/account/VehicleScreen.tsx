@@ -2,12 +2,12 @@
  * The vehicle editor: the vehicle type and, for motorised vehicles, the plate. Only a reply
  * carrying `mensaje` counts as saved.
  */
-import { useState, type FormEvent } from "react";
+import { useId, useState, type FormEvent } from "react";
 import { updateVehicle } from "../api/endpoints.ts";
 import type { Perfil, Vehiculo } from "../api/records.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { IconInput } from "../ui/IconInput.tsx";
+import { TextField } from "../ui/TextField.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
 
@@ -23,12 +23,15 @@ export const vehicleTypes: readonly { key: Vehiculo; icon: IconName; label: stri
   { key: "carro", icon: "directions_car", label: "Carro" },
 ];
 
+const PLATE_MISSING = "Ingresa la placa del vehículo";
+
 export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleScreenProps) {
   // A stored key outside the three is kept as it is (no button selected) until the driver picks one.
   const [vehiculo, setVehiculo] = useState(() => asText(perfil?.vehiculo) || "moto");
   const [placa, setPlaca] = useState(() => asText(perfil?.placa));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const errorId = useId();
 
   function choose(key: Vehiculo) {
     setVehiculo(key);
@@ -40,7 +43,7 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
     if (saving) return;
     setError("");
     if (vehiculo !== "bicicleta" && placa.trim() === "") {
-      setError("Ingresa la placa del vehículo");
+      setError(PLATE_MISSING);
       return;
     }
     setSaving(true);
@@ -63,7 +66,9 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
   return (
     <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
       <EditorHeader title="Mi Vehículo" onVolver={onVolver} />
-      <ErrorBanner text={error} />
+      <div id={errorId}>
+        <ErrorBanner text={error} />
+      </div>
       <form onSubmit={save} noValidate>
         <h2 className="mb-2 text-sm font-semibold text-ink-muted">Tipo de vehículo</h2>
         <div role="group" aria-label="Tipo de vehículo" className="grid grid-cols-3 gap-2">
@@ -76,10 +81,10 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
                 aria-pressed={selected}
                 onClick={() => choose(type.key)}
                 className={`flex min-h-20 flex-col items-center justify-center gap-1 rounded-xl border-2 text-sm font-semibold transition-colors ${
-                  selected ? "border-primary bg-primary-soft text-primary" : "border-surface-high bg-surface text-ink-muted"
+                  selected ? "border-primary bg-primary-soft text-primary" : "border-line bg-surface text-ink-muted"
                 }`}
               >
-                <Icon name={type.icon} filled className={`text-3xl ${selected ? "text-primary" : "text-ink-faint"}`} />
+                <Icon name={type.icon} filled className={`text-3xl ${selected ? "text-primary" : "text-ink-muted"}`} />
                 {type.label}
               </button>
             );
@@ -87,7 +92,16 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
         </div>
         {vehiculo !== "bicicleta" && (
           <div className="mt-4">
-            <IconInput icon="pin" label="Placa del vehículo" value={placa} onChange={setPlaca} />
+            <TextField
+              icon="pin"
+              label="Placa del vehículo"
+              placeholder="Placa del vehículo"
+              autoCapitalize="characters"
+              value={placa}
+              onChange={setPlaca}
+              invalid={error === PLATE_MISSING}
+              describedBy={error === PLATE_MISSING ? errorId : undefined}
+            />
           </div>
         )}
         <SaveButton busy={saving} busyText="Guardando..." icon="save" label="Guardar cambios" />

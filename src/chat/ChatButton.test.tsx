@@ -5,12 +5,12 @@ import { ChatButton } from "./ChatButton.tsx";
 
 describe("ChatButton", () => {
   it.each([
-    [0, null],
-    [1, "1"],
-    [9, "9"],
-    [10, "9+"],
-    [37, "9+"],
-  ])("%i unread → badge %s", (count, badge) => {
+    [0, null, ""],
+    [1, "1", "1 mensaje sin leer"],
+    [9, "9", "9 mensajes sin leer"],
+    [10, "9+", "9+ mensajes sin leer"],
+    [37, "9+", "9+ mensajes sin leer"],
+  ])("%i unread → badge %s", (count, badge, phrase) => {
     render(<ChatButton mensajesNoLeidos={count} onAbrir={() => {}} />);
     const button = screen.getByRole("button", { name: /^Chat con Cliente/ });
     if (badge === null) {
@@ -18,7 +18,7 @@ describe("ChatButton", () => {
       expect(button).toHaveAccessibleName("Chat con Cliente");
     } else {
       expect(screen.getByTestId("chat-badge")).toHaveTextContent(new RegExp(`^${badge.replace("+", "\\+")}$`));
-      expect(button).toHaveAccessibleName(`Chat con Cliente, ${badge} mensajes sin leer`);
+      expect(button).toHaveAccessibleName(`Chat con Cliente, ${phrase}`);
     }
   });
 

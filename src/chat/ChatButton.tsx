@@ -1,5 +1,5 @@
 import { Icon } from "../ui/Icon.tsx";
-import { unreadBadgeText } from "../ui/unreadBadge.ts";
+import { unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
 
 export interface ChatButtonProps {
   mensajesNoLeidos: number;
@@ -13,21 +13,22 @@ export function ChatButton({ mensajesNoLeidos, onAbrir }: ChatButtonProps) {
     <button
       type="button"
       onClick={onAbrir}
-      className="relative flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-primary px-4 py-3 font-display font-bold text-white shadow-md shadow-primary/20 transition-transform active:scale-[0.98]"
+      className="relative flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-primary px-4 py-3 font-display font-bold text-on-accent shadow-md shadow-primary/20 transition-transform motion-safe:active:scale-[0.98]"
     >
       <Icon name="chat" filled />
-      Chat con Cliente
+      {/* One text run, so the name reads "Chat con Cliente, 2 mensajes sin leer" with no stray space. */}
+      <span>
+        Chat con Cliente
+        {badge && <span className="sr-only">{`, ${unreadPhrase(badge)}`}</span>}
+      </span>
       {badge && (
-        <>
-          <span
-            aria-hidden="true"
-            data-testid="chat-badge"
-            className="absolute -top-2 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-error px-1 text-xs leading-none font-bold text-white ring-2 ring-surface"
-          >
-            {badge}
-          </span>
-          <span className="sr-only">{`, ${badge} mensajes sin leer`}</span>
-        </>
+        <span
+          aria-hidden="true"
+          data-testid="chat-badge"
+          className="absolute -top-2 -right-1 flex h-6 min-w-6 items-center justify-center rounded-full bg-error px-1 text-xs leading-none font-bold text-on-accent ring-2 ring-surface"
+        >
+          {badge}
+        </span>
       )}
     </button>
   );

@@ -18,13 +18,13 @@ export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
         <button
           type="button"
           onClick={onAbrir}
-          className="flex min-h-14 max-w-[17rem] items-center gap-3 rounded-2xl border border-ink/5 bg-surface py-2.5 pr-2 pl-3 text-left shadow-xl shadow-black/15 active:scale-[0.98]"
+          className="flex min-h-14 max-w-[17rem] items-center gap-3 rounded-2xl border border-line/40 bg-surface py-2.5 pr-2 pl-3 text-left shadow-xl shadow-black/15 motion-safe:active:scale-[0.98]"
         >
           <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary">
             <Icon name="person" filled />
           </span>
           <span className="min-w-0">
-            <span className="block text-[10px] leading-tight font-bold tracking-wider text-primary uppercase">
+            <span className="block text-xs leading-tight font-bold tracking-wider text-primary uppercase">
               Mensaje nuevo
             </span>
             <span className="block text-sm font-semibold text-ink">El cliente te escribió</span>
@@ -38,11 +38,24 @@ export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
           aria-label="Cerrar notificación"
           className="absolute -top-4 -right-4 flex size-11 items-center justify-center"
         >
-          <span className="flex size-6 items-center justify-center rounded-full bg-ink/80 text-white shadow">
+          <span className="flex size-6 items-center justify-center rounded-full bg-ink text-surface shadow">
             <Icon name="close" className="text-sm" />
           </span>
         </button>
       </div>
+    </div>
+  );
+}
+
+/**
+ * The toast's words for a screen reader: a polite live region that is always on the page (one
+ * that appears together with its text is not reliably read) and holds the text while the
+ * toast shows.
+ */
+export function ChatToastAnnouncer({ shown }: { shown: boolean }) {
+  return (
+    <div aria-live="polite" className="sr-only">
+      {shown ? "Mensaje nuevo. El cliente te escribió" : ""}
     </div>
   );
 }

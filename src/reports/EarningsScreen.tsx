@@ -10,7 +10,9 @@ import { fetchEarnings, type Periodo } from "../api/endpoints.ts";
 import type { EarningsSummary } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
 import { asText, formatMoney, parseAmount } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { BackendText } from "../ui/BackendText.tsx";
 
@@ -80,8 +82,8 @@ export default function EarningsScreen() {
               type="button"
               aria-pressed={selected}
               onClick={() => choose(period.key)}
-              className={`flex min-h-14 flex-col items-center justify-center gap-0.5 rounded-xl text-xs font-semibold transition-colors ${
-                selected ? "bg-primary text-white shadow-sm" : "bg-surface text-ink-muted ring-1 ring-surface-high"
+              className={`flex min-h-14 min-w-0 flex-col items-center justify-center gap-0.5 rounded-xl px-1 text-xs font-semibold break-words transition-colors ${
+                selected ? "bg-primary text-on-accent shadow-sm" : "bg-surface text-ink-muted ring-1 ring-line"
               }`}
             >
               <Icon name={period.icon} filled={selected} className="text-xl" />
@@ -101,7 +103,7 @@ export default function EarningsScreen() {
                 value={desde}
                 max={hasta || undefined}
                 onChange={(event) => setDesde(event.target.value)}
-                className="mt-1 min-h-11 w-full rounded-lg border border-surface-high bg-surface-raised px-2 text-sm text-ink"
+                className="mt-1 min-h-11 w-full rounded-lg border border-line bg-surface-raised px-2 text-sm text-ink"
               />
             </label>
             <label className="text-xs font-semibold text-ink-muted">
@@ -112,38 +114,34 @@ export default function EarningsScreen() {
                 min={desde || undefined}
                 max={today}
                 onChange={(event) => setHasta(event.target.value)}
-                className="mt-1 min-h-11 w-full rounded-lg border border-surface-high bg-surface-raised px-2 text-sm text-ink"
+                className="mt-1 min-h-11 w-full rounded-lg border border-line bg-surface-raised px-2 text-sm text-ink"
               />
             </label>
           </div>
-          <button
-            type="button"
-            onClick={() => void load("rango", desde, hasta)}
-            className="mt-3 min-h-11 w-full rounded-xl bg-primary font-semibold text-white active:opacity-90"
-          >
+          <Button size="sm" onClick={() => void load("rango", desde, hasta)} className="mt-3 w-full">
             Buscar
-          </button>
+          </Button>
         </div>
       )}
 
       {busy ? (
         <div role="status" className="flex flex-col items-center gap-3 py-16 text-ink-muted">
-          <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+          <Spinner className="text-4xl text-primary" />
           <p>Calculando...</p>
         </div>
       ) : (
         summary && (
           <div className="mt-4 space-y-3">
-            <div className="rounded-2xl bg-primary p-5 text-white shadow-md">
-              <p className="flex items-center gap-2 text-sm opacity-90">
+            <div className="rounded-2xl bg-primary p-5 text-on-accent shadow-md">
+              <p className="flex items-center gap-2 text-sm">
                 <Icon name="account_balance_wallet" className="text-xl" />
                 Total Ganado (neto)
               </p>
-              <p className="mt-1 font-display text-4xl font-extrabold" data-testid="total-ganado">
+              <p className="mt-1 font-display text-4xl font-extrabold break-words" data-testid="total-ganado">
                 {formatMoney(summary.total_ganado)}
               </p>
               {comisiones > 0 && (
-                <p className="mt-2 text-xs opacity-80">
+                <p className="mt-2 text-xs">
                   {`Tarifa bruta: ${formatMoney(summary.total_tarifas)} · Comisión Velmora: ${formatMoney(summary.total_comisiones, "-$")}`}
                 </p>
               )}
@@ -163,9 +161,9 @@ export default function EarningsScreen() {
 
 function Tile({ icon, value, label }: { icon: IconName; value: string; label: string }) {
   return (
-    <div className="flex flex-col rounded-2xl bg-surface p-4 ring-1 ring-surface-high">
+    <div className="flex min-w-0 flex-col rounded-2xl bg-surface p-4 ring-1 ring-surface-high">
       <Icon name={icon} filled className="mb-1 text-2xl text-primary" />
-      <span className="text-lg font-bold text-ink"><BackendText>{value}</BackendText></span>
+      <span className="text-lg font-bold break-words text-ink"><BackendText>{value}</BackendText></span>
       <span className="text-xs text-ink-muted">{label}</span>
     </div>
   );

@@ -115,7 +115,7 @@ describe("HistoryScreen paging", () => {
 });
 
 describe("HistoryScreen busy states and cards", () => {
-  it("shows only the spinner while page 1 loads, a disabled 'Cargando...' while a middle page loads, no button while the last does", async () => {
+  it("shows only the spinner while page 1 loads, a busy 'Cargando...' that keeps the focus while a middle page loads, no button while the last does", async () => {
     const first = deferred<HistoryReply>();
     const second = deferred<HistoryReply>();
     const third = deferred<HistoryReply>();
@@ -129,7 +129,8 @@ describe("HistoryScreen busy states and cards", () => {
     await act(async () => first.resolve({ entregas: entries(1, 1), totalPaginas: 3 }));
     await user.click(screen.getByRole("button", { name: /Cargar más/ }));
     const busy = screen.getByRole("button", { name: /Cargando\.\.\./ });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
+    expect(busy).toHaveFocus();
     // The page already shown stays while the next one loads.
     expect(restaurants()).toEqual(["Restaurante 1-0"]);
 
@@ -142,6 +143,8 @@ describe("HistoryScreen busy states and cards", () => {
     await act(async () => third.resolve({ entregas: entries(3, 1), totalPaginas: 3 }));
     expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0", "Restaurante 3-0"]);
     expect(moreButton()).toBeNull();
+    // The button that held the focus is gone: the focus lands on the first delivery it brought.
+    expect(screen.getAllByRole("listitem")[2]).toHaveFocus();
   });
 
   it("shows id, date, names and the earning with two decimals, whatever type the fields come in", async () => {

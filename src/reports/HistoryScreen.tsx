@@ -3,13 +3,15 @@
  * Further pages are appended on "Cargar más". Failures only reach the diagnostic log: the
  * list simply stays as it was.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { fetchHistory } from "../api/endpoints.ts";
 import type { HistoryEntry } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
 import { asList, asText, formatDate, formatMoney, parseAmount } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { BackendText } from "../ui/BackendText.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 
 const PAGE_SIZE = 20;
 
@@ -25,6 +27,17 @@ export default function HistoryScreen() {
   const [cargandoMas, setCargandoMas] = useState(false);
   const [pagina, setPagina] = useState(1);
   const [totalPaginas, setTotalPaginas] = useState(1);
+  const list = useRef<HTMLUListElement>(null);
+  // Where the page asked for by "Cargar más" begins; the focus goes there if the button went away.
+  const firstNew = useRef<number | null>(null);
+
+  useEffect(() => {
+    const index = firstNew.current;
+    if (index === null || index >= entregas.length) return;
+    firstNew.current = null;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    list.current?.querySelectorAll<HTMLElement>(":scope > li")[index]?.focus();
+  }, [entregas]);
 
   async function loadPage(numero: number, append: boolean) {
     const setBusy = append ? setCargandoMas : setCargando;
@@ -51,6 +64,7 @@ export default function HistoryScreen() {
   function loadMore() {
     // The counter moves first and is not taken back on failure: the next tap asks for the page after.
     const next = pagina + 1;
+    firstNew.current = entregas.length;
     setPagina(next);
     void loadPage(next, true);
   }
@@ -58,7 +72,7 @@ export default function HistoryScreen() {
   if (cargando) {
     return (
       <div role="status" className="flex flex-col items-center justify-center gap-3 py-24 text-ink-muted">
-        <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+        <Spinner className="text-4xl text-primary" />
         <p>Cargando historial...</p>
       </div>
     );
@@ -74,26 +88,27 @@ export default function HistoryScreen() {
       {entregas.length === 0 ? (
         <div className="flex flex-col items-center px-6 py-12 text-center">
           <span className="mb-4 flex size-24 items-center justify-center rounded-full bg-surface-raised">
-            <Icon name="local_shipping" className="text-5xl text-ink-faint" />
+            <Icon name="local_shipping" className="text-5xl text-ink-muted" />
           </span>
           <p className="font-semibold text-ink-muted">Sin entregas aún</p>
           <p className="mt-1 text-sm text-ink-muted">Cuando completes tu primera entrega aparecerá aquí</p>
         </div>
       ) : (
-        <ul className="space-y-3">
+        <ul ref={list} className="space-y-3">
           {entregas.map((entrega, index) => (
             // Pages are only ever appended, so a position is a stable key even if an id repeats.
-            <li key={index} className="flex items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high">
+            <li key={index} tabIndex={-1} className="flex flex-wrap items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high">
               <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
                 <Icon name="two_wheeler" filled className="text-primary" />
               </span>
-              <div className="min-w-0 flex-1">
-                <div className="flex items-baseline justify-between gap-2 text-xs text-ink-muted">
-                  <span className="truncate">Pedido #<BackendText>{asText(entrega.id)}</BackendText></span>
+              {/* With large text the pieces wrap onto new lines instead of being squeezed or cut. */}
+              <div className="min-w-0 flex-1 basis-40">
+                <div className="flex flex-wrap items-baseline justify-between gap-x-2 text-xs text-ink-muted">
+                  <span className="shrink-0">Pedido #<BackendText>{asText(entrega.id)}</BackendText></span>
                   <span className="shrink-0">{formatDate(entrega.created_at)}</span>
                 </div>
-                <p className="truncate font-bold text-ink"><BackendText>{asText(entrega.restaurante_nombre)}</BackendText></p>
-                <p className="truncate text-xs text-ink-muted"><BackendText>{asText(entrega.cliente_nombre)}</BackendText></p>
+                <p className="font-bold break-words text-ink"><BackendText>{asText(entrega.restaurante_nombre)}</BackendText></p>
+                <p className="text-xs break-words text-ink-muted"><BackendText>{asText(entrega.cliente_nombre)}</BackendText></p>
               </div>
               <span className="shrink-0 font-bold text-primary">{formatMoney(entrega.ganancia_total)}</span>
             </li>
@@ -103,24 +118,17 @@ export default function HistoryScreen() {
 
       {/* Offered only while pages remain: asking for the last one takes the button away at once. */}
       {pagina < totalPaginas && (
-        <button
-          type="button"
+        // Busy, not disabled, while the page loads: the focus stays on the button for the next tap.
+        <Button
+          variant="secondary"
+          icon="expand_more"
           onClick={loadMore}
-          disabled={cargandoMas}
-          className="mt-4 flex min-h-12 w-full items-center justify-center gap-2 rounded-xl border border-surface-high bg-surface font-semibold text-ink-muted active:bg-surface-raised disabled:opacity-60"
+          busy={cargandoMas}
+          busyLabel="Cargando..."
+          className="mt-4 w-full text-ink-muted"
         >
-          {cargandoMas ? (
-            <>
-              <Icon name="progress_activity" className="animate-spin" />
-              Cargando...
-            </>
-          ) : (
-            <>
-              <Icon name="expand_more" />
-              Cargar más
-            </>
-          )}
-        </button>
+          Cargar más
+        </Button>
       )}
     </section>
   );

@@ -88,6 +88,7 @@ vi.mock("../chat/ChatButton.tsx", () => ({
 }));
 vi.mock("../chat/ChatToast.tsx", () => ({
   ChatToast: ({ onAbrir }: { onAbrir: () => void }) => <button onClick={onAbrir}>El cliente te escribió</button>,
+  ChatToastAnnouncer: () => null,
 }));
 vi.mock("../chat/ChatSheet.tsx", () => ({
   default: (props: { contactoNombre: string; contactoSubtitulo: string; miTipo: string }) => (

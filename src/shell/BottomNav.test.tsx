@@ -42,6 +42,15 @@ describe("BottomNav", () => {
     }
   });
 
+  it.each([
+    [1, "Entrega, 1 mensaje sin leer"],
+    [3, "Entrega, 3 mensajes sin leer"],
+    [12, "Entrega, 9+ mensajes sin leer"],
+  ])("with %i unread the delivery tab is named %j", (unread, name) => {
+    renderBar({ entregaActual: ENTREGA, mensajesNoLeidos: unread });
+    expect(screen.getByRole("button", { name })).toBeInTheDocument();
+  });
+
   it("during a delivery `pedidos` ignores taps; any other tab reports itself, the active one too", async () => {
     const user = userEvent.setup();
     const { buttons, onTabChange } = renderBar({ entregaActual: ENTREGA, activeTab: "historial" });

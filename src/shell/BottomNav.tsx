@@ -1,6 +1,6 @@
 import type { Pedido } from "../api/records.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { unreadBadgeText } from "../ui/unreadBadge.ts";
+import { unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
 import { tabGroups, type NavTab, type TabId } from "./tabs.ts";
 
 export interface BottomNavProps {
@@ -13,7 +13,7 @@ export interface BottomNavProps {
   mensajesNoLeidos?: number;
 }
 
-const BUTTON = "flex min-h-14 flex-1 max-[359px]:min-w-0 flex-col items-center justify-center gap-0.5 rounded-xl active:scale-95";
+const BUTTON = "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl motion-safe:active:scale-95";
 
 /** The bar along the bottom edge: the tabs in two groups around the availability button. Keeps no state. */
 export function BottomNav({
@@ -27,14 +27,15 @@ export function BottomNav({
   const conEntrega = entregaActual !== null;
   const { left, right } = tabGroups(conEntrega);
   const badge = conEntrega ? unreadBadgeText(mensajesNoLeidos) : null;
-  // Six buttons share a phone narrower than 360 px: about 45 px each, too little for "Disponible"
-  // or "Ganancias". There the icons stand alone and the names stay for screen readers.
-  const label = conEntrega ? "max-[359px]:sr-only" : "";
+  // The names need about 3.6 rem of bar per button. Where the bar is narrower than that (six
+  // buttons on a phone under 360 px, or any phone with large text) the icons stand alone and
+  // the names stay for screen readers. The icons keep their pixel size, so they always fit.
+  const label = conEntrega ? "@max-[22rem]:sr-only" : "@max-[18.5rem]:sr-only";
 
   const tabButton = (tab: NavTab) => {
     const active = tab.id === activeTab;
     const disabled = conEntrega && tab.disabledWithEntrega === true;
-    const tone = active ? "text-primary" : "text-ink/40";
+    const tone = active ? "text-primary" : "text-ink-muted";
     const tabBadge = tab.id === "entrega" ? badge : null;
     return (
       <button
@@ -46,28 +47,30 @@ export function BottomNav({
         className={`${BUTTON} ${tone} transition-transform ${disabled ? "opacity-40" : ""}`}
       >
         <span className="relative">
-          <Icon name={tab.icon} filled={active} />
+          <Icon name={tab.icon} filled={active} className="text-[24px]" />
           {tabBadge && (
             <span
               aria-hidden="true"
               data-testid="nav-badge"
-              className="absolute -top-1.5 -right-2.5 flex h-4 min-w-4 items-center justify-center rounded-full bg-error px-1 text-[10px] leading-none font-bold text-white"
+              className="absolute -top-1.5 -right-2.5 flex h-4 min-w-4 items-center justify-center rounded-full bg-error px-1 text-[10px] leading-none font-bold text-on-accent"
             >
               {tabBadge}
             </span>
           )}
         </span>
-        <span className={`text-[11px] leading-tight font-semibold ${label}`}>{tab.label}</span>
-        {tabBadge && <span className="sr-only">{`, ${tabBadge} mensajes sin leer`}</span>}
+        <span className={`max-w-full truncate text-[0.6875rem] leading-tight font-semibold ${label}`}>
+          {tab.label}
+          {tabBadge && <span className="sr-only">{`, ${unreadPhrase(tabBadge)}`}</span>}
+        </span>
       </button>
     );
   };
 
-  const availabilityTone = disponible ? "text-primary" : "text-ink/40";
+  const availabilityTone = disponible ? "text-primary" : "text-ink-muted";
   return (
     <nav
       aria-label="Navegación principal"
-      className="fixed inset-x-0 bottom-0 z-30 mx-auto w-full max-w-[480px] rounded-t-3xl border-t border-ink/5 bg-surface/85 px-2 pt-1.5 pb-[max(0.375rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.06)] backdrop-blur-md"
+      className="@container fixed inset-x-0 bottom-0 z-30 mx-auto w-full max-w-[480px] rounded-t-3xl border-t border-ink/5 bg-surface/85 px-2 pt-1.5 pb-[max(0.375rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.06)] backdrop-blur-md"
     >
       <div className="flex items-stretch justify-around gap-1">
         {left.map(tabButton)}
@@ -75,17 +78,23 @@ export function BottomNav({
           type="button"
           aria-haspopup="dialog"
           onClick={onToggleDisponible}
-          className={`${BUTTON} ${availabilityTone} transition-[color,transform] duration-300`}
+          className={`${BUTTON} ${availabilityTone} transition-[color,transform] duration-300 motion-reduce:transition-none`}
         >
           <Icon
             name={disponible ? "radio_button_checked" : "radio_button_unchecked"}
             filled={disponible}
-            className="text-[1.75rem] transition-[color,font-variation-settings] duration-300"
+            className="text-[28px] transition-[color,font-variation-settings] duration-300 motion-reduce:transition-none"
           />
-          <span className={`text-[11px] leading-tight font-bold ${label}`}>{disponible ? "Disponible" : "Inactivo"}</span>
+          <span className={`max-w-full truncate text-[0.6875rem] leading-tight font-bold ${label}`}>
+            {disponible ? "Disponible" : "Inactivo"}
+          </span>
         </button>
         {right.map(tabButton)}
       </div>
+      {/* A new unread message during a delivery is said once, without moving the focus. */}
+      <span aria-live="polite" className="sr-only">
+        {badge ? unreadPhrase(badge) : ""}
+      </span>
     </nav>
   );
 }

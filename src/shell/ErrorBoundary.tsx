@@ -1,5 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from "react";
 import { logError } from "../ui/feedback.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { ChunkLoadError } from "./retryableLazy.tsx";
 
@@ -53,13 +54,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
         <Icon name="error" filled className="text-5xl text-error" />
         <p className="font-display text-xl font-extrabold text-ink">Algo salió mal</p>
         <p className="max-w-xs text-sm break-words text-ink-muted">{messageOf(error)}</p>
-        <button
-          type="button"
-          onClick={this.retry}
-          className="mt-2 min-h-11 rounded-xl bg-primary px-6 font-semibold text-white active:scale-95"
-        >
+        <Button size="sm" onClick={this.retry} className="mt-2 px-6">
           Reintentar
-        </button>
+        </Button>
       </div>
     );
   }

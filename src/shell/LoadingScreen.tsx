@@ -2,8 +2,8 @@ import { Icon } from "../ui/Icon.tsx";
 
 export function LoadingScreen() {
   return (
-    <div role="status" className="fixed inset-0 flex flex-col items-center justify-center gap-3 bg-primary text-white">
-      <Icon name="progress_activity" className="animate-spin text-4xl" />
+    <div role="status" className="fixed inset-0 flex flex-col items-center justify-center gap-3 bg-primary text-on-accent">
+      <Icon name="progress_activity" className="motion-safe:animate-spin text-4xl" />
       <p className="font-medium">Cargando...</p>
     </div>
   );

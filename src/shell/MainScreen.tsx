@@ -6,11 +6,13 @@
 import { Suspense, useEffect, useRef, type ReactNode } from "react";
 import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { ChatButton } from "../chat/ChatButton.tsx";
-import { ChatToast } from "../chat/ChatToast.tsx";
+import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
 import { contactPhotoUrl } from "../chat/contactPhoto.ts";
 import type { ChatState } from "../chat/useChatState.ts";
 import { asText } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
 import { BottomNav } from "./BottomNav.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
@@ -71,10 +73,42 @@ export interface MainScreenProps {
 function Loading() {
   return (
     <div role="status" className="flex min-h-[60dvh] items-center justify-center text-primary">
-      <Icon name="progress_activity" className="animate-spin text-4xl" />
+      <Spinner className="text-4xl" />
       <span className="sr-only">Cargando...</span>
     </div>
   );
+}
+
+/**
+ * When a view replaces the one that held the focus (the login, an accepted order, a finished
+ * delivery), the focus would fall to the page: it goes to the new view's heading instead, once
+ * that has arrived (tabs load on demand). A focus the driver placed elsewhere is left alone.
+ */
+function useFocusOnArrival(main: { readonly current: HTMLElement | null }, key: string) {
+  useEffect(() => {
+    const root = main.current;
+    if (!root) return;
+    const lost = () => document.activeElement === null || document.activeElement === document.body;
+    const place = (): boolean => {
+      const heading = root.querySelector<HTMLElement>("h1");
+      if (!heading) return false;
+      if (lost()) {
+        if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+        heading.focus({ preventScroll: true });
+      }
+      return true;
+    };
+    if (place()) return;
+    const watcher = new MutationObserver(() => {
+      if (place()) watcher.disconnect();
+    });
+    watcher.observe(root, { childList: true, subtree: true });
+    const stop = window.setTimeout(() => watcher.disconnect(), 10_000);
+    return () => {
+      watcher.disconnect();
+      window.clearTimeout(stop);
+    };
+  }, [main, key]);
 }
 
 /** A tab's screen, fetched on demand; `catches` narrows what its boundary takes. */
@@ -184,17 +218,13 @@ function SessionExpiredNotice({ onIniciarSesion }: { onIniciarSesion: () => void
   return (
     <div
       role="alert"
-      className="z-40 flex shrink-0 items-center gap-3 bg-amber-soft px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 text-amber-900 shadow-sm"
+      className="z-40 flex shrink-0 flex-wrap items-center gap-3 bg-amber-soft px-4 pt-[max(0.75rem,env(safe-area-inset-top))] pb-3 text-amber-ink shadow-sm"
     >
       <Icon name="lock" className="shrink-0 text-xl" />
       <p className="min-w-0 flex-1 text-sm font-semibold">{SESSION_EXPIRED_TEXT}</p>
-      <button
-        type="button"
-        onClick={onIniciarSesion}
-        className="min-h-11 shrink-0 rounded-xl bg-primary px-4 text-sm font-bold text-white active:bg-primary-dark"
-      >
+      <Button size="sm" onClick={onIniciarSesion} className="shrink-0 font-bold">
         Iniciar sesión
-      </button>
+      </Button>
     </div>
   );
 }
@@ -209,6 +239,8 @@ export default function MainScreen(props: MainScreenProps) {
     // Every tab opens at its top, not where the last one was scrolled to.
     if (mainRef.current) mainRef.current.scrollTop = 0;
   }, [activeTab]);
+  // Also when the toast goes: its close button may have held the focus.
+  useFocusOnArrival(mainRef, `${activeTab}:${asText(view.entregaActual?.id)}:${toastShown}`);
 
   return (
     <div className="fixed inset-0 flex flex-col bg-surface">
@@ -216,8 +248,11 @@ export default function MainScreen(props: MainScreenProps) {
       {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
         ref={mainRef}
+        // The same room as scroll padding: a control that takes the focus is scrolled clear of the bar and the toast.
         className={`min-h-0 flex-1 overflow-y-auto overscroll-contain ${
-          toastShown ? "pb-[calc(10rem+env(safe-area-inset-bottom))]" : "pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+          toastShown
+            ? "scroll-pb-[calc(10rem+env(safe-area-inset-bottom))] pb-[calc(10rem+env(safe-area-inset-bottom))]"
+            : "scroll-pb-[calc(5.5rem+env(safe-area-inset-bottom))] pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
         }`}
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
@@ -229,6 +264,7 @@ export default function MainScreen(props: MainScreenProps) {
       {toastShown && (
         <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
       )}
+      <ChatToastAnnouncer shown={toastShown} />
 
       <BottomNav
         activeTab={activeTab}

@@ -53,6 +53,13 @@ function focusTarget(panel: HTMLElement, initial: HTMLElement | null | undefined
   return first ?? panel;
 }
 
+/** The heading of the main view, made focusable by script (not by Tab). */
+function viewHeading(): HTMLElement | null {
+  const heading = document.querySelector<HTMLElement>("main h1");
+  if (heading && !heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+  return heading;
+}
+
 function focusable(el: Element | null | undefined): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && !el.closest("[inert]") && !(el as HTMLButtonElement).disabled;
 }
@@ -128,8 +135,9 @@ export function Dialog({
       trap?.deactivate({ returnFocus: false });
       for (const el of madeInert) el.removeAttribute("inert");
       stack.splice(stack.indexOf(own), 1);
-      // After the page is live again: back to the opener, or to the named next place.
-      const back = focusable(opener) && opener !== document.body ? opener : returnRef.current?.();
+      // After the page is live again: back to the opener, or to the named next place, or to the
+      // heading of the view behind, so the focus never falls to the page itself.
+      const back = focusable(opener) && opener !== document.body ? opener : (returnRef.current?.() ?? viewHeading());
       if (focusable(back)) back.focus({ preventScroll: false });
     };
     // Set up once per opening; the handlers are read through refs, and a ref object does not change.

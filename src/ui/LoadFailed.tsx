@@ -1,3 +1,4 @@
+import { Button } from "./Button.tsx";
 import { Icon } from "./Icon.tsx";
 
 export const LOAD_FAILED_TEXT = "No se pudo cargar.";
@@ -9,16 +10,11 @@ export const LOAD_FAILED_TEXT = "No se pudo cargar.";
 export function LoadFailed({ onReintentar, text = LOAD_FAILED_TEXT }: { onReintentar: () => void; text?: string }) {
   return (
     <div role="alert" className="flex flex-col items-center gap-3 px-8 py-12 text-center">
-      <Icon name="cloud_off" className="text-5xl text-ink-faint" />
+      <Icon name="cloud_off" className="text-5xl text-ink-muted" />
       <p className="font-semibold text-ink">{text}</p>
-      <button
-        type="button"
-        onClick={onReintentar}
-        className="flex min-h-11 items-center gap-2 rounded-xl bg-primary px-6 font-semibold text-white active:bg-primary-dark"
-      >
-        <Icon name="refresh" />
+      <Button size="sm" icon="refresh" onClick={onReintentar} className="px-6">
         Reintentar
-      </button>
+      </Button>
     </div>
   );
 }

@@ -3,3 +3,8 @@ export function unreadBadgeText(count: number): string | null {
   if (!(count > 0)) return null;
   return count > 9 ? "9+" : String(count);
 }
+
+/** What a screen reader hears for the count: "1 mensaje sin leer", "3 mensajes sin leer", "9+ mensajes sin leer". */
+export function unreadPhrase(badge: string): string {
+  return badge === "1" ? "1 mensaje sin leer" : `${badge} mensajes sin leer`;
+}
