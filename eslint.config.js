@@ -10,7 +10,7 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default defineConfig(
-  { ignores: ["dist/", ".bench/", "node_modules/", ".sandbox/", "test-results/", ".e2e-tmp/", "android/", "ios/"] },
+  { ignores: ["dist/", "dist-native/", ".bench/", "node_modules/", ".sandbox/", "test-results/", ".e2e-tmp/", "android/", "ios/"] },
   js.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],

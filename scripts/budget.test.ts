@@ -120,6 +120,17 @@ describe("measureBudget", () => {
     expect(byLabel(figures, "CSS").problem).toBeUndefined();
   });
 
+  it("fails the JavaScript when the first load carries a native shell plugin, not when only a lazy chunk does", () => {
+    const registration = (name: string, options = ",{web:()=>import(`./web-x.js`)}") => `const p=r(\`${name}\`${options});export{p};`;
+    const withPlugin = (entry: string, lazy: string) =>
+      measureBudget(fixture({ "assets/index-a1.js": entry, "assets/lazy-d4.js": lazy }));
+    // Our own test for a plugin, by name, is no registration.
+    const quiet = withPlugin('if(C.isPluginAvailable("PushNotifications"))x();import("./lazy-d4.js");', registration("Network"));
+    expect(byLabel(quiet, "JavaScript").problem).toBeUndefined();
+    const loud = withPlugin(`${registration("Camera")}${registration("BackgroundGeolocation", "")}`, "");
+    expect(byLabel(loud, "JavaScript").problem).toBe("the native shell's plugins are in the first load: BackgroundGeolocation, Camera");
+  });
+
   it("rejects a directory without index.html", () => {
     expect(() => measureBudget(fakeDist({ "assets/x.js": "x" }))).toThrow(/index\.html/);
   });

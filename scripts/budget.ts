@@ -4,7 +4,8 @@
  * Each figure is the sum, over its files, of the file's bytes gzipped at level 9:
  * - JavaScript: the scripts that index.html loads itself, the chunks it preloads (Vite preloads
  *   every static import of the entry) and, should a preload link be missing, whatever those
- *   import statically; a chunk reached only through import() is lazy and does not count;
+ *   import statically; a chunk reached only through import() is lazy and does not count; it
+ *   fails outright when it carries one of the native shell's plugins;
  * - CSS: the stylesheets that index.html links;
  * - icon font: the Material Symbols subset emitted into dist/assets/;
  * - text fonts: the font files that the linked CSS declares for the Latin-1 range, which is
@@ -162,6 +163,25 @@ const isIconFont = (family: string, file: string) =>
 
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * The native shell's plugins register themselves by name when their module runs; the web
+ * build's first load must not carry one (each is fetched inside the shell only). Matches the
+ * registration call as minifiers leave it, with any kind of quote.
+ */
+const SHELL_PLUGIN =
+  /\(\s*[`'"](App|Network|Camera|PushNotifications)[`'"]\s*,\s*\{|\(\s*[`'"](BackgroundGeolocation)[`'"]\s*\)/g;
+
+/** The shell plugins whose registration is in `files`, by name. */
+export function shellPluginsIn(distDir: string, files: string[]): string[] {
+  const found = new Set<string>();
+  for (const file of files) {
+    const full = join(distDir, file);
+    if (!existsSync(full)) continue;
+    for (const match of readFileSync(full, "utf8").matchAll(SHELL_PLUGIN)) found.add((match[1] ?? match[2])!);
+  }
+  return [...found].sort();
+}
+
 function figure(label: string, limit: number, distDir: string, files: string[], problem?: string): Figure {
   const unique = [...new Set(files)];
   let bytes = 0;
@@ -216,8 +236,15 @@ export function measureBudget(distDir: string, options: MeasureOptions = {}): Fi
         .map((name) => `assets/${name}`)
     : [];
 
+  const firstScripts = withStaticImports(distDir, scripts, base);
+  const plugins = shellPluginsIn(distDir, firstScripts);
+  const scriptProblem = !scripts.length
+    ? "index.html loads no script of the build"
+    : plugins.length
+      ? `the native shell's plugins are in the first load: ${plugins.join(", ")}`
+      : undefined;
   return [
-    figure("JavaScript", limits.js, distDir, withStaticImports(distDir, scripts, base), scripts.length ? undefined : "index.html loads no script of the build"),
+    figure("JavaScript", limits.js, distDir, firstScripts, scriptProblem),
     figure("CSS", limits.css, distDir, styles, styles.length ? undefined : "index.html links no stylesheet of the build"),
     figure("icon font", limits.iconFont, distDir, iconFonts, iconFonts.length ? undefined : "no material-symbols woff2 in dist/assets"),
     figure("text fonts", limits.textFonts, distDir, textFonts),

@@ -20,9 +20,18 @@ interface Totals {
 }
 const totals: Totals = { passed: 0, failed: 0 };
 
-function run(command: string, args: string[]): Promise<number> {
+/** npm itself, as the shell that started this script names it. */
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+/**
+ * A secret for the test build of the phone app only: the real one is set where the app is
+ * built for release and never committed.
+ */
+const NATIVE_TEST_SECRET = "feedface".repeat(8);
+
+function run(command: string, args: string[], env: Record<string, string> = {}): Promise<number> {
   return new Promise((done) => {
-    const child = spawn(command, args, { cwd: root, stdio: "inherit", env: process.env });
+    const child = spawn(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
     child.on("error", (error) => {
       console.error(`Could not start ${command}: ${error.message}`);
       done(127);
@@ -88,6 +97,15 @@ const steps: Step[] = [
   { name: "unit and component tests", run: () => vitest(["app", "node"]) },
   { name: "build for the browser tests", run: () => run(bin("vite"), ["build", "--mode", "sandbox"]) },
   { name: "size budget", run: () => run(process.execPath, ["--import", "tsx", join(root, "scripts", "budget.ts")]) },
+  {
+    // The phone shell's build, beside the sandbox's, for the browser test that loads it from files.
+    name: "native build",
+    run: () =>
+      run(npm, ["run", "build:native", "--", "--outDir", "dist-native", "--emptyOutDir"], {
+        VITE_MOBILE_APP_SECRET: NATIVE_TEST_SECRET,
+        VITE_API_BASE_URL: "https://api.velmora.test/api",
+      }),
+  },
   { name: "browser tests", run: () => vitest(["e2e"]) },
 ];
 

@@ -137,7 +137,35 @@ function probeScript(watch: Record<string, string>): void {
   );
 }
 
-async function newPhone(browser: Browser, origin: string, options: { watch: Record<string, string>; session?: StoredSession }): Promise<Phone> {
+/**
+ * A position service the bench drives: `__benchFix(lat, lng)` hands a fix to every watcher.
+ * Emulated positions through the DevTools protocol follow each fix with a "position
+ * unavailable" error, which a phone does not do; this measures only what a fix costs.
+ */
+function positionStub(): void {
+  const watchers = new Map<number, PositionCallback>();
+  let next = 1;
+  const position = (latitude: number, longitude: number) =>
+    ({ coords: { latitude, longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }) as GeolocationPosition;
+  const geolocation = {
+    watchPosition(success: PositionCallback) {
+      watchers.set(next, success);
+      return next++;
+    },
+    clearWatch(id: number) {
+      watchers.delete(id);
+    },
+    getCurrentPosition(success: PositionCallback) {
+      success(position(7.88, -67.47));
+    },
+  };
+  Object.defineProperty(Navigator.prototype, "geolocation", { get: () => geolocation, configurable: true });
+  (window as unknown as { __benchFix: (lat: number, lng: number) => void }).__benchFix = (lat, lng) => {
+    for (const success of watchers.values()) success(position(lat, lng));
+  };
+}
+
+async function newPhone(browser: Browser, origin: string, options: { watch: Record<string, string>; session?: StoredSession; positions?: boolean }): Promise<Phone> {
   const context = await browser.newContext(PHONE);
   // As text, with the name helper that tsx's transform writes into functions it compiles.
   await context.addInitScript({ content: `var __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(options.watch)});` });
@@ -150,6 +178,7 @@ async function newPhone(browser: Browser, origin: string, options: { watch: Reco
       { origin, items: options.session },
     );
   }
+  if (options.positions) await context.addInitScript({ content: `var __name = (f) => f; (${positionStub.toString()})();` });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.enable");
@@ -299,9 +328,11 @@ async function reopen(browser: Browser, app: Sandbox, bare: Sandbox, session: St
 
 /** The longest task after the list's data arrived, and the main-thread time of position fixes. */
 async function longList(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, figures: Record<string, Figure>): Promise<void> {
-  const phone = await newPhone(browser, app.url, { watch: { ...MAIN_WATCH, last: "in:main section ul > li:nth-last-child(1)" }, session });
-  await phone.context.grantPermissions(["geolocation"], { origin: app.url });
-  await phone.context.setGeolocation({ latitude: 7.88, longitude: -67.47 });
+  const phone = await newPhone(browser, app.url, {
+    watch: { ...MAIN_WATCH, last: "in:main section ul > li:nth-last-child(1)" },
+    session,
+    positions: true,
+  });
   await phone.page.goto(`${app.url}/delivery/`);
   await untilSeen(phone.page, Object.keys(MAIN_WATCH));
   await phone.page.goto(`${app.url}/delivery/`);
@@ -311,15 +342,20 @@ async function longList(browser: Browser, app: Sandbox, bare: Sandbox, session: 
   // Main-thread time per fix: busy time during fixes, less the same stretch of idle time.
   const FIXES = 10;
   const STEP_MS = 800;
-  const idleStart = await mainThreadSeconds(phone.cdp);
-  await phone.page.waitForTimeout(FIXES * STEP_MS);
-  const idle = (await mainThreadSeconds(phone.cdp)) - idleStart;
-  const busyStart = await mainThreadSeconds(phone.cdp);
-  for (let fix = 1; fix <= FIXES; fix++) {
-    await phone.context.setGeolocation({ latitude: 7.88 + fix * 0.0003, longitude: -67.47 + fix * 0.0002 });
-    await phone.page.waitForTimeout(STEP_MS);
-  }
-  const busy = (await mainThreadSeconds(phone.cdp)) - busyStart;
+  // The idle stretch makes the same calls into the page, so only the fixes' own work remains.
+  const stretch = async (fix: boolean) => {
+    const start = await mainThreadSeconds(phone.cdp);
+    for (let step = 1; step <= FIXES; step++) {
+      const at = { lat: 7.88 + step * 0.0003, lng: -67.47 + step * 0.0002, fix };
+      await phone.page.evaluate(({ lat, lng, fix }) => {
+        if (fix) (window as unknown as { __benchFix: (lat: number, lng: number) => void }).__benchFix(lat, lng);
+      }, at);
+      await phone.page.waitForTimeout(STEP_MS);
+    }
+    return (await mainThreadSeconds(phone.cdp)) - start;
+  };
+  const idle = await stretch(false);
+  const busy = await stretch(true);
   figures.perFix.app.push((Math.max(0, busy - idle) * 1000) / FIXES);
   await phone.context.close();
 

@@ -12,7 +12,9 @@ import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
+import { pickNativePhoto, PHOTO_PERMISSION_DENIED, usesNativeCamera, type PhotoSource } from "../ui/nativePhoto.ts";
 import { preparePhoto } from "../ui/photo.ts";
+import { PhotoSourceDialog } from "../ui/PhotoSourceDialog.tsx";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { EditorHeader, ErrorBanner, SuccessBanner } from "./EditorParts.tsx";
 
@@ -54,25 +56,42 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
   const picker = useRef<HTMLInputElement>(null);
   const closePreview = useCallback(() => setPreview(null), []);
 
+  // Inside the phone shell the camera plugin takes the photo, after the driver picks its source.
+  const [askingSource, setAskingSource] = useState<DocumentSlot | null>(null);
+
   function choosePhoto(slot: DocumentSlot) {
     requestedSlot.current = slot;
-    picker.current?.click();
+    if (usesNativeCamera()) setAskingSource(slot);
+    else picker.current?.click();
   }
 
-  async function upload(event: ChangeEvent<HTMLInputElement>) {
+  function fromNativeCamera(source: PhotoSource) {
+    const slot = askingSource;
+    setAskingSource(null);
+    if (slot) void uploadPicture(slot, pickNativePhoto(source));
+  }
+
+  function upload(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
     const file = input.files?.[0];
     const slot = requestedSlot.current;
     if (!file || !slot) return;
-    if (uploadingSlot !== null) {
+    void uploadPicture(slot, Promise.resolve(file)).finally(() => {
+      // Cleared so that choosing the same file again uploads it again.
       input.value = "";
-      return;
-    }
+    });
+  }
+
+  async function uploadPicture(slot: DocumentSlot, picture: Promise<Blob | null>) {
+    if (uploadingSlot !== null) return;
     setUploadingSlot(slot.campo);
     setError("");
     setSuccess("");
     try {
-      const reply = await uploadDocument(slot.campo, await preparePhoto(file));
+      const blob = await picture;
+      // The camera or the gallery closed without a photo: nothing changes.
+      if (!blob) return;
+      const reply = await uploadDocument(slot.campo, await preparePhoto(blob));
       if (reply.mensaje) {
         // The same word for every document, whatever the gender of its name.
         setSuccess(`${slot.label} actualizado`);
@@ -80,12 +99,10 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
       } else {
         setError(asText(reply.error) || "No se pudo actualizar");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message === PHOTO_PERMISSION_DENIED ? PHOTO_PERMISSION_DENIED : "Error de conexión");
     } finally {
       setUploadingSlot(null);
-      // Cleared so that choosing the same file again uploads it again.
-      input.value = "";
     }
   }
 
@@ -120,6 +137,9 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
       />
 
       {preview && <PreviewOverlay preview={preview} onClose={closePreview} />}
+      {askingSource && (
+        <PhotoSourceDialog title={askingSource.label} onChoose={fromNativeCamera} onCancel={() => setAskingSource(null)} />
+      )}
     </section>
   );
 }

@@ -8,6 +8,7 @@ import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
+import { useOverlay } from "../ui/overlayStack.ts";
 import DocumentsScreen from "./DocumentsScreen.tsx";
 import EditProfileScreen from "./EditProfileScreen.tsx";
 import SecurityScreen from "./SecurityScreen.tsx";
@@ -35,6 +36,8 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
   const [subView, setSubView] = useState<SubView>("menu");
   const switchLabelId = useId();
   const volver = () => setSubView("menu");
+  // The phone's back button leaves an editor for the menu, as its own arrow does.
+  useOverlay(subView !== "menu", volver);
   const menu = useRef<HTMLElement>(null);
   // The editor last opened: back at the menu, the keyboard is where it left.
   const opened = useRef<SubView | null>(null);

@@ -5,6 +5,7 @@
  */
 import { useEffect, useId, useRef, useState } from "react";
 import { Icon } from "../ui/Icon.tsx";
+import { useOverlay } from "../ui/overlayStack.ts";
 import { preferredChoice, rememberedNavApp, rememberNavApp, type NavChoice } from "./navigation.ts";
 
 export function DirectionsButton({ choices }: { choices: readonly NavChoice[] }) {
@@ -14,6 +15,7 @@ export function DirectionsButton({ choices }: { choices: readonly NavChoice[] })
   const box = useRef<HTMLDivElement>(null);
   const toggle = useRef<HTMLButtonElement>(null);
   const chosen = preferredChoice(choices, remembered);
+  useOverlay(open, () => setOpen(false));
 
   useEffect(() => {
     if (!open) return;

@@ -2,12 +2,14 @@
  * Picks the evidence photo of a hand-over: from the rear camera or from the gallery, one image.
  * A phone's camera photo runs to several megabytes, too much to send from a customer's door on
  * mobile data, so the picture is prepared like every other upload (upright by its orientation,
- * JPEG) and scaled so that its longer side is at most 1600 px: a few hundred KB.
+ * JPEG) and scaled so that its longer side is at most 1600 px: a few hundred KB. Inside the
+ * phone shell the camera plugin takes the picture; in a browser, the file picker.
  */
 import { useEffect, useId, useRef, useState, type ChangeEvent } from "react";
 import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { pickNativePhoto, PHOTO_PERMISSION_DENIED, usesNativeCamera, type PhotoSource } from "../ui/nativePhoto.ts";
 import { Notice } from "../ui/Notice.tsx";
 import { DEFAULT_JPEG_QUALITY, PHOTO_DECODE_FAILED, preparePhoto } from "../ui/photo.ts";
 
@@ -28,7 +30,7 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
   const gallery = useRef<HTMLInputElement>(null);
   const textId = useId();
   const [preparing, setPreparing] = useState(false);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -46,30 +48,44 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
     };
   }, [onCancelar]);
 
-  const picked = async (event: ChangeEvent<HTMLInputElement>) => {
+  /** A picture arrived (or none: the picker was closed); it is prepared and handed over. */
+  const takeIn = async (picture: Promise<Blob | null>) => {
+    setFailure(null);
+    setPreparing(true);
+    try {
+      const blob = await picture;
+      if (!blob) {
+        if (alive.current) onCancelar();
+        return;
+      }
+      const dataUrl = await prepareEvidencePhoto(blob);
+      if (alive.current) onCaptura(dataUrl);
+    } catch (error) {
+      // The dialog stays open and says why, so the driver can take or pick another.
+      if (alive.current) setFailure(error instanceof Error && error.message === PHOTO_PERMISSION_DENIED ? PHOTO_PERMISSION_DENIED : PHOTO_DECODE_FAILED);
+    } finally {
+      if (alive.current) setPreparing(false);
+    }
+  };
+
+  const picked = (event: ChangeEvent<HTMLInputElement>) => {
     const input = event.currentTarget;
     const file = input.files?.[0];
     if (!file) {
       onCancelar();
       return;
     }
-    setFailed(false);
-    setPreparing(true);
-    try {
-      const dataUrl = await prepareEvidencePhoto(file);
-      if (alive.current) onCaptura(dataUrl);
-    } catch {
-      // The dialog stays open and says why, so the driver can take or pick another.
-      if (alive.current) setFailed(true);
-    } finally {
-      if (alive.current) setPreparing(false);
+    void takeIn(Promise.resolve(file)).finally(() => {
       // The same file may be picked again after a removal.
       input.value = "";
-    }
+    });
   };
 
-  const choose = (input: HTMLInputElement | null) => {
-    if (!preparing) input?.click();
+  const choose = (source: PhotoSource) => {
+    if (preparing) return;
+    // Inside the phone shell its camera plugin offers camera and gallery properly.
+    if (usesNativeCamera()) void takeIn(pickNativePhoto(source));
+    else (source === "camera" ? camera : gallery).current?.click();
   };
 
   return (
@@ -88,7 +104,7 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
         capture="environment"
         className="hidden"
         data-testid="evidence-camera-input"
-        onChange={(event) => void picked(event)}
+        onChange={picked}
       />
       <input
         ref={gallery}
@@ -96,18 +112,18 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
         accept="image/*"
         className="hidden"
         data-testid="evidence-gallery-input"
-        onChange={(event) => void picked(event)}
+        onChange={picked}
       />
-      {failed && (
+      {failure && (
         <Notice kind="error" className="mt-3 text-left">
-          {PHOTO_DECODE_FAILED}
+          {failure}
         </Notice>
       )}
       <Button
         icon="photo_camera"
         busy={preparing}
         busyLabel="Preparando foto..."
-        onClick={() => choose(camera.current)}
+        onClick={() => choose("camera")}
         className="mt-5 w-full font-bold"
       >
         Tomar foto
@@ -116,7 +132,7 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
         variant="secondary"
         icon="image"
         disabled={preparing}
-        onClick={() => choose(gallery.current)}
+        onClick={() => choose("gallery")}
         className="mt-2 w-full font-bold"
       >
         Elegir de la galería

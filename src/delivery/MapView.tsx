@@ -42,6 +42,8 @@ interface Drawn {
   label: string;
   /** The latest tap handler of the marker's screen. */
   onTap?: () => void;
+  /** What the marker was last drawn from: the same object again needs no look at all. */
+  drawnFrom: MapMarker;
 }
 
 /**
@@ -89,7 +91,8 @@ function labelMarker(drawn: Drawn, label: string): void {
   drawn.marker.getElement()?.setAttribute("aria-label", spokenName(label));
 }
 
-function drawMarker(map: L.Map, { kind, position, label, count = 1, onTap }: MapMarker): Drawn {
+function drawMarker(map: L.Map, spec: MapMarker): Drawn {
+  const { kind, position, label, count = 1, onTap } = spec;
   const content = document.createElement("span");
   const marker = L.marker(position, {
     icon: markerIcon(kind, count),
@@ -98,7 +101,7 @@ function drawMarker(map: L.Map, { kind, position, label, count = 1, onTap }: Map
   })
     .bindPopup(content)
     .addTo(map);
-  const drawn: Drawn = { marker, kind, count, content, label, onTap };
+  const drawn: Drawn = { marker, kind, count, content, label, onTap, drawnFrom: spec };
   marker.on("click", () => drawn.onTap?.());
   labelMarker(drawn, label);
   return drawn;
@@ -142,7 +145,11 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
       if (!isPosition(next.position)) continue;
       wanted.add(next.key);
       const current = drawn.current.get(next.key);
+      // Screens keep their marker objects while nothing changes (a position fix moves only the
+      // driver): an unchanged one is skipped, so a long list of pins costs nothing per fix.
+      if (current?.drawnFrom === next) continue;
       if (current && current.kind === next.kind) {
+        current.drawnFrom = next;
         const at = current.marker.getLatLng();
         if (at.lat !== next.position[0] || at.lng !== next.position[1]) current.marker.setLatLng(next.position);
         const count = next.count ?? 1;

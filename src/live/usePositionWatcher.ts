@@ -1,24 +1,78 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Posicion } from "../api/records.ts";
+import { isNativeApp } from "../api/request.ts";
 import { logError } from "../ui/feedback.ts";
 
 /** High accuracy; a fix within 15 s, and a cached one up to 15 s old will do. */
 export const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, timeout: 15_000, maximumAge: 15_000 };
 
+export interface DeliveryTracking {
+  /** A delivery is current: inside the native shell its positions are followed in the background too. */
+  delivery: boolean;
+  /**
+   * Asks the driver before the phone asks for the background permission; resolves with their
+   * answer. Without it a missing permission is not asked for: the page's watch goes on.
+   */
+  explain?: () => Promise<boolean>;
+}
+
 /**
  * Watches the device position while `enabled`; calls the latest `onPosition` on every fix.
  * The last fix is kept when watching stops, so the maps still have a driver marker after a
  * logout and a new login, until the first new fix.
+ *
+ * During a delivery inside the native shell the fixes come from the shell's background watch
+ * instead of the page's (which the phone suspends while the driver navigates in another app);
+ * they take the same road. A refused permission falls back to the page's watch.
  */
-export function usePositionWatcher(enabled: boolean, onPosition: (lat: number, lng: number) => void): Posicion | null {
+export function usePositionWatcher(
+  enabled: boolean,
+  onPosition: (lat: number, lng: number) => void,
+  tracking: DeliveryTracking = { delivery: false },
+): Posicion | null {
   const [miUbicacion, setMiUbicacion] = useState<Posicion | null>(null);
   const onPositionRef = useRef(onPosition);
+  const explainRef = useRef(tracking.explain);
   useLayoutEffect(() => {
     onPositionRef.current = onPosition;
+    explainRef.current = tracking.explain;
   });
 
+  const shellWanted = enabled && tracking.delivery && isNativeApp();
+  // Set when the shell's watch of the current delivery was refused; cleared with the delivery.
+  const [refused, setRefused] = useState(false);
+  if (!shellWanted && refused) setRefused(false);
+  const inShell = shellWanted && !refused;
+
   useEffect(() => {
-    if (!enabled) return;
+    if (!inShell) return;
+    let stop: (() => void) | null = null;
+    let cancelled = false;
+    import("./backgroundTracking.ts")
+      .then(({ startShellTracking }) => {
+        if (cancelled) return;
+        stop = startShellTracking({
+          onFix: (lat, lng) => {
+            setMiUbicacion([lat, lng]);
+            onPositionRef.current(lat, lng);
+          },
+          explain: () => explainRef.current?.() ?? Promise.resolve(false),
+          onRefused: () => setRefused(true),
+        });
+      })
+      .catch((error: unknown) => {
+        logError("Error GPS:", error);
+        if (!cancelled) setRefused(true);
+      });
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }, [inShell]);
+
+  const pageWatch = enabled && !inShell;
+  useEffect(() => {
+    if (!pageWatch) return;
     const geolocation = typeof navigator !== "undefined" ? navigator.geolocation : undefined;
     if (!geolocation) return;
     let watchId: number;
@@ -38,7 +92,7 @@ export function usePositionWatcher(enabled: boolean, onPosition: (lat: number, l
       return;
     }
     return () => geolocation.clearWatch(watchId);
-  }, [enabled]);
+  }, [pageWatch]);
 
   return miUbicacion;
 }

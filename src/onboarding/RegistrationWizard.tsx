@@ -13,6 +13,7 @@ import { registerDriver, type RegistrationBody } from "../api/endpoints.ts";
 import type { RegistrationReply } from "../api/records.ts";
 import { resendVerification } from "../session/sessionStore.ts";
 import { Button } from "../ui/Button.tsx";
+import { useOverlay } from "../ui/overlayStack.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { preparePhoto } from "../ui/photo.ts";
@@ -198,6 +199,9 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
   useEffect(() => {
     if (invalid !== null) formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]')?.focus({ preventScroll: true });
   }, [invalid]);
+
+  // The phone's back button steps back through the wizard before it leaves it.
+  useOverlay(emailToConfirm === null && step > 1, () => previous());
 
   if (emailToConfirm !== null) {
     return <VerifyEmailScreen email={emailToConfirm} onResend={resendVerification} onVolver={onVolverLogin} />;

@@ -98,21 +98,8 @@ vi.mock("../chat/ChatSheet.tsx", () => ({
   ),
 }));
 
-vi.mock("./SplashScreen.tsx", async () => {
-  const { useEffect } = await import("react");
-  return {
-    SplashScreen: ({ onFinish }: { onFinish: () => void }) => {
-      useEffect(onFinish, [onFinish]);
-      return null;
-    },
-    dismissSplash: () => {},
-  };
-});
-vi.mock("../onboarding/LoginScreen.tsx", () => ({
-  LoginScreen: ({ onLogin }: { onLogin: (usuario: object) => void }) => (
-    <button onClick={() => onLogin({ id: 2, rol: "delivery", deliveryId: 6 })}>Entrar</button>
-  ),
-}));
+vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
+vi.mock("../onboarding/LoginScreen.tsx", () => import("../test/gateStandIns.tsx"));
 
 vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
   default: ({ onAceptar, refreshSignal }: { onAceptar: (pedido: Pedido) => void; refreshSignal: number }) => (
@@ -177,7 +164,8 @@ async function start(reply: InitReply = { perfil: PERFIL_ANA }) {
   endpoints.fetchInitData.mockResolvedValue(reply);
   storeSession();
   render(<App />);
-  await screen.findByRole("navigation", { name: "Navegación principal" });
+  // The main screen arrives on demand; on a busy machine its first download can take seconds.
+  await screen.findByRole("navigation", { name: "Navegación principal" }, { timeout: 10_000 });
   await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalled());
 }
 
@@ -246,7 +234,7 @@ describe("session begin", () => {
       .mockResolvedValue({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
     storeSession();
     render(<App />);
-    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…")).toBeInTheDocument();
+    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…", undefined, { timeout: 10_000 })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Aceptar" })).not.toBeInTheDocument();
     expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
     await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
@@ -420,7 +408,8 @@ describe("an expired session", () => {
 
     // The next session starts without the notice.
     await user.click(screen.getByRole("button", { name: "Entrar" }));
-    await screen.findByRole("navigation", { name: "Navegación principal" });
+    // The main screen arrives on demand; on a busy machine its first download can take seconds.
+    await screen.findByRole("navigation", { name: "Navegación principal" }, { timeout: 10_000 });
     expect(screen.queryByText("Tu sesión expiró. Inicia sesión de nuevo.")).not.toBeInTheDocument();
   });
 });

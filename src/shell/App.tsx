@@ -2,6 +2,8 @@ import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, ty
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
 import { initNativePush } from "../live/nativePush.ts";
+import { startNativeShell } from "../live/nativeShell.ts";
+import { useTrackingExplanation } from "../live/TrackingExplanation.tsx";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
@@ -50,12 +52,44 @@ export function App() {
   const [handlers] = useState(() => realtimeHandlers(latest));
   const channel = useRealtimeChannel(handlers);
   const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), [latest]);
-  const miUbicacion = usePositionWatcher(loggedIn, onPosition);
+  // Inside the phone shell a delivery is followed in the background too. The permission is asked
+  // for only right after the driver's own "Aceptar", when the need is plain; a delivery found
+  // at start-up uses a permission given before, or the ordinary watch.
+  const askTracking = useRef(false);
+  const trackingQuestion = useTrackingExplanation();
+  const { explain } = trackingQuestion;
+  const explainTracking = useCallback(() => {
+    if (!askTracking.current) return Promise.resolve(false);
+    askTracking.current = false;
+    return explain();
+  }, [explain]);
+  const miUbicacion = usePositionWatcher(loggedIn, onPosition, {
+    delivery: work.entregaActual !== null,
+    explain: explainTracking,
+  });
   // Published after each render, before any effect or event can read them.
   useLayoutEffect(() => {
     latest.publish({ work, chat, channel });
     links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
   });
+
+  // The phone's back button, once nothing is open above the screen: back to the main tab (or
+  // the login), and out of the app only from there.
+  const back = useRef<() => boolean>(() => false);
+  useLayoutEffect(() => {
+    back.current = () => {
+      if (loggedIn) {
+        const mainTab = work.entregaActual ? "entrega" : "pedidos";
+        if (work.activeTab === mainTab) return false;
+        work.setActiveTab(mainTab);
+        return true;
+      }
+      if (authView === "login") return false;
+      setAuthView("login");
+      return true;
+    };
+  });
+  useEffect(() => startNativeShell({ onBack: () => back.current() }), []);
 
   useEffect(cleanLaunchAddress, []);
 
@@ -148,7 +182,10 @@ export function App() {
         chat={chat}
         actions={{
           onTabChange: work.setActiveTab,
-          onAceptar: work.onAceptar,
+          onAceptar: (pedido) => {
+            askTracking.current = true;
+            work.onAceptar(pedido);
+          },
           onCompletar: work.onCompletar,
           onRecoger: work.reloadCurrentDelivery,
           onReintentarCarga: work.retryStartup,
@@ -165,6 +202,7 @@ export function App() {
           onAbrirNotifChat,
         }}
       />,
+      trackingQuestion.dialog,
     );
   }
   if (authView === "registro") {
@@ -187,10 +225,11 @@ export function App() {
 }
 
 /** A screen fetched on demand: a loading screen meanwhile, and a retry when the download fails. */
-function onDemand(screen: ReactNode) {
+function onDemand(screen: ReactNode, above: ReactNode = null) {
   return (
     <ErrorBoundary catches={isChunkLoadError}>
       <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
+      {above}
     </ErrorBoundary>
   );
 }

@@ -16,6 +16,7 @@
 import { createFocusTrap, type FocusTrap } from "focus-trap";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
+import { useOverlay } from "./overlayStack.ts";
 
 export interface DialogProps {
   /** Id of the visible heading that names the dialog; or give `label`. */
@@ -87,6 +88,8 @@ export function Dialog({
     closeRef.current = onClose;
     returnRef.current = returnFocus;
   });
+  // The phone's back button closes it as Escape does; a dialog that may not close keeps the press.
+  useOverlay(true, onClose ?? null);
 
   useEffect(() => {
     const own = layer.current;

@@ -1,0 +1,86 @@
+/**
+ * Position fixes through the native shell's background-location plugin, for the length of a
+ * delivery. The directions open another app, so for the whole ride ours is in the background,
+ * where the page's own position watch is suspended; the plugin keeps reporting, on Android
+ * with a notification that stays while it does.
+ *
+ * Loaded on demand inside the shell only: the web build never fetches this module.
+ */
+import { registerPlugin } from "@capacitor/core";
+import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
+import { logError } from "../ui/feedback.ts";
+import { TRACKING_NOTIFICATION } from "./shellTexts.ts";
+
+const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
+
+export interface ShellTrackingOptions {
+  onFix: (lat: number, lng: number) => void;
+  /**
+   * Asks the driver whether the phone may ask for the permission (a plain explanation first);
+   * resolves with their answer. Called at most once, when the permission is missing.
+   */
+  explain: () => Promise<boolean>;
+  /** No permission, and none given after the explanation: the caller falls back to its own watch. */
+  onRefused: () => void;
+}
+
+/** Starts the background watch; the returned function stops it at once, whatever stage it is at. */
+export function startShellTracking({ onFix, explain, onRefused }: ShellTrackingOptions): () => void {
+  let stopped = false;
+  let watcher: Promise<string | null> | null = null;
+
+  const remove = (pending: Promise<string | null> | null) => {
+    void pending?.then((id) => (id ? BackgroundGeolocation.removeWatcher({ id }) : undefined)).catch(() => undefined);
+  };
+
+  const add = (ask: boolean) => {
+    let refused = false;
+    watcher = BackgroundGeolocation.addWatcher(
+      {
+        backgroundTitle: TRACKING_NOTIFICATION.title,
+        backgroundMessage: TRACKING_NOTIFICATION.message,
+        requestPermissions: ask,
+        stale: false,
+        distanceFilter: 0,
+      },
+      (location?: Location, error?: CallbackError) => {
+        if (stopped) return;
+        if (error) {
+          if (error.code !== "NOT_AUTHORIZED") {
+            logError("Error GPS:", error);
+            return;
+          }
+          if (refused) return;
+          refused = true;
+          void missingPermission(ask);
+          return;
+        }
+        if (location && Number.isFinite(location.latitude) && Number.isFinite(location.longitude)) {
+          onFix(location.latitude, location.longitude);
+        }
+      },
+    ).catch((error: unknown) => {
+      logError("Error GPS:", error);
+      if (!stopped) onRefused();
+      return null;
+    });
+  };
+
+  const missingPermission = async (asked: boolean) => {
+    remove(watcher);
+    watcher = null;
+    if (!asked && (await explain().catch(() => false))) {
+      if (!stopped) add(true);
+      return;
+    }
+    if (!stopped) onRefused();
+  };
+
+  // First without asking: a permission given before needs no question.
+  add(false);
+  return () => {
+    stopped = true;
+    remove(watcher);
+    watcher = null;
+  };
+}

@@ -1,0 +1,79 @@
+/**
+ * The native shell's own signals, in place of the browser stand-ins a WebView serves poorly:
+ * resume from the app plugin, the connection from the network plugin (both feed the app
+ * signals that reloads, the outbox and the reconnection already listen to), and the hardware
+ * back button, which closes what is open before it leaves a screen.
+ *
+ * The plugins' code is fetched only inside the shell; a browser never loads it.
+ */
+import type { PluginListenerHandle } from "@capacitor/core";
+import { isNativeApp } from "../api/request.ts";
+import { logError } from "../ui/feedback.ts";
+import { closeTopOverlay } from "../ui/overlayStack.ts";
+import { emitAppSignal, switchToNativeSource } from "./appSignals.ts";
+
+export interface NativeShellHandlers {
+  /**
+   * The back button found nothing open: go back one screen and return true, or return false
+   * when already on the main screen, and the app leaves.
+   */
+  onBack: () => boolean;
+}
+
+/** Attaches the shell's listeners; the returned function detaches them. Does nothing in a browser. */
+export function startNativeShell(handlers: NativeShellHandlers): () => void {
+  if (!isNativeApp()) return () => undefined;
+  let stopped = false;
+  const handles: PluginListenerHandle[] = [];
+  const keep = (handle: PluginListenerHandle) => {
+    if (stopped) void handle.remove();
+    else handles.push(handle);
+  };
+
+  void (async () => {
+    try {
+      const [{ App }, { Network }] = await Promise.all([import("@capacitor/app"), import("@capacitor/network")]);
+      if (stopped) return;
+      const status = await Network.getStatus().catch(() => null);
+      if (stopped) return;
+      switchToNativeSource(status?.connected ?? true);
+      // Only a change of state is a signal: the plugin repeats itself when the network type changes.
+      let connected = status?.connected ?? true;
+      let paused = false;
+      keep(
+        await Network.addListener("networkStatusChange", (next) => {
+          if (next.connected === connected) return;
+          connected = next.connected;
+          emitAppSignal(connected ? "online" : "offline");
+        }),
+      );
+      keep(
+        await App.addListener("pause", () => {
+          paused = true;
+        }),
+      );
+      keep(
+        await App.addListener("resume", () => {
+          // A resume without a pause before it (the shell's start) is not a return to the app.
+          if (!paused) return;
+          paused = false;
+          emitAppSignal("resume");
+        }),
+      );
+      keep(
+        await App.addListener("backButton", () => {
+          if (closeTopOverlay()) return;
+          if (handlers.onBack()) return;
+          void App.exitApp();
+        }),
+      );
+    } catch (error) {
+      logError("Error iniciando la app nativa:", error);
+    }
+  })();
+
+  return () => {
+    stopped = true;
+    for (const handle of handles.splice(0)) void handle.remove();
+  };
+}
