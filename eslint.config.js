@@ -108,8 +108,8 @@ export default defineConfig(
     languageOptions: { sourceType: "script", globals: globals.browser },
   },
   {
-    // The service worker is a classic script with its own global scope.
-    files: ["public/sw.js"],
-    languageOptions: { sourceType: "script", globals: globals.serviceworker },
+    // The service worker runs in its own global scope (bundled from a module entry).
+    files: ["src/worker/**/*.js"],
+    languageOptions: { sourceType: "module", globals: globals.serviceworker },
   },
 );

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { checkBuild, NATIVE_MODE, parseSettings } from "./src/settings.ts";
 import { ICON_NAMES } from "./src/ui/icons.ts";
 import { contentSecurityPolicy, PAGE_ORIGIN } from "./scripts/csp.ts";
@@ -22,6 +23,18 @@ export default defineConfig(({ command, mode }) => {
       iconFont({ names: ICON_NAMES }),
       // The verification script is not part of the page: the widget fetches it when first shown.
       contentSecurityPolicy(settings, { verification: mode !== NATIVE_MODE }),
+      // The service worker (src/worker/sw.js) with the build's precache manifest written in.
+      // The page registers it itself (src/live/registerServiceWorker.ts) and the manifest is ours.
+      VitePWA({
+        strategies: "injectManifest",
+        srcDir: "src/worker",
+        filename: "sw.js",
+        injectRegister: false,
+        manifest: false,
+        injectManifest: {
+          globPatterns: ["**/*.{html,js,css,woff2,png,ico,webmanifest}"],
+        },
+      }),
     ],
     build: { target: "es2022", sourcemap: false },
     // `npm run dev`: the app from Vite, everything else from a sandbox started beside it (`npm run sandbox`).

@@ -155,16 +155,21 @@ export function firstSeen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as { __e2eSeen?: Record<string, number> }).__e2eSeen }));
 }
 
+export interface E2EOptions {
+  /** The build the sandbox serves (default: dist/). */
+  distDir?: string;
+}
+
 /** Starts a sandbox on a free port with a fresh in-memory database, and a browser. */
-export async function startE2E(): Promise<E2E> {
-  if (!existsSync(join(DIST_DIR, "index.html"))) {
-    throw new Error("dist/index.html is missing: build the app first with `npm run build:sandbox`.");
+export async function startE2E({ distDir = DIST_DIR }: E2EOptions = {}): Promise<E2E> {
+  if (!existsSync(join(distDir, "index.html"))) {
+    throw new Error(`${distDir}/index.html is missing: build the app first with \`npm run build:sandbox\`.`);
   }
   const executablePath = findChromium();
   // The suite logs in and registers far more often per minute than a person: the sandbox's
   // per-address limits are raised unless the environment sets them.
   const env = { SANDBOX_AUTH_RATE: "10000/60", SANDBOX_REGISTRATION_RATE: "10000/60", ...process.env };
-  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", distDir: DIST_DIR, simulate: false, quiet: true, env });
+  const sandbox = await startSandbox({ port: 0, dbFile: ":memory:", distDir, simulate: false, quiet: true, env });
   let browser: Browser;
   try {
     browser = await chromium.launch({ executablePath, args: BROWSER_ARGS });
@@ -264,11 +269,11 @@ export async function startE2E(): Promise<E2E> {
  * Registers the hooks of a browser-test file and gives access to its environment. Contexts
  * opened during a test are closed after it; a leaked request or an uncaught page error fails it.
  */
-export function setupE2E(): E2E {
+export function setupE2E(options: E2EOptions = {}): E2E {
   let env: E2E | undefined;
 
   beforeAll(async () => {
-    env = await startE2E();
+    env = await startE2E(options);
   });
   afterEach(async () => {
     if (!env) return;

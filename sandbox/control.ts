@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.ts";
 import type { FaultInjector } from "./faults.ts";
+import type { RequestJournal } from "./journal.ts";
 import { Refusal, type Id, type NewOrder, type Platform } from "./platform.ts";
 import type { Realtime } from "./realtime.ts";
 import { bodyOf } from "./routes.ts";
@@ -18,6 +19,7 @@ export interface ControlContext {
   platform: Platform;
   accounts: Accounts;
   faults: FaultInjector;
+  journal: RequestJournal;
   settings: SandboxSettings;
   realtime: () => Realtime | null;
   isLoopback: (address: string | undefined) => boolean;
@@ -288,6 +290,20 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
   app.get("/sandbox/api/push-tokens", async () => ({ tokens: accounts.pushTokens() }));
 
   /* Faults */
+
+  app.get("/sandbox/api/peticiones", async (request) => {
+    const query = request.query as { path?: unknown; method?: unknown };
+    return {
+      peticiones: ctx.journal.list(
+        typeof query.path === "string" ? query.path : "",
+        typeof query.method === "string" ? query.method : undefined,
+      ),
+    };
+  });
+  app.delete("/sandbox/api/peticiones", async () => {
+    ctx.journal.clear();
+    return { mensaje: "Registro vaciado" };
+  });
 
   app.get("/sandbox/api/faults", async () => ({ faults: faults.list() }));
   app.post("/sandbox/api/faults", async (request, reply) => {

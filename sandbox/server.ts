@@ -22,6 +22,7 @@ import { TokenSigner } from "./auth.ts";
 import { registerControl } from "./control.ts";
 import { openDatabase, storedSetting } from "./db.ts";
 import { FaultInjector } from "./faults.ts";
+import { RequestJournal } from "./journal.ts";
 import { Platform, Refusal } from "./platform.ts";
 import { Realtime } from "./realtime.ts";
 import { registerApi } from "./routes.ts";
@@ -108,6 +109,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let origin = "";
   const accounts = new Accounts(db, settings, signer, uploads, () => settings.publicUrl || origin);
   const faults = new FaultInjector();
+  const journal = new RequestJournal();
   const seeded = seedIfEmpty(platform, settings.driverPassword);
 
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: settings.bodyLimit, trustProxy: false });
@@ -145,6 +147,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         .send(`<!doctype html><html><body><h1>${fault.status}</h1><p>Fallo simulado del servidor</p></body></html>`);
     }
     return reply.code(fault.status).send({ error: "Fallo simulado del servidor" });
+  });
+
+  app.addHook("onResponse", async (request, reply) => {
+    if (request.url.startsWith("/api/")) journal.record({ metodo: request.method, ruta: request.url, estado: reply.statusCode });
   });
 
   // `npm run dev` serves the app from Vite's own port: let loopback pages call the API.
@@ -241,6 +247,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     platform,
     accounts,
     faults,
+    journal,
     settings,
     realtime: () => realtime,
     isLoopback,

@@ -47,6 +47,14 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A failure in which no reply came from the backend at all (the network failed, or the phone
+ * is offline), as opposed to a refusal (`ApiError`) or a reply that could not be read.
+ */
+export function isNoReply(failure: unknown): boolean {
+  return !(failure instanceof ApiError) && !(failure instanceof SyntaxError);
+}
+
 const FIRST_WAIT_MS = 600;
 const RETRIES = 2;
 

@@ -13,7 +13,7 @@ export interface ChatToastProps {
  */
 export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
   return (
-    <div className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+env(safe-area-inset-bottom))] z-40 mx-auto flex w-full max-w-[480px] justify-end px-4">
+    <div className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+var(--connection-bar,0rem)+env(safe-area-inset-bottom))] z-40 mx-auto flex w-full max-w-[480px] justify-end px-4">
       <div className="pointer-events-auto relative transition duration-300 ease-out starting:translate-y-6 starting:opacity-0 motion-reduce:transition-none">
         <button
           type="button"

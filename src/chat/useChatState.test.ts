@@ -91,6 +91,20 @@ describe("opening and closing", () => {
     else expect(log).not.toHaveBeenCalled();
   });
 
+  it("keeps an unsent text for its own order across closing and reopening, and no other's", async () => {
+    api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
+    const { result } = setup();
+    act(() => result.current.abrirChat(7));
+    act(() => result.current.setNuevoMensaje("ya voy, estoy en el"));
+    act(() => result.current.cerrarChat());
+    act(() => result.current.abrirChat(8));
+    expect(result.current.nuevoMensaje.get()).toBe("");
+    act(() => result.current.cerrarChat());
+    act(() => result.current.abrirChat("7"));
+    expect(result.current.nuevoMensaje.get()).toBe("ya voy, estoy en el");
+    await settle();
+  });
+
   it("closing forgets the messages and the typed text but keeps the count and the toast", async () => {
     api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromCustomer(1)] });
     const { result } = setup();

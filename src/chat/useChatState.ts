@@ -66,8 +66,13 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     pedidoActual.current = pedidoActualId;
   });
   const setNuevoMensaje = nuevoMensaje.set;
+  // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
+  const drafts = useRef(new Map<string, string>());
+  const abierto = useRef<Id | null>(null);
 
   const abrirChat = useCallback((pedidoId: Id) => {
+    abierto.current = pedidoId;
+    setNuevoMensaje(drafts.current.get(String(pedidoId)) ?? "");
     // The badge and toast go at once, before the conversation has loaded.
     setMostrarChat(true);
     setMensajesNoLeidos(0);
@@ -78,13 +83,20 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
       },
       (error: unknown) => logError("Error cargando mensajes:", error),
     );
-  }, []);
+  }, [setNuevoMensaje]);
 
   const cerrarChat = useCallback(() => {
+    const pedido = abierto.current;
+    if (pedido !== null) {
+      const texto = nuevoMensaje.get();
+      if (texto === "") drafts.current.delete(String(pedido));
+      else drafts.current.set(String(pedido), texto);
+    }
+    abierto.current = null;
     setMostrarChat(false);
     setMensajes([]);
     setNuevoMensaje("");
-  }, [setNuevoMensaje]);
+  }, [nuevoMensaje, setNuevoMensaje]);
 
   const enviarMensaje = useCallback(
     (pedidoId: Id) => {
@@ -98,7 +110,10 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
             const enviado = reply.data as Mensaje;
             setMensajes((previous) => [...previous, enviado]);
             // What the driver typed while the send was under way is theirs to keep.
-            if (nuevoMensaje.get() === texto) setNuevoMensaje("");
+            if (nuevoMensaje.get() === texto) {
+              setNuevoMensaje("");
+              drafts.current.delete(String(pedidoId));
+            }
           },
           () => showAlert("Error al enviar mensaje"),
         )

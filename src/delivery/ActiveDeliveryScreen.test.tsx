@@ -25,6 +25,24 @@ vi.mock("./MapView.tsx", () => ({
   },
 }));
 
+// The outbox's own rules over a store in memory: the screen's part is what it puts in and shows.
+const kept = vi.hoisted(() => ({ entries: [] as import("./outbox.ts").OutboxEntry[] }));
+vi.mock("./deliveryOutbox.ts", async () => {
+  const { createOutbox } = await import("./outbox.ts");
+  return {
+    deliveryOutbox: createOutbox({
+      store: {
+        list: async () => [...kept.entries],
+        put: async (entry) => void kept.entries.push(entry),
+        remove: async () => undefined,
+        clear: async () => void (kept.entries = []),
+      },
+      send: () => Promise.reject(new TypeError("Failed to fetch")),
+      loadCurrent: async () => ({}),
+    }),
+  };
+});
+
 // Canvas work is the browser tests' business; here the preparation answers with a tagged text.
 const photos = vi.hoisted(() => ({
   preparePhoto: vi.fn(async (file: Blob) => `data:image/jpeg;base64,prepared-${(file as File).name}`),
@@ -32,6 +50,7 @@ const photos = vi.hoisted(() => ({
 vi.mock("../ui/photo.ts", async (original) => ({ ...(await original<object>()), preparePhoto: photos.preparePhoto }));
 
 const { default: ActiveDeliveryScreen } = await import("./ActiveDeliveryScreen.tsx");
+const { deliveryOutbox } = await import("./deliveryOutbox.ts");
 
 const map = () => maps.props[maps.props.length - 1];
 const markers = () => Object.fromEntries(map().markers.map((m) => [m.kind, { position: m.position, label: m.label }]));
@@ -102,6 +121,11 @@ async function addPhoto(
   await userEvent.upload(input, file);
   await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
 }
+
+beforeEach(async () => {
+  // Nothing waits from an earlier test: a kept hand-over would lock the confirm button.
+  await deliveryOutbox.clear();
+});
 
 beforeEach(() => {
   api.completeDelivery.mockReset();
@@ -414,6 +438,16 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     }
   });
 
+  it("checks the code before keeping anything, also without signal", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    show();
+    await userEvent.type(codeField(), "1234");
+    await userEvent.click(confirmButton());
+    expect(window.alert).toHaveBeenCalledWith("Código de entrega incorrecto");
+    expect(kept.entries).toEqual([]);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
   it("the field takes at most four characters", async () => {
     show();
     await userEvent.type(codeField(), "04271");
@@ -478,14 +512,6 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
       },
       "Error de conexión",
     ],
-    [
-      "a failed request, the backend not reachable either",
-      () => {
-        api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-        api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-      },
-      "Error de conexión",
-    ],
   ])("after %s it alerts and keeps the code and the photo", async (_, arrange, text) => {
     arrange();
     const view = show();
@@ -526,5 +552,44 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     const notice = await screen.findByRole("dialog", { name: "¡Entrega completada!" });
     expect(within(notice).queryByText("Tu ganancia")).not.toBeInTheDocument();
     expect(within(notice).queryByText(/\$/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      "no reply came, nor to the check",
+      () => {
+        api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+        api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      },
+      1,
+    ],
+    [
+      "no reply came, and the order is still current",
+      () => {
+        api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+        api.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: DROPOFF });
+      },
+      1,
+    ],
+    ["the phone is offline", () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false), 0],
+  ])("when %s it keeps the confirmation, says so, and allows no second one", async (_, arrange, attempts) => {
+    arrange();
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await addPhoto();
+    await userEvent.click(confirmButton());
+
+    const saved = await screen.findByRole("dialog", { name: "Pedido #31" });
+    expect(saved).toHaveTextContent("Entrega guardada sin conexión. Se enviará sola al volver la señal.");
+    expect(screen.queryByRole("dialog", { name: "¡Entrega completada!" })).not.toBeInTheDocument();
+    expect(api.completeDelivery).toHaveBeenCalledTimes(attempts);
+    expect(kept.entries).toEqual([
+      { pedidoId: 31, codigo: "0427", foto: expect.stringMatching(/^data:image\//), confirmadaEn: expect.any(String) },
+    ]);
+    expect(window.alert).not.toHaveBeenCalled();
+
+    await userEvent.click(within(saved).getByRole("button", { name: "Entendido" }));
+    expect(screen.getByRole("button", { name: "Pendiente de envío" })).toBeDisabled();
+    expect(view.onCompletar).not.toHaveBeenCalled();
   });
 });

@@ -4,33 +4,31 @@
  * order over with the customer's code and, if they like, a photo. This tab has no error
  * boundary, so nothing the backend sends may break it: every field goes through `asText`.
  */
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
 import { completeDelivery } from "../api/endpoints.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asText, formatAmount, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
-import { Button } from "../ui/Button.tsx";
-import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
-import { isNativeApp, resolveMediaUrl } from "../api/request.ts";
+import { isNativeApp, isNoReply, resolveMediaUrl } from "../api/request.ts";
 import { cleanAddress, coordinatePair } from "./address.ts";
+import { CompletionNotice, SavedOfflineNotice } from "./CompletionNotice.tsx";
+import { deliveryOutbox } from "./deliveryOutbox.ts";
 import { DirectionsButton } from "./DirectionsButton.tsx";
+import { clearDraft, keepDraft, loadDraft } from "./drafts.ts";
 import { geoLinksOpen, navigationChoices, type NavTarget } from "./navigation.ts";
 import EvidencePhotoDialog from "./EvidencePhotoDialog.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapFrame, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
+import { useIsPending } from "./useOutbox.ts";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
 import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 
-/** The completion notice; `ganancia` is "12.50", or null when the earning is not known. */
-interface CompletionNotice {
-  ganancia: string | null;
-}
 
 
 export interface ActiveDeliveryScreenProps {
@@ -50,6 +48,9 @@ const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: strin
   dropoff: { badgeIcon: "two_wheeler", badge: "En camino", heading: "Entregar a", fallback: "person" },
 };
 
+
+/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
+const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** Where the driver rides in this phase: the place's coordinates when known, and its address. */
 function navTargetFor(phase: Phase, pedido: Pedido, ubicacionCliente: Posicion | null): NavTarget {
@@ -79,10 +80,37 @@ export default function ActiveDeliveryScreen({
   const [busy, setBusy] = useState(false);
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [notice, setNotice] = useState<CompletionNotice | null>(null);
+  const [notice, setNotice] = useState<{ ganancia: string | null } | null>(null);
+  const [savedNotice, setSavedNotice] = useState(false);
+  const pending = useIsPending(pedido.id);
   const busyRef = useRef(false);
+  // Set by the driver's first change, so a draft read late never overwrites what they did.
+  const touched = useRef({ codigo: false, foto: false });
   const codeFieldId = useId();
-  const noticeTitleId = useId();
+
+  const pedidoId = pedido.id;
+  useEffect(() => {
+    let live = true;
+    void loadDraft(pedidoId).then((draft) => {
+      if (!live) return;
+      if (draft.codigo !== undefined && !touched.current.codigo) setCodigo(draft.codigo);
+      if (draft.foto !== undefined && !touched.current.foto) setFoto(draft.foto);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pedidoId]);
+
+  const changeCodigo = (value: string) => {
+    touched.current.codigo = true;
+    setCodigo(value);
+    void keepDraft(pedidoId, { codigo: value });
+  };
+  const changeFoto = (value: string | null) => {
+    touched.current.foto = true;
+    setFoto(value);
+    void keepDraft(pedidoId, { foto: value });
+  };
 
   // The screen shows only while a delivery is current; it stays lit until the hand-over.
   useScreenWakeLock(notice === null);
@@ -122,33 +150,60 @@ export default function ActiveDeliveryScreen({
   const hasCode = expectedCode !== "";
 
   const confirm = async () => {
-    if (busyRef.current) return;
-    // Compared exactly as text: leading zeros count and nothing is trimmed.
+    if (busyRef.current || pending) return;
+    // Compared exactly as text: leading zeros count and nothing is trimmed. Checked before
+    // anything is sent or kept, so a wrong code never waits in the outbox.
     if (hasCode && codigo !== expectedCode) {
       showAlert("Código de entrega incorrecto");
       return;
     }
     busyRef.current = true;
     setBusy(true);
+    const entry = { pedidoId: pedido.id, codigo: hasCode ? codigo : "", foto, confirmadaEn: new Date().toISOString() };
+    const keep = async () => {
+      await deliveryOutbox.add(entry);
+      setSavedNotice(true);
+    };
     try {
-      const reply = await completeDelivery(pedido.id, hasCode ? codigo : "", foto);
+      if (knownOffline()) {
+        await keep();
+        return;
+      }
+      const reply = await completeDelivery(entry.pedidoId, entry.codigo, entry.foto);
       if (reply.mensaje !== undefined && reply.mensaje !== null) {
         const ganancia: unknown = reply.ganancia;
+        void clearDraft();
         setNotice({ ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) });
       } else {
         showAlert(asText(reply.error) || "Error al completar entrega");
       }
-    } catch {
+    } catch (failure) {
       // A hand-over whose reply was lost has been booked all the same once the order is no
       // longer current; the code and the photo stay only when it really did not happen.
       const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
-      if (verdict.kind === "entregado") setNotice({ ganancia: await bookedEarning(pedido.id) });
-      else showAlert("Error de conexión");
+      if (verdict.kind === "entregado") {
+        void clearDraft();
+        setNotice({ ganancia: await bookedEarning(pedido.id) });
+        return;
+      }
+      // Without a reply nobody knows whether it will get through: it is kept, and sent by
+      // itself when the signal is back. A refusal or a server error stays the driver's to see.
+      if (!isNoReply(failure)) {
+        showAlert("Error de conexión");
+        return;
+      }
+      try {
+        await keep();
+      } catch {
+        // The phone cannot keep it either: the driver must know nothing was saved.
+        showAlert("Error de conexión");
+      }
     } finally {
       busyRef.current = false;
       setBusy(false);
     }
   };
+  const locked = busy || pending;
 
   return (
     <section className="pb-6">
@@ -236,7 +291,8 @@ export default function ActiveDeliveryScreen({
                     id={codeFieldId}
                     type="text"
                     value={codigo}
-                    onChange={(event) => setCodigo(event.target.value)}
+                    onChange={(event) => changeCodigo(event.target.value)}
+                    readOnly={pending}
                     maxLength={4}
                     placeholder="0000"
                     autoComplete="off"
@@ -252,18 +308,21 @@ export default function ActiveDeliveryScreen({
             {foto ? (
               <div className="relative overflow-hidden rounded-2xl border border-gray-100">
                 <img src={foto} alt="Foto entrega" className="max-h-64 w-full object-cover" />
-                <button
-                  type="button"
-                  onClick={() => setFoto(null)}
-                  aria-label="Quitar foto"
-                  className="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-black/60 text-white"
-                >
-                  <Icon name="close" />
-                </button>
+                {!pending && (
+                  <button
+                    type="button"
+                    onClick={() => changeFoto(null)}
+                    aria-label="Quitar foto"
+                    className="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-black/60 text-white"
+                  >
+                    <Icon name="close" />
+                  </button>
+                )}
               </div>
             ) : (
               <button
                 type="button"
+                disabled={pending}
                 onClick={() => setPhotoDialogOpen(true)}
                 className="flex min-h-14 items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 font-semibold text-ink-muted active:bg-surface-raised"
               >
@@ -275,10 +334,17 @@ export default function ActiveDeliveryScreen({
             <button
               type="button"
               onClick={() => void confirm()}
-              disabled={busy}
-              className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-white active:bg-primary-dark disabled:opacity-60"
+              disabled={locked}
+              className={`flex min-h-14 items-center justify-center gap-2 rounded-2xl text-lg font-bold ${
+                pending ? "bg-orange-soft text-orange-ink" : "bg-primary text-white active:bg-primary-dark disabled:opacity-60"
+              }`}
             >
-              {busy ? (
+              {pending ? (
+                <>
+                  <Icon name="schedule" />
+                  Pendiente de envío
+                </>
+              ) : busy ? (
                 <>
                   <Icon name="progress_activity" className="animate-spin" />
                   Procesando...
@@ -297,7 +363,7 @@ export default function ActiveDeliveryScreen({
       {photoDialogOpen && (
         <EvidencePhotoDialog
           onCaptura={(dataUrl) => {
-            setFoto(dataUrl);
+            changeFoto(dataUrl);
             setPhotoDialogOpen(false);
           }}
           onCancelar={() => setPhotoDialogOpen(false)}
@@ -315,30 +381,15 @@ export default function ActiveDeliveryScreen({
       )}
 
       {notice !== null && (
-        // The hand-over is done: the only way on is "Continuar", so neither Escape nor the scrim closes it.
-        <Dialog labelledBy={noticeTitleId} className="p-6 text-center">
-          <Icon name="check_circle" filled className="mx-auto text-6xl text-primary" />
-          <h2 id={noticeTitleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
-            ¡Entrega completada!
-          </h2>
-          <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
-          {notice.ganancia !== null && (
-            <div className="mt-4 flex flex-wrap items-center justify-between gap-x-3 rounded-2xl bg-primary-soft px-4 py-3">
-              <span className="text-sm font-semibold text-ink">Tu ganancia</span>
-              <span className="font-display text-2xl font-extrabold text-primary">${notice.ganancia}</span>
-            </div>
-          )}
-          <Button
-            onClick={() => {
-              setNotice(null);
-              onCompletar();
-            }}
-            className="mt-5 w-full shrink-0 font-bold"
-          >
-            Continuar
-          </Button>
-        </Dialog>
+        <CompletionNotice
+          ganancia={notice.ganancia}
+          onContinuar={() => {
+            setNotice(null);
+            onCompletar();
+          }}
+        />
       )}
+      {savedNotice && <SavedOfflineNotice pedidoLabel={`Pedido #${asText(pedido.id)}`} onCerrar={() => setSavedNotice(false)} />}
     </section>
   );
 }

@@ -1,5 +1,5 @@
 /**
- * The page side of the service worker: installs public/sw.js once the page has loaded, and
+ * The page side of the service worker: installs the built sw.js (src/worker/) once the page has loaded, and
  * plays the new-order tone when the worker asks for it (a push arrived while this window was
  * open). The phone app has its own push path and installs no worker.
  */

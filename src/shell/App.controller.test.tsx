@@ -145,6 +145,9 @@ vi.mock("../account/ProfileScreen.tsx", () => ({
   ),
 }));
 
+// The main screen is loaded on demand; importing it here keeps the first test from racing its
+// cold import (a second or more on a busy machine) against the finder's timeout.
+await import("./MainScreen.tsx");
 const endpoints = vi.mocked(await import("../api/endpoints.ts"));
 const { initNativePush } = vi.mocked(await import("../live/nativePush.ts"));
 const { newOrderAlert } = vi.mocked(await import("../live/newOrderAlert.ts"));
@@ -487,6 +490,24 @@ describe("availability", () => {
 });
 
 describe("logout", () => {
+  it("with a hand-over still waiting, asks first: cancelling keeps the session, accepting drops what waited", async () => {
+    const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
+    vi.spyOn(deliveryOutbox, "pending").mockReturnValue([9]);
+    const clear = vi.spyOn(deliveryOutbox, "clear").mockResolvedValue();
+    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await start();
+    await user.click(tab("Perfil"));
+
+    await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
+    expect(confirm).toHaveBeenCalledWith("Tienes una entrega sin enviar. Si cierras sesión se perderá.");
+    expect(localStorage.getItem("delivery_token")).not.toBeNull();
+    expect(clear).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole("button", { name: "Cerrar Sesión" }));
+    expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
+    expect(clear).toHaveBeenCalledTimes(1);
+  });
+
   it("a second driver starts on the tab left open, with their own profile once it loads", async () => {
     endpoints.updateAvailability.mockResolvedValue({});
     await start();

@@ -8,7 +8,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InitReply, Pedido } from "../api/records.ts";
-import { onAppSignal } from "../live/appSignals.ts";
+import { browserOnline, onAppSignal } from "../live/appSignals.ts";
 import { App } from "./App.tsx";
 
 type WatcherCallback = (location?: { latitude: number; longitude: number }, error?: { code?: string; message: string }) => void;
@@ -253,10 +253,15 @@ describe("the shell's signals", () => {
       shell.emit("App:resume");
       shell.emit("Network:networkStatusChange", { connected: false, connectionType: "none" });
       shell.emit("Network:networkStatusChange", { connected: false, connectionType: "none" });
+    });
+    // Whoever asks whether there is a connection hears the shell, not the WebView.
+    expect(browserOnline()).toBe(false);
+    act(() => {
       shell.emit("Network:networkStatusChange", { connected: true, connectionType: "cellular" });
       window.dispatchEvent(new Event("online"));
       document.dispatchEvent(new Event("visibilitychange"));
     });
+    expect(browserOnline()).toBe(true);
     // A resume with no pause before it is the shell starting, not the driver coming back.
     expect(heard).toEqual(["resume", "offline", "online"]);
     stops.forEach((stop) => stop());

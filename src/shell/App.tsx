@@ -1,6 +1,13 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import type { Id } from "../api/records.ts";
+import { sameId } from "../api/values.ts";
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
+import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
+import { clearDraft } from "../delivery/drafts.ts";
+import type { OutboxResult } from "../delivery/outbox.ts";
+import { usePendingDeliveries } from "../delivery/useOutbox.ts";
+import { onAppSignal } from "../live/appSignals.ts";
 import { initNativePush } from "../live/nativePush.ts";
 import { startNativeShell } from "../live/nativeShell.ts";
 import { useTrackingExplanation } from "../live/TrackingExplanation.tsx";
@@ -10,6 +17,7 @@ import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
 import { useAuthSession } from "../session/useAuthSession.ts";
 import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSession.ts";
+import { askToConfirm, showAlert } from "../ui/feedback.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { dismissSplash, SplashScreen } from "./SplashScreen.tsx";
@@ -21,6 +29,7 @@ import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screen
 import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
 import { dropPrefetchedOrders, prefetchAvailableOrders } from "../delivery/ordersPrefetch.ts";
 import { isId } from "../api/values.ts";
+import { useConnectionNotice } from "./useConnectionNotice.ts";
 import { useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
 
 export type AuthView = "login" | "registro" | "registroExitoso";
@@ -67,10 +76,16 @@ export function App() {
     delivery: work.entregaActual !== null,
     explain: explainTracking,
   });
+  const sinConexion = useConnectionNotice();
+  const pendientes = usePendingDeliveries();
+  // A hand-over the outbox got accepted later: its completion notice waits for "Continuar".
+  const [entregaConfirmada, setEntregaConfirmada] = useState<{ pedidoId: Id; ganancia: string } | null>(null);
+  const loggedInRef = useRef(loggedIn);
   // Published after each render, before any effect or event can read them.
   useLayoutEffect(() => {
     latest.publish({ work, chat, channel });
     links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
+    loggedInRef.current = loggedIn;
   });
 
   // The phone's back button, once nothing is open above the screen: back to the main tab (or
@@ -103,6 +118,7 @@ export function App() {
     // The orders on offer travel beside the driver's data, and the screens' code beside both
     // (the second routine): the main screen arrives in one round trip instead of three.
     prefetchAvailableOrders(work.refreshSignal);
+    void deliveryOutbox.load();
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
@@ -119,6 +135,42 @@ export function App() {
     // The page's splash gives way once the gate knows what to show: the session is read.
     if (!showSplash && !loading) dismissSplash();
   }, [showSplash, loading]);
+
+  useEffect(() => {
+    if (!loggedIn) return;
+    // Back in the foreground or back online: the moments a kept hand-over may get through.
+    const flush = () => void deliveryOutbox.flush();
+    const stops = [onAppSignal("online", flush), onAppSignal("resume", flush)];
+    return () => stops.forEach((stop) => stop());
+  }, [loggedIn]);
+
+  useEffect(
+    () =>
+      deliveryOutbox.subscribe((result?: OutboxResult) => {
+        if (!result || !loggedInRef.current) return;
+        const { work } = liveView(latest);
+        const current = work.entregaActual;
+        const isCurrent = current !== null && sameId(current.id, result.pedidoId);
+        if (result.kind === "entregada") {
+          setEntregaConfirmada({ pedidoId: result.pedidoId, ganancia: result.ganancia });
+        } else if (result.kind === "registrada") {
+          showAlert("Esta entrega ya fue registrada.");
+          if (isCurrent) work.onCompletar();
+        } else {
+          // Back to the hand-over: the draft still holds the code and the photo.
+          showAlert(result.mensaje);
+          if (isCurrent) work.setActiveTab("entrega");
+        }
+      }),
+    [latest],
+  );
+
+  const cargaLista = work.cargaInicial === "listo";
+  useEffect(() => {
+    // At start, what waits in the outbox goes once the driver's data is in, so a hand-over that
+    // lands cannot be undone by an older reply that still names it as the delivery in progress.
+    if (loggedIn && cargaLista) void deliveryOutbox.flush();
+  }, [loggedIn, cargaLista]);
 
   const perfilId = work.perfil?.id;
   useEffect(() => {
@@ -149,6 +201,13 @@ export function App() {
 
   if (usuario) {
     const onLogout = () => {
+      if (deliveryOutbox.pending().length > 0 && !askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá.")) {
+        return;
+      }
+      // What this driver kept on the phone (a hand-over, its photo) goes with their session.
+      void deliveryOutbox.clear();
+      void clearDraft();
+      setEntregaConfirmada(null);
       handleLogout();
       work.endSession();
       channel.desconectar();
@@ -178,6 +237,9 @@ export function App() {
           availabilityDialogOpen: work.availabilityDialogOpen,
           cargaInicial: work.cargaInicial,
           sesionExpirada: expiry.expired,
+          sinConexion,
+          entregasPorEnviar: pendientes.length,
+          entregaConfirmada: entregaConfirmada?.ganancia ?? null,
         }}
         chat={chat}
         actions={{
@@ -200,6 +262,12 @@ export function App() {
           onLogout,
           onPerfilActualizado: () => void work.loadInitialData(),
           onAbrirNotifChat,
+          onContinuarEntregaConfirmada: () => {
+            const confirmada = entregaConfirmada;
+            setEntregaConfirmada(null);
+            const current = work.entregaActual;
+            if (confirmada && current && sameId(current.id, confirmada.pedidoId)) work.onCompletar();
+          },
         }}
       />,
       trackingQuestion.dialog,

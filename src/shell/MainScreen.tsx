@@ -8,6 +8,7 @@ import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { ChatButton } from "../chat/ChatButton.tsx";
 import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
 import { contactPhotoUrl } from "../chat/contactPhoto.ts";
+import { CompletionNotice } from "../delivery/CompletionNotice.tsx";
 import type { ChatState } from "../chat/useChatState.ts";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
@@ -15,6 +16,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
 import { BottomNav } from "./BottomNav.tsx";
+import { ConnectionBar } from "./ConnectionBar.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 import {
@@ -44,6 +46,12 @@ export interface MainView {
   cargaInicial: StartupLoad;
   /** The backend refused the session's token: the notice above every tab shows. */
   sesionExpirada: boolean;
+  /** The connection notice shows. */
+  sinConexion: boolean;
+  /** Hand-overs waiting in the outbox. */
+  entregasPorEnviar: number;
+  /** The earning of a kept hand-over that has just been accepted ("12.50"), or null. */
+  entregaConfirmada: string | null;
 }
 
 /** What the driver can do from the main screen: the controller's steps. */
@@ -62,6 +70,8 @@ export interface MainActions {
   onPerfilActualizado: () => void;
   /** The new-message toast was tapped. */
   onAbrirNotifChat: () => void;
+  /** "Continuar" on the notice of a kept hand-over that landed. */
+  onContinuarEntregaConfirmada: () => void;
 }
 
 export interface MainScreenProps {
@@ -243,7 +253,11 @@ export default function MainScreen(props: MainScreenProps) {
   useFocusOnArrival(mainRef, `${activeTab}:${asText(view.entregaActual?.id)}:${toastShown}`);
 
   return (
-    <div className="fixed inset-0 flex flex-col bg-surface">
+    // --connection-bar: the height of the connection notice while it shows, so that nothing
+    // it sits over (the end of a tab, the chat toast) is hidden by it.
+    <div
+      className={`fixed inset-0 flex flex-col bg-surface ${view.sinConexion ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}
+    >
       {view.sesionExpirada && <SessionExpiredNotice onIniciarSesion={actions.onIniciarSesion} />}
       {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
       <main
@@ -251,8 +265,8 @@ export default function MainScreen(props: MainScreenProps) {
         // The same room as scroll padding: a control that takes the focus is scrolled clear of the bar and the toast.
         className={`min-h-0 flex-1 overflow-y-auto overscroll-contain ${
           toastShown
-            ? "scroll-pb-[calc(10rem+env(safe-area-inset-bottom))] pb-[calc(10rem+env(safe-area-inset-bottom))]"
-            : "scroll-pb-[calc(5.5rem+env(safe-area-inset-bottom))] pb-[calc(5.5rem+env(safe-area-inset-bottom))]"
+            ? "scroll-pb-[calc(10rem+var(--connection-bar)+env(safe-area-inset-bottom))] pb-[calc(10rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
+            : "scroll-pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))] pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
         }`}
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
@@ -266,6 +280,8 @@ export default function MainScreen(props: MainScreenProps) {
       )}
       <ChatToastAnnouncer shown={toastShown} />
 
+      <ConnectionBar sinConexion={view.sinConexion} entregasPorEnviar={view.entregasPorEnviar} />
+
       <BottomNav
         activeTab={activeTab}
         entregaActual={view.entregaActual}
@@ -274,6 +290,10 @@ export default function MainScreen(props: MainScreenProps) {
         onToggleDisponible={actions.onToggleDisponible}
         mensajesNoLeidos={chat.mensajesNoLeidos}
       />
+
+      {view.entregaConfirmada !== null && (
+        <CompletionNotice ganancia={view.entregaConfirmada} onContinuar={actions.onContinuarEntregaConfirmada} />
+      )}
 
       {view.availabilityDialogOpen && (
         <AvailabilityDialog

@@ -7,9 +7,11 @@
 import { reportPosition } from "../api/endpoints.ts";
 import type { Mensaje, Pedido, Posicion } from "../api/records.ts";
 import type { ChatState } from "../chat/useChatState.ts";
+import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
 import { newOrderAlert } from "../live/newOrderAlert.ts";
 import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
 import { parseCoordinate } from "../ui/format.ts";
+import { createPositionReporter, type PositionReporter } from "./positionReporter.ts";
 import type { WorkingState } from "./useWorkingState.ts";
 import { isRecord, sameId } from "../api/values.ts";
 
@@ -69,6 +71,8 @@ function catchUpAfterReconnection({ work, chat, channel }: LiveView): void {
   if (entrega) channel.emitir("pedido:seguir", entrega.id);
   work.reloadCurrentDelivery();
   chat.cargarNoLeidos();
+  // The platform can be reached again: a kept hand-over goes now.
+  void deliveryOutbox.flush();
 }
 
 export function realtimeHandlers(latest: Latest): RealtimeHandlers {
@@ -98,12 +102,16 @@ export function realtimeHandlers(latest: Latest): RealtimeHandlers {
   };
 }
 
+let positions: PositionReporter | null = null;
+
 /**
- * Every fix goes to the backend, whatever the driver is doing (unanswered reports are simply
- * superseded by the next fix); during a delivery it also goes out live, tagged with the order.
+ * Every fix goes to the backend, whatever the driver is doing (an unanswered report is sent
+ * again only while it is the newest); during a delivery it also goes out live, tagged with the order.
  */
 export function reportFix(latest: Latest, lat: number, lng: number): void {
-  reportPosition(lat, lng).catch(() => undefined);
+  // Made on the first fix and kept for the app's life: it follows every request's outcome.
+  positions ??= createPositionReporter((lat, lng) => reportPosition(lat, lng));
+  positions.report(lat, lng);
   if (!latest.current) return;
   const { work, channel } = latest.current;
   if (!channel.socketRef.current || !work.entregaActual) return;

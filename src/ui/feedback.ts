@@ -16,3 +16,8 @@ export function logError(prefix: string, ...details: unknown[]): void {
 export function logWarning(prefix: string, ...details: unknown[]): void {
   console.warn(prefix, ...details);
 }
+
+/** A blocking question with "Aceptar" and "Cancelar"; true when the driver accepts. */
+export function askToConfirm(text: string): boolean {
+  return window.confirm(text);
+}

@@ -1,6 +1,6 @@
 // @vitest-environment node
 /**
- * The service worker's two events, with public/sw.js run in a worker-like global of our own:
+ * The service worker's two events, with the worker's push handling run in a worker-like global of our own:
  * the notification it shows, the message to the windows, and the tap.
  */
 import { readFileSync } from "node:fs";
@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { createContext, runInContext } from "node:vm";
 import { describe, expect, it, vi } from "vitest";
 
-const SOURCE = readFileSync(join(import.meta.dirname, "..", "..", "public", "sw.js"), "utf8");
+const SOURCE = readFileSync(join(import.meta.dirname, "push.js"), "utf8");
 const SCOPE = "https://app.test/delivery/";
 
 interface FakeWindow {

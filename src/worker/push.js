@@ -1,9 +1,9 @@
 /*
- * The app's service worker: shows the new-order notifications that the backend pushes, asks
- * the app's open windows to play the alert tone, and brings the app forward when a
- * notification is tapped. It caches nothing and keeps no state between events.
+ * The service worker's push handling: shows the new-order notifications that the backend
+ * pushes, asks the app's open windows to play the alert tone, and brings the app forward when
+ * a notification is tapped. It keeps no state between events. It imports nothing, so it runs
+ * as it stands both inside the worker's bundle and on its own in a test.
  */
-"use strict";
 
 const DEFAULT_PAYLOAD = { title: "Velmora Delivery", body: "Nuevo pedido disponible" };
 
@@ -24,15 +24,6 @@ const textOr = (value, fallback) => (typeof value === "string" && value !== "" ?
 function appWindows() {
   return self.clients.matchAll({ type: "window", includeUncontrolled: true });
 }
-
-self.addEventListener("install", () => {
-  // Nothing is cached, so a new version may take over at once.
-  self.skipWaiting();
-});
-
-self.addEventListener("activate", (event) => {
-  event.waitUntil(self.clients.claim());
-});
 
 self.addEventListener("push", (event) => {
   const payload = payloadOf(event);

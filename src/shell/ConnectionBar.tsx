@@ -1,0 +1,32 @@
+import { Icon } from "../ui/Icon.tsx";
+
+export interface ConnectionBarProps {
+  sinConexion: boolean;
+  entregasPorEnviar: number;
+}
+
+/**
+ * The slim notice above the bottom bar while the app has no connection, with what waits to be
+ * sent. Screen readers hear "Sin conexión" once, from a live region that is always there; the
+ * visible bar is not live, so a change of the count is not announced again.
+ */
+export function ConnectionBar({ sinConexion, entregasPorEnviar }: ConnectionBarProps) {
+  const porEnviar =
+    entregasPorEnviar === 1 ? " · 1 entrega por enviar" : entregasPorEnviar > 1 ? ` · ${entregasPorEnviar} entregas por enviar` : "";
+  return (
+    <>
+      <div role="status" className="sr-only">
+        {sinConexion ? "Sin conexión" : ""}
+      </div>
+      {sinConexion && (
+        <div
+          data-testid="connection-bar"
+          className="pointer-events-none fixed inset-x-0 bottom-[calc(63px+max(0.375rem,env(safe-area-inset-bottom)))] z-30 mx-auto flex h-8 w-full max-w-[480px] items-center justify-center gap-1.5 bg-ink px-3 text-sm font-semibold text-surface"
+        >
+          <Icon name="wifi_off" className="text-base" />
+          <span>{`Sin conexión${porEnviar}`}</span>
+        </div>
+      )}
+    </>
+  );
+}
