@@ -7,7 +7,6 @@
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Mensaje } from "../api/records.ts";
-import { BackendText } from "../ui/BackendText.tsx";
 import { asText, formatTime } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
@@ -43,8 +42,9 @@ const Row = memo(function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; 
   if (propio) {
     return (
       <li className="flex flex-col items-end">
-        <p className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-on-accent [overflow-wrap:anywhere]">
-          <BackendText>{texto}</BackendText>
+        {/* The bubble holds the message alone: its own paragraph, its direction taken from the text. */}
+        <p dir="auto" className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-on-accent [overflow-wrap:anywhere]">
+          {texto}
         </p>
         {meta}
       </li>
@@ -54,8 +54,8 @@ const Row = memo(function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; 
     <li className="flex flex-col items-start">
       <div className="flex w-full items-end gap-2">
         <RemoteImage src={fotoSrc} fallback="person" wrapClass="size-7 shrink-0 rounded-full" imgClass="object-cover" />
-        <p className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
-          <BackendText>{texto}</BackendText>
+        <p dir="auto" className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
+          {texto}
         </p>
       </div>
       {meta}

@@ -150,14 +150,16 @@ describe("texts from the backend with direction-control characters", () => {
 
     for (const text of texts) {
       const value = hostile(text);
-      const holders = [...container.querySelectorAll("bdi")].filter((bdi) => bdi.textContent === value);
+      // Its own <bdi>, or an element that holds nothing else and takes its direction from it.
+      const holders = [...container.querySelectorAll('bdi, [dir="auto"]')].filter((element) => element.textContent === value);
       expect(holders.length, `${JSON.stringify(value)} in its own <bdi>`).toBeGreaterThan(0);
-      for (const bdi of holders) expect(bdi).toHaveAttribute("dir", "auto");
+      for (const holder of holders) expect(holder).toHaveAttribute("dir", "auto");
     }
     // No override character is left outside an isolate.
     const walker = document.createTreeWalker(container, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.textContent?.includes("\u202E")) expect(node.parentElement?.closest("bdi"), node.textContent).not.toBeNull();
+      if (node.textContent?.includes("\u202E"))
+        expect(node.parentElement?.closest('bdi, [dir="auto"]'), node.textContent).not.toBeNull();
     }
   });
 
