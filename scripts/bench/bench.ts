@@ -7,7 +7,8 @@
  *
  * A benchmark, not a test: figures wander on a shared machine, so nothing here passes or fails.
  *
- *   npm run bench            (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/)
+ *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
+ *                      BENCH_ONLY=list to run one part: loads, reopen, list, chat)
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
@@ -18,23 +19,18 @@ import { build } from "vite";
 import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../../sandbox/seed.ts";
 import { findChromium } from "../chromium.ts";
+import { PHONE, storedSession } from "../../e2e/harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, ".bench");
 const APP_DIST = join(OUT, "app");
 const BARE_DIST = join(OUT, "bare");
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
+/** BENCH_ONLY=loads,reopen,list,chat runs only those parts. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "loads,reopen,list,chat").split(",").map((part) => part.trim()));
 
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
-const PHONE = {
-  viewport: { width: 360, height: 740 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: "es-VE",
-  timezoneId: "America/Caracas",
-};
 
 // ---------------------------------------------------------------------------------------------
 // Builds
@@ -242,8 +238,7 @@ async function driverSession(sandbox: Sandbox): Promise<{ token: string; stored:
   const reply = await json<{ token: string; usuario: Record<string, unknown> }>(`${sandbox.url}/api/auth/login`, {
     body: { email: DEMO_DRIVER_EMAIL, password: DEFAULT_DRIVER_PASSWORD, cf_turnstile_token: "sandbox-turnstile-ok" },
   });
-  const { rol: _rol, deliveryId: _deliveryId, ...usuario } = reply.usuario;
-  return { token: reply.token, stored: { delivery_token: reply.token, delivery_usuario: JSON.stringify(usuario) } };
+  return { token: reply.token, stored: storedSession(reply) };
 }
 
 async function offerOrders(sandbox: Sandbox, token: string, total: number): Promise<void> {
@@ -460,30 +455,30 @@ async function main(): Promise<void> {
   try {
     const { token, stored } = await driverSession(app);
     console.log(`${RUNS} runs; CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down, 750 kbps up`);
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= RUNS && ONLY.has("loads"); run++) {
       console.log(`run ${run}: page loads`);
       await pageLoads(browser, app, bare, figures);
     }
     await offerOrders(app, token, 8);
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= RUNS && ONLY.has("reopen"); run++) {
       console.log(`run ${run}: reopen with a stored session`);
       await reopen(browser, app, bare, stored, figures);
     }
     await offerOrders(app, token, 200);
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= RUNS && ONLY.has("list"); run++) {
       console.log(`run ${run}: 200 orders and position fixes`);
       await longList(browser, app, bare, stored, figures);
     }
     const { pedidos } = await json<{ pedidos: { id: unknown }[] }>(`${app.url}/api/delivery/disponibles`, { token });
     const pedidoId = pedidos[0].id;
     await json(`${app.url}/api/delivery/aceptar/${String(pedidoId)}`, { method: "POST", token });
-    await fillConversation(app, token, pedidoId, 100, 0);
-    for (let run = 1; run <= RUNS; run++) {
+    if (ONLY.has("chat")) await fillConversation(app, token, pedidoId, 100, 0);
+    for (let run = 1; run <= RUNS && ONLY.has("chat"); run++) {
       console.log(`run ${run}: chat, 100 messages`);
       await chat(browser, app, bare, stored, 100, figures.chat100);
     }
-    await fillConversation(app, token, pedidoId, 1000, 100);
-    for (let run = 1; run <= RUNS; run++) {
+    if (ONLY.has("chat")) await fillConversation(app, token, pedidoId, 1000, 100);
+    for (let run = 1; run <= RUNS && ONLY.has("chat"); run++) {
       console.log(`run ${run}: chat, 1000 messages`);
       await chat(browser, app, bare, stored, 1000, figures.chat1000);
     }

@@ -17,6 +17,7 @@ import { preparePhoto } from "../ui/photo.ts";
 import { PhotoSourceDialog } from "../ui/PhotoSourceDialog.tsx";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { EditorHeader, ErrorBanner, SuccessBanner } from "./EditorParts.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface DocumentsScreenProps {
   perfil: Perfil | null;
@@ -100,7 +101,11 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
         setError(asText(reply.error) || "No se pudo actualizar");
       }
     } catch (failure) {
-      setError(failure instanceof Error && failure.message === PHOTO_PERMISSION_DENIED ? PHOTO_PERMISSION_DENIED : "Error de conexión");
+      setError(
+        failure instanceof Error && failure.message === PHOTO_PERMISSION_DENIED
+          ? PHOTO_PERMISSION_DENIED
+          : failureText(failure, "Error de conexión"),
+      );
     } finally {
       setUploadingSlot(null);
     }

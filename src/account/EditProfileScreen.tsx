@@ -15,6 +15,7 @@ import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField } from "../ui/TextField.tsx";
 import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface EditProfileScreenProps {
   perfil: Perfil | null;
@@ -73,8 +74,8 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
       } else {
         setError(asText(reply.error) || "No se pudo actualizar la foto");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setUploading(false);
       // Cleared so that choosing the same file again uploads it again.
@@ -96,8 +97,8 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
       } else {
         setError(asText(reply.error) || "No se pudo guardar");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setSaving(false);
     }

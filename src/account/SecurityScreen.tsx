@@ -7,6 +7,7 @@ import { changePassword } from "../api/endpoints.ts";
 import { asText } from "../ui/format.ts";
 import { PasswordField } from "../ui/PasswordField.tsx";
 import { EditorHeader, ErrorBanner, SaveButton, SuccessBanner } from "./EditorParts.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface SecurityScreenProps {
   onVolver: () => void;
@@ -48,8 +49,8 @@ export default function SecurityScreen({ onVolver }: SecurityScreenProps) {
       } else {
         setError(asText(reply.error) || "No se pudo cambiar la contraseña");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setBusy(false);
     }

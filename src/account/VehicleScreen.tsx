@@ -10,6 +10,7 @@ import { Icon } from "../ui/Icon.tsx";
 import { TextField } from "../ui/TextField.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface VehicleScreenProps {
   perfil: Perfil | null;
@@ -56,8 +57,8 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
       } else {
         setError(asText(reply.error) || "No se pudo guardar");
       }
-    } catch {
-      setError("Error de conexión");
+    } catch (failure) {
+      setError(failureText(failure, "Error de conexión"));
     } finally {
       setSaving(false);
     }

@@ -39,11 +39,14 @@ export const UPLOAD_LIMIT_MS = 60_000;
 /** A reply whose HTTP status lies outside 200–299. */
 export class ApiError extends Error {
   readonly status: number;
+  /** The reply's own `error` text, when it carried one; none for an HTML page or an empty body. */
+  readonly refusal: string | null;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, refusal: string | null = null) {
     super(message);
     this.name = "ApiError";
     this.status = status;
+    this.refusal = refusal;
   }
 }
 
@@ -71,8 +74,8 @@ async function errorFromReply(reply: Response): Promise<ApiError> {
     // An HTML error page or an empty body counts as an empty record.
   }
   const error = isRecord(body) ? body.error : undefined;
-  const message = typeof error === "string" && error !== "" ? error : `Error ${reply.status}`;
-  return new ApiError(message, reply.status);
+  const refusal = typeof error === "string" && error.trim() !== "" ? error : null;
+  return new ApiError(refusal ?? `Error ${reply.status}`, reply.status, refusal);
 }
 
 function isRetryable(failure: unknown): boolean {

@@ -8,13 +8,14 @@ export interface ChatToastProps {
 }
 
 /**
- * The new-message card, floating at the lower right above the bottom bar on every tab. It
- * slides up as it appears (where the phone allows motion).
+ * The new-message card, in a strip of its own at the top of the tab area on every tab: the
+ * tab below makes room for it, so it never covers a tab's main action or the chat button.
+ * It slides down as it appears (where the phone allows motion).
  */
 export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
   return (
-    <div className="pointer-events-none fixed inset-x-0 bottom-[calc(5.5rem+var(--connection-bar,0rem)+env(safe-area-inset-bottom))] z-40 mx-auto flex w-full max-w-[480px] justify-end px-4">
-      <div className="pointer-events-auto relative transition duration-300 ease-out starting:translate-y-6 starting:opacity-0 motion-reduce:transition-none">
+    <div className="relative z-40 mx-auto flex w-full max-w-[480px] shrink-0 justify-end px-6 pt-[max(1rem,env(safe-area-inset-top))] pb-2">
+      <div className="relative transition duration-300 ease-out motion-reduce:transition-none starting:-translate-y-6 starting:opacity-0">
         <button
           type="button"
           onClick={onAbrir}

@@ -177,7 +177,8 @@ describe("incoming messages and their states", () => {
     { caso: "new, chat open", id: 2, pedido: 7, abierto: true, lista: [1, 2], cuenta: 0, toast: false },
     { caso: "of another order, chat closed", id: 2, pedido: 8, abierto: false, lista: [1], cuenta: 1, toast: true },
     { caso: "of another order, chat open", id: 2, pedido: 8, abierto: true, lista: [1], cuenta: 0, toast: false },
-    { caso: "of the order as text", id: 2, pedido: "7", abierto: false, lista: [1], cuenta: 1, toast: true },
+    // Ids compare by value: "7" is order 7.
+    { caso: "of the order as text", id: 2, pedido: "7", abierto: false, lista: [1, 2], cuenta: 1, toast: true },
   ])("$caso", ({ id, pedido, abierto, lista, cuenta, toast }) => {
     const { result } = setup(7);
     act(() => result.current.handleMensajeEntrante(fromCustomer(1), true));
@@ -207,15 +208,55 @@ describe("incoming messages and their states", () => {
 
     act(() => result.current.handleChatEstado({ mensajeId: 1, estado: "entregado" }));
     expect(estados()).toEqual(["entregado", "enviado", "entregado", null]);
-    for (const evento of [{ mensajeId: 99, estado: "leido" }, { mensajeId: "1", estado: "leido" }, { mensajeId: 1 }, null, "x"]) {
+    for (const evento of [{ mensajeId: 99, estado: "leido" }, { mensajeId: 1 }, null, "x"]) {
       act(() => result.current.handleChatEstado(evento));
     }
     expect(estados()).toEqual(["entregado", "enviado", "entregado", null]);
+    act(() => result.current.handleChatEstado({ mensajeId: "3", estado: "leido" }));
+    expect(estados()).toEqual(["entregado", "enviado", "leido", null]);
 
     act(() => result.current.handleChatLeido({ receptor_tipo: "cliente" }));
     expect(estados()).toEqual(["leido", "enviado", "leido", "leido"]);
     act(() => result.current.handleChatLeido({}));
     expect(estados()).toEqual(["leido", "enviado", "leido", "leido"]);
+  });
+});
+
+describe("reading while the sheet is open", () => {
+  it("loads the conversation again for a message of its order, at most once a second, keeping the list when that fails", async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      api.fetchChatMessages.mockResolvedValue({ mensajes: [fromCustomer(1)] });
+      const { result } = setup(7);
+      act(() => result.current.abrirChat(7));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(api.fetchChatMessages).toHaveBeenCalledTimes(1);
+
+      // Three messages within the second after opening: one reload, when the second is up.
+      for (const id of [2, 3, 4]) act(() => result.current.handleMensajeEntrante(fromCustomer(id), true));
+      // Another order's message is not this conversation's to mark read.
+      act(() => result.current.handleMensajeEntrante(fromCustomer(5, { pedido_id: 8 }), true));
+      expect(api.fetchChatMessages).toHaveBeenCalledTimes(1);
+      api.fetchChatMessages.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(api.fetchChatMessages).toHaveBeenCalledTimes(2);
+      expect(result.current.mensajes.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+
+      // Long after the last load, the next message reloads at once.
+      await act(() => vi.advanceTimersByTimeAsync(5000));
+      act(() => result.current.handleMensajeEntrante(fromCustomer(6), true));
+      expect(api.fetchChatMessages).toHaveBeenCalledTimes(3);
+      expect(api.fetchChatMessages).toHaveBeenLastCalledWith(7);
+
+      // Closed: nothing more is loaded, not even a reload already waiting.
+      act(() => result.current.handleMensajeEntrante(fromCustomer(7), true));
+      act(() => result.current.cerrarChat());
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(api.fetchChatMessages).toHaveBeenCalledTimes(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

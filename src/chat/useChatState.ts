@@ -4,13 +4,17 @@
  * One instance lives in App for the whole run; neither a finished delivery nor a logout
  * resets it (the unread load after the next login replaces the count).
  */
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/endpoints.ts";
 import type { Id, Mensaje } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
 import { asList, parseAmount } from "../ui/format.ts";
-import { isRecord } from "../api/values.ts";
+import { isRecord, sameId } from "../api/values.ts";
+import { failureText } from "../api/refusal.ts";
 import { createTypedText, type TypedText } from "./typedText.ts";
+
+/** The shortest time between two loads of an open conversation made to mark new messages read. */
+export const READ_RELOAD_MS = 1000;
 
 export interface ChatState {
   mostrarChat: boolean;
@@ -68,22 +72,60 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const setNuevoMensaje = nuevoMensaje.set;
   // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
   const drafts = useRef(new Map<string, string>());
+  // The order whose conversation is on show, and the throttle of its reloads.
   const abierto = useRef<Id | null>(null);
+  const lastLoadAt = useRef(Number.NEGATIVE_INFINITY);
+  const reloadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const abrirChat = useCallback((pedidoId: Id) => {
-    abierto.current = pedidoId;
-    setNuevoMensaje(drafts.current.get(String(pedidoId)) ?? "");
-    // The badge and toast go at once, before the conversation has loaded.
-    setMostrarChat(true);
-    setMensajesNoLeidos(0);
-    setNotifChat(false);
+  /** Loads the conversation; the backend takes the load as the driver having read it. */
+  const cargarConversacion = useCallback((pedidoId: Id) => {
+    lastLoadAt.current = Date.now();
     fetchChatMessages(pedidoId).then(
       (reply) => {
+        if (!sameId(abierto.current, pedidoId)) return;
         if (Array.isArray(reply.mensajes)) setMensajes(reply.mensajes.filter(isCustomerThread));
       },
+      // The list on show stays as it is.
       (error: unknown) => logError("Error cargando mensajes:", error),
     );
-  }, [setNuevoMensaje]);
+  }, []);
+
+  const stopReload = () => {
+    if (reloadTimer.current !== null) clearTimeout(reloadTimer.current);
+    reloadTimer.current = null;
+  };
+  useEffect(() => stopReload, []);
+
+  const abrirChat = useCallback(
+    (pedidoId: Id) => {
+      abierto.current = pedidoId;
+      setNuevoMensaje(drafts.current.get(String(pedidoId)) ?? "");
+      // The badge and toast go at once, before the conversation has loaded.
+      setMostrarChat(true);
+      setMensajesNoLeidos(0);
+      setNotifChat(false);
+      cargarConversacion(pedidoId);
+    },
+    [cargarConversacion, setNuevoMensaje],
+  );
+
+  /**
+   * A message that arrives while the sheet is open is shown at once, but only loading the
+   * conversation tells the backend it was read: reload it, at most once a second.
+   */
+  const releerConversacion = useCallback(() => {
+    const pedidoId = abierto.current;
+    if (pedidoId === null || reloadTimer.current !== null) return;
+    const wait = lastLoadAt.current + READ_RELOAD_MS - Date.now();
+    if (wait <= 0) {
+      cargarConversacion(pedidoId);
+      return;
+    }
+    reloadTimer.current = setTimeout(() => {
+      reloadTimer.current = null;
+      if (abierto.current !== null) cargarConversacion(abierto.current);
+    }, wait);
+  }, [cargarConversacion]);
 
   const cerrarChat = useCallback(() => {
     const pedido = abierto.current;
@@ -93,6 +135,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
       else drafts.current.set(String(pedido), texto);
     }
     abierto.current = null;
+    stopReload();
     setMostrarChat(false);
     setMensajes([]);
     setNuevoMensaje("");
@@ -115,7 +158,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
               drafts.current.delete(String(pedidoId));
             }
           },
-          () => showAlert("Error al enviar mensaje"),
+          (failure: unknown) => showAlert(failureText(failure, "Error al enviar mensaje")),
         )
         .finally(() => setEnviandoMensaje(false));
     },
@@ -126,23 +169,25 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     const actual = pedidoActual.current;
     const pedido = mensaje.pedido_id;
     // The conversation on show is the current delivery's; a message without an order is taken as its own.
-    const delPedidoActual = actual !== null && (pedido === undefined || pedido === null || pedido === actual);
+    const delPedidoActual = actual !== null && (pedido === undefined || pedido === null || sameId(pedido, actual));
     if (delPedidoActual) {
-      setMensajes((previous) => (previous.some((m) => m.id === mensaje.id) ? previous : [...previous, mensaje]));
+      setMensajes((previous) => (previous.some((m) => sameId(m.id, mensaje.id)) ? previous : [...previous, mensaje]));
     }
     if (!chatAbierto) {
       setMensajesNoLeidos((count) => count + 1);
       setNotifChat(true);
+    } else if (delPedidoActual) {
+      releerConversacion();
     }
-  }, []);
+  }, [releerConversacion]);
 
   const handleChatEstado = useCallback((evento: unknown) => {
     if (!isRecord(evento) || typeof evento.estado !== "string") return;
     const { mensajeId, estado } = evento;
     if (mensajeId === undefined || mensajeId === null) return;
     setMensajes((previous) =>
-      previous.some((m) => m.id === mensajeId)
-        ? previous.map((m) => (m.id === mensajeId ? { ...m, estado } : m))
+      previous.some((m) => sameId(m.id, mensajeId))
+        ? previous.map((m) => (sameId(m.id, mensajeId) ? { ...m, estado } : m))
         : previous,
     );
   }, []);

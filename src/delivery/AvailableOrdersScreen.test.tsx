@@ -155,14 +155,18 @@ describe("AvailableOrdersScreen: what it shows", () => {
     expect(screen.getAllByRole("listitem")).toHaveLength(1);
   });
 
-  it("shows the empty state without a map after a failed first load, and logs the failure", async () => {
-    api.fetchAvailableOrders.mockRejectedValueOnce(new ApiError("HTTP 500", 500));
+  it("says a failed first load could not be loaded, never 'Sin pedidos disponibles', and Reintentar asks again", async () => {
+    api.fetchAvailableOrders.mockRejectedValueOnce(new ApiError("HTTP 500", 500)).mockResolvedValueOnce({ pedidos: [] });
     show();
-    expect(await screen.findByText("Sin pedidos disponibles")).toBeInTheDocument();
-    expect(screen.getByText("Recibirás una notificación cuando haya uno")).toBeInTheDocument();
+    const failure = await screen.findByRole("alert");
+    expect(failure).toHaveTextContent("No se pudo cargar.");
+    expect(screen.queryByText("Sin pedidos disponibles")).not.toBeInTheDocument();
     expect(screen.queryByTestId("map")).not.toBeInTheDocument();
     expect(console.error).toHaveBeenCalledWith("Error cargando pedidos:", expect.any(ApiError));
     expect(window.alert).not.toHaveBeenCalled();
+
+    await userEvent.click(within(failure).getByRole("button", { name: "Reintentar" }));
+    expect(await screen.findByText("Sin pedidos disponibles")).toBeInTheDocument();
   });
 
   it("keeps the previous list when a later load fails", async () => {
@@ -173,6 +177,8 @@ describe("AvailableOrdersScreen: what it shows", () => {
     await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(console.error).toHaveBeenCalled());
     expect(screen.getByRole("heading", { name: "Pedido #1" })).toBeInTheDocument();
+    // Kept, and marked as what it is.
+    expect(await screen.findByRole("alert")).toHaveTextContent("No se pudo actualizar. Esta es la última lista recibida.");
   });
 });
 
@@ -417,21 +423,22 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     ["the order is now the driver's (the reply was lost): it opens", { pedido: { id: "5", estado: "asignado" } }, { id: "5", estado: "asignado" }],
     ["another order is the driver's: the failure stands", { pedido: { id: 6, estado: "asignado" } }, null],
   ])("accept fails (409), and %s", async (_, current, opened) => {
-    api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
+    // Another driver took it: the list loaded after the failure no longer has it.
+    api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(5)] }).mockResolvedValue({ pedidos: [] });
     api.acceptOrder.mockRejectedValueOnce(new ApiError("Pedido no disponible", 409));
     api.fetchCurrentDelivery.mockResolvedValueOnce(current as OrderReply);
     const { onAceptar } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Aceptar" })).toBeEnabled());
-    expect(api.fetchCurrentDelivery).toHaveBeenCalledTimes(1);
-    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(api.fetchCurrentDelivery).toHaveBeenCalledTimes(1));
     if (opened) {
-      expect(onAceptar).toHaveBeenCalledWith(opened);
+      await waitFor(() => expect(onAceptar).toHaveBeenCalledWith(opened));
       expect(window.alert).not.toHaveBeenCalled();
+      expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
     } else {
+      await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
       expect(onAceptar).not.toHaveBeenCalled();
-      expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido");
-      expect(screen.getByRole("heading", { name: "Pedido #5" })).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #5" })).not.toBeInTheDocument());
+      expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
     }
   });
 

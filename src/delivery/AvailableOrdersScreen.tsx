@@ -15,7 +15,9 @@ import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
 import { takePrefetchedOrders } from "./ordersPrefetch.ts";
 import { useGrowingCount } from "./useGrowingCount.ts";
-import { isRecord } from "../api/values.ts";
+import { isRecord, sameId } from "../api/values.ts";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { isolated } from "../ui/BackendText.tsx";
 
@@ -40,32 +42,33 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   // One accept at a time: the driver can hold one delivery, and a second tap is a second request.
   const [accepting, setAccepting] = useState<Id | null>(null);
   const acceptingRef = useRef(false);
+  // The last load failed: the list on show (if any) is marked as the last one received.
+  const [failed, setFailed] = useState(false);
   // Replies that land after the screen was left change nothing on screen.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useReplyGuard();
+  const shown = guard.shown;
 
   const load = useCallback(
     (started?: ReturnType<typeof fetchAvailableOrders> | null): Promise<void> =>
       (started ?? fetchAvailableOrders())
         .then(
           (reply) => {
-            if (!shown.current) return;
+            if (!shown()) return;
             const next = asList<unknown>(reply.pedidos).filter(isOrder);
             setPedidos(next);
+            setFailed(false);
             // The highlight stays only while its order is still on offer.
-            setSelectedId((selected) => (next.some((pedido) => pedido.id === selected) ? selected : null));
+            setSelectedId((selected) => (next.some((pedido) => sameId(pedido.id, selected)) ? selected : null));
           },
-          (error: unknown) => logError("Error cargando pedidos:", error),
+          (error: unknown) => {
+            logError("Error cargando pedidos:", error);
+            if (shown()) setFailed(true);
+          },
         )
         .finally(() => {
-          if (shown.current) setLoading(false);
+          if (shown()) setLoading(false);
         }),
-    [],
+    [shown],
   );
 
   useEffect(() => {
@@ -103,7 +106,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         onAceptar(reply.pedido);
         return;
       }
-      if (!shown.current) return;
+      if (!shown()) return;
       showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
       void load();
     } catch {
@@ -113,10 +116,13 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         onAceptar(verdict.pedido);
         return;
       }
-      if (shown.current) showAlert("Error al aceptar pedido");
+      if (!shown()) return;
+      showAlert("Error al aceptar pedido");
+      // Most often another driver took it: a taken order left on screen invites a second failed tap.
+      void load();
     } finally {
       acceptingRef.current = false;
-      if (shown.current) setAccepting(null);
+      if (shown()) setAccepting(null);
     }
   }, [onAceptar, load]);
   // Stable, so that the memoised cards are redrawn only when their own order or state changes.
@@ -146,7 +152,15 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         </button>
       </header>
 
-      {pedidos.length === 0 ? (
+      {failed && pedidos.length > 0 && (
+        <div className="px-4 pb-3">
+          <LoadFailed compact text="No se pudo actualizar. Esta es la última lista recibida." onReintentar={() => void load()} />
+        </div>
+      )}
+      {failed && pedidos.length === 0 ? (
+        // "Sin pedidos" would be a guess: the backend could not be asked.
+        <LoadFailed onReintentar={() => void load()} />
+      ) : pedidos.length === 0 ? (
         <div className="flex flex-col items-center px-8 pt-16 text-center">
           <Icon name="receipt_long" className="text-6xl text-ink-faint" />
           <h2 className="mt-4 font-display text-lg font-bold text-ink">Sin pedidos disponibles</h2>
@@ -160,10 +174,10 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
               <OrderCard
                 key={`${typeof pedido.id}:${pedido.id}:${index}`}
                 pedido={pedido}
-                selected={selectedId !== null && pedido.id === selectedId}
+                selected={sameId(pedido.id, selectedId)}
                 onSelect={setSelectedId}
                 onAccept={onAccept}
-                busy={accepting !== null && pedido.id === accepting}
+                busy={sameId(pedido.id, accepting)}
                 locked={accepting !== null}
               />
             ))}

@@ -2,19 +2,68 @@
  * A map box whose map library arrives on demand: the screen around it shows at once, with a
  * quiet box of the same size until the map's chunk has loaded. Once the chunk is in (fetched
  * ahead at session start), the map is drawn with the screen, without a fallback in between.
+ * The map sits inside its own error boundary: a map that fails (its code could not be
+ * fetched, the library choked on a value) leaves a box that says so, and never takes the
+ * delivery screen with it.
  */
-import { lazy, Suspense, useState, type ComponentType } from "react";
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { Button } from "../ui/Button.tsx";
+import { logError } from "../ui/feedback.ts";
+import { Icon } from "../ui/Icon.tsx";
 import { importMapView, loadedMapView } from "./mapChunk.ts";
 import type { MapViewProps } from "./MapView.tsx";
 
 const LazyMapView = lazy(importMapView);
 
+interface MapBoundaryProps {
+  height: number;
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+class MapBoundary extends Component<MapBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    logError("Error mostrando el mapa:", error);
+  }
+
+  private readonly retry = () => {
+    this.props.onRetry();
+    this.setState({ failed: false });
+  };
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div
+        role="status"
+        className="flex w-full flex-col items-center justify-center gap-2 bg-surface-raised text-sm text-ink-muted"
+        style={{ height: this.props.height }}
+      >
+        <Icon name="map" className="text-3xl" />
+        <p>No se pudo mostrar el mapa.</p>
+        <Button size="sm" variant="secondary" icon="refresh" onClick={this.retry}>
+          Reintentar
+        </Button>
+      </div>
+    );
+  }
+}
+
 export function MapSlot(props: MapViewProps) {
-  // Chosen once per mount: switching the component type later would rebuild the map.
-  const [MapView] = useState<ComponentType<MapViewProps>>(() => loadedMapView() ?? LazyMapView);
+  // Chosen once per mount: switching the component type later would rebuild the map. A failed
+  // download stays failed inside one lazy component, so "Reintentar" makes a fresh one.
+  const [MapView, setMapView] = useState<ComponentType<MapViewProps>>(() => loadedMapView() ?? LazyMapView);
   return (
-    <Suspense fallback={<div aria-hidden="true" className="w-full bg-surface-raised" style={{ height: props.height }} />}>
-      <MapView {...props} />
-    </Suspense>
+    <MapBoundary height={props.height} onRetry={() => setMapView(() => loadedMapView() ?? lazy(importMapView))}>
+      <Suspense fallback={<div aria-hidden="true" className="w-full bg-surface-raised" style={{ height: props.height }} />}>
+        <MapView {...props} />
+      </Suspense>
+    </MapBoundary>
   );
 }

@@ -15,6 +15,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { BackendText } from "../ui/BackendText.tsx";
+import { failureText } from "../api/refusal.ts";
 
 export interface PickupCheckSheetProps {
   pedido: Pedido;
@@ -91,11 +92,11 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
       const reply = await markPickedUp(orderId);
       if (reply.mensaje !== undefined && reply.mensaje !== null) onConfirmar();
       else showAlert(asText(reply.error) || "Error al marcar como recogido");
-    } catch {
+    } catch (failure) {
       // A pickup whose reply was lost, and whose repeat was refused, has still happened.
       const verdict = await checkFailedWrite({ kind: "recoger", pedidoId: orderId });
       if (verdict.kind === "recogido") onConfirmar();
-      else showAlert("Error de conexión");
+      else showAlert(failureText(failure, "Error de conexión"));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -59,6 +59,12 @@ describe("coordinatePair", () => {
     [7.88, undefined, null],
     ["", "-67.47", null],
     ["abc", "-67.47", null],
+    // Numbers beyond the globe are no place to ride to.
+    [90, 180, { lat: "90", lng: "180" }],
+    [90.5, -67.47, null],
+    [7.88, "1e15", null],
+    [7.88, -180.01, null],
+    [1e308, 1e308, null],
   ])("(%j, %j) → %j", (lat, lng, expected) => {
     expect(coordinatePair(lat, lng)).toEqual(expected);
   });

@@ -2,6 +2,7 @@
  * Address rules of the delivery screens: the street part of a customer's address, and the
  * Google Maps directions link that opens the driver's navigation app.
  */
+import { isLatitude, isLongitude } from "../ui/coordinates.ts";
 
 const SEPARATOR = " · ";
 const REFERENCE = " · Ref:";
@@ -49,6 +50,8 @@ export function coordinatePair(lat: unknown, lng: unknown): { lat: string; lng: 
   const latText = coordinateText(lat);
   const lngText = coordinateText(lng);
   if (latText === null || lngText === null || Number(latText) === 0 || Number(lngText) === 0) return null;
+  // A number beyond the globe is no place to ride to: the address is the better guide.
+  if (!isLatitude(Number(latText)) || !isLongitude(Number(lngText))) return null;
   return { lat: latText, lng: lngText };
 }
 

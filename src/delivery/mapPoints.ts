@@ -3,7 +3,7 @@
  * markers with these and stay light until the map is drawn.
  */
 import type { Posicion } from "../api/records.ts";
-import { parseCoordinate } from "../ui/format.ts";
+import { isLatitude, isLongitude, parsePlace } from "../ui/coordinates.ts";
 
 /** Where a map looks when its screen has no position to centre on. */
 export const DEFAULT_CENTRE: Posicion = [7.88, -67.47];
@@ -29,14 +29,15 @@ export interface MapFrame {
   key: string;
 }
 
-/** A marker's place, or null unless both coordinates are present (missing, null and 0 are absent). */
+/**
+ * A marker's place, or null unless both coordinates are present (missing, null and 0 are
+ * absent) and within range (a latitude within ±90, a longitude within ±180).
+ */
 export function markerPosition(lat: unknown, lng: unknown): Posicion | null {
-  const latitude = parseCoordinate(lat);
-  const longitude = parseCoordinate(lng);
-  return latitude === null || longitude === null ? null : [latitude, longitude];
+  return parsePlace(lat, lng);
 }
 
-/** A position that is usable on a map: two finite numbers. */
+/** A position that is usable on a map: a latitude and a longitude, each within its range. */
 export function isPosition(value: Posicion | null | undefined): value is Posicion {
-  return Array.isArray(value) && Number.isFinite(value[0]) && Number.isFinite(value[1]);
+  return Array.isArray(value) && isLatitude(value[0]) && isLongitude(value[1]);
 }

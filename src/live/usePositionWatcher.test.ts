@@ -1,5 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nextLocationProblem, useLocationProblem } from "./locationProblem.ts";
 import { usePositionWatcher } from "./usePositionWatcher.ts";
 
 /** A position service that the test drives: it hands out fixes and errors on demand. */
@@ -115,5 +116,46 @@ describe("usePositionWatcher", () => {
     const { result } = renderHook(() => usePositionWatcher(true, onPosition));
     expect(result.current).toBeNull();
     expect(gps.geolocation.watchPosition).not.toHaveBeenCalled();
+  });
+});
+
+describe("the driver's position not coming", () => {
+  it.each([
+    [null, { type: "error", code: 1 }, "denegada"],
+    [null, { type: "error", code: 3 }, null],
+    [null, { type: "silence" }, "sin-senal"],
+    ["denegada", { type: "silence" }, "denegada"],
+    ["sin-senal", { type: "error", code: 2 }, "sin-senal"],
+    ["denegada", { type: "fix" }, null],
+    ["sin-senal", { type: "stopped" }, null],
+  ] as const)("%s, then %j: %s", (before, event, after) => {
+    expect(nextLocationProblem(before, event)).toBe(after);
+  });
+
+  it("is told when the permission is refused or no fix comes for a minute, and cleared by the next fix or a logout", () => {
+    vi.useFakeTimers();
+    try {
+      const { rerender } = renderHook(({ enabled }) => usePositionWatcher(enabled, () => undefined), {
+        initialProps: { enabled: true },
+      });
+      const problem = renderHook(() => useLocationProblem());
+      expect(problem.result.current).toBeNull();
+
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      gps.fail(1, "User denied Geolocation");
+      expect(problem.result.current).toBe("denegada");
+      gps.fix(7.88, -67.47);
+      expect(problem.result.current).toBeNull();
+
+      act(() => vi.advanceTimersByTime(59_000));
+      expect(problem.result.current).toBeNull();
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(problem.result.current).toBe("sin-senal");
+
+      rerender({ enabled: false });
+      expect(problem.result.current).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -122,48 +122,47 @@ describe("EarningsScreen totals", () => {
     expect(tileValues).toEqual(tiles);
   });
 
-  it("shows the reply that lands last, ending the spinner with the first", async () => {
+  it("shows only the reply to the period last chosen: a slow earlier one is dropped", async () => {
     const semana = deferred<EarningsSummary>();
     const mes = deferred<EarningsSummary>();
     fetchEarningsMock
       .mockResolvedValueOnce({ total_ganado: 1 })
-      .mockReturnValueOnce(semana.promise)
-      .mockReturnValueOnce(mes.promise);
+      .mockReturnValueOnce(mes.promise)
+      .mockReturnValueOnce(semana.promise);
     const user = userEvent.setup();
     await renderSettled();
 
-    await user.click(period("Semana"));
     await user.click(period("Mes"));
-    expect(screen.getByText("Calculando...")).toBeInTheDocument();
-
+    await user.click(period("Semana"));
+    // The month's reply lands while "Semana" is chosen: not shown, and the spinner stays.
     await act(async () => mes.resolve({ total_ganado: 30 }));
-    expect(screen.queryByText("Calculando...")).toBeNull();
-    expect(totalShown()).toBe("$30.00");
+    expect(screen.getByText("Calculando...")).toBeInTheDocument();
+    expect(totalShown()).toBeNull();
 
-    // The week's reply was asked first but lands last: it is the one shown.
     await act(async () => semana.resolve({ total_ganado: 7 }));
     expect(totalShown()).toBe("$7.00");
-    expect(period("Mes")).toHaveAttribute("aria-pressed", "true");
+    expect(period("Semana")).toHaveAttribute("aria-pressed", "true");
   });
 
-  it("keeps the earlier totals after a failed request and logs it; before any reply shows nothing", async () => {
+  it("says a failed period could not be loaded instead of leaving another period's totals, and Reintentar asks again", async () => {
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     const failure = new TypeError("Failed to fetch");
-    fetchEarningsMock.mockRejectedValueOnce(failure).mockResolvedValueOnce({ total_ganado: 12 }).mockRejectedValueOnce(failure);
+    fetchEarningsMock
+      .mockResolvedValueOnce({ total_ganado: 12 })
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce({ total_ganado: 40 });
     const user = userEvent.setup();
     await renderSettled();
-    expect(totalShown()).toBeNull();
-    expect(screen.queryByText("Entregas")).toBeNull();
-
-    await user.click(period("Semana"));
-    await waitFor(() => expect(totalShown()).toBe("$12.00"));
-    await user.click(period("Mes"));
-    await waitFor(() => expect(screen.queryByText("Calculando...")).toBeNull());
-
     expect(totalShown()).toBe("$12.00");
-    expect(logged.mock.calls.filter(([prefix]) => prefix === "Error cargando ganancias:")).toEqual([
-      ["Error cargando ganancias:", failure],
-      ["Error cargando ganancias:", failure],
-    ]);
+
+    await user.click(period("Mes"));
+    const failed = await screen.findByRole("alert");
+    expect(failed).toHaveTextContent("No se pudo cargar.");
+    expect(totalShown()).toBeNull();
+    expect(logged).toHaveBeenCalledWith("Error cargando ganancias:", failure);
+
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    await waitFor(() => expect(totalShown()).toBe("$40.00"));
+    expect(fetchEarningsMock.mock.calls).toEqual([["hoy"], ["mes"], ["mes"]]);
   });
 });

@@ -2,8 +2,9 @@
  * The driver's earnings for today, the week, the month or a chosen range, as the backend
  * computes them; this screen only picks the period and formats the totals.
  *
- * Replies are not matched to their requests: whichever lands last is shown, and the first to
- * land ends the spinner. A failure leaves the previous totals on screen.
+ * Only the reply to the period last asked for is shown: a slow reply for a period the driver
+ * has since left is dropped. A failure says so, with "Reintentar", instead of leaving another
+ * period's totals under the chosen one.
  */
 import { useEffect, useState } from "react";
 import { fetchEarnings, type Periodo } from "../api/endpoints.ts";
@@ -15,6 +16,8 @@ import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { BackendText } from "../ui/BackendText.tsx";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { useReplyGuard } from "../ui/useReplyGuard.ts";
 
 export const earningsPeriods: readonly { key: Periodo; label: string; icon: IconName }[] = [
   { key: "hoy", label: "Hoy", icon: "today" },
@@ -39,16 +42,27 @@ export default function EarningsScreen() {
   const [desde, setDesde] = useState(todayUtc);
   const [hasta, setHasta] = useState(todayUtc);
   const [busy, setBusy] = useState(true);
+  /** The last load failed: what is asked for, again, on "Reintentar". */
+  const [failed, setFailed] = useState<{ key: Periodo; from: string; to: string } | null>(null);
+  const guard = useReplyGuard();
 
   async function load(key: Periodo, from: string, to: string) {
     if (key === "rango" && (from === "" || to === "")) return;
+    const current = guard.latest();
     setBusy(true);
+    setFailed(null);
     try {
-      setSummary(await (key === "rango" ? fetchEarnings(key, from, to) : fetchEarnings(key)));
+      const reply = await (key === "rango" ? fetchEarnings(key, from, to) : fetchEarnings(key));
+      if (!current()) return;
+      setSummary(reply);
     } catch (error) {
+      if (!current()) return;
       logError("Error cargando ganancias:", error);
+      // The totals on show belong to another period: they must not stand under this one.
+      setSummary(null);
+      setFailed({ key, from, to });
     } finally {
-      setBusy(false);
+      if (current()) setBusy(false);
     }
   }
 
@@ -129,6 +143,8 @@ export default function EarningsScreen() {
           <Spinner className="text-4xl text-primary" />
           <p>Calculando...</p>
         </div>
+      ) : failed ? (
+        <LoadFailed onReintentar={() => void load(failed.key, failed.from, failed.to)} />
       ) : (
         summary && (
           <div className="mt-4 space-y-3">

@@ -61,29 +61,12 @@ describe("HistoryScreen paging", () => {
       buttonAtEnd: false,
     },
     {
-      name: "a failed page 2 is skipped: the next tap asks for page 3",
-      replies: [{ entregas: entries(1, 1), totalPaginas: 3 }, new ApiError("Error 500", 500), { entregas: entries(3, 1), totalPaginas: 3 }],
-      taps: 2,
-      pagesAsked: [1, 2, 3],
-      shown: ["Restaurante 1-0", "Restaurante 3-0"],
-      buttonAtEnd: false,
-    },
-    {
       name: "an empty first page with more pages shows the empty state and the button together",
       replies: [{ entregas: [], totalPaginas: 2 }],
       taps: 0,
       pagesAsked: [1],
       shown: [],
       buttonAtEnd: true,
-      emptyState: true,
-    },
-    {
-      name: "a failed first load leaves the empty state and no button",
-      replies: [new TypeError("Failed to fetch")],
-      taps: 0,
-      pagesAsked: [1],
-      shown: [],
-      buttonAtEnd: false,
       emptyState: true,
     },
   ];
@@ -114,8 +97,57 @@ describe("HistoryScreen paging", () => {
   });
 });
 
+describe("HistoryScreen failed loads", () => {
+  beforeEach(() => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+  });
+
+  it("says a failed first page could not be loaded, never 'Sin entregas aún', and Reintentar asks for it again", async () => {
+    fetchHistoryMock.mockRejectedValueOnce(new TypeError("Failed to fetch")).mockResolvedValueOnce({ entregas: entries(1, 1) });
+    const user = userEvent.setup();
+    render(<HistoryScreen />);
+    const failure = await screen.findByRole("alert");
+    expect(failure).toHaveTextContent("No se pudo cargar.");
+    expect(screen.queryByText("Sin entregas aún")).toBeNull();
+    expect(moreButton()).toBeNull();
+
+    await user.click(within(failure).getByRole("button", { name: "Reintentar" }));
+    await waitFor(() => expect(restaurants()).toEqual(["Restaurante 1-0"]));
+    expect(fetchHistoryMock.mock.calls.map(([query]) => query?.pagina)).toEqual([1, 1]);
+  });
+
+  it("keeps the pages on show when a further page fails, and asks for that same page again: none is skipped", async () => {
+    fetchHistoryMock
+      .mockResolvedValueOnce({ entregas: entries(1, 1), totalPaginas: 3 })
+      .mockRejectedValueOnce(new ApiError("Error 500", 500))
+      .mockResolvedValueOnce({ entregas: entries(2, 1), totalPaginas: 3 })
+      .mockResolvedValueOnce({ entregas: entries(3, 1), totalPaginas: 3 });
+    const user = userEvent.setup();
+    render(<HistoryScreen />);
+    await user.click(await screen.findByRole("button", { name: /Cargar más/ }));
+    const failure = await screen.findByRole("alert");
+    expect(restaurants()).toEqual(["Restaurante 1-0"]);
+
+    await user.click(within(failure).getByRole("button", { name: "Reintentar" }));
+    await waitFor(() => expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0"]));
+    await user.click(screen.getByRole("button", { name: /Cargar más/ }));
+    await waitFor(() => expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0", "Restaurante 3-0"]));
+    expect(fetchHistoryMock.mock.calls.map(([query]) => query?.pagina)).toEqual([1, 2, 2, 3]);
+    expect(moreButton()).toBeNull();
+  });
+
+  it("drops a reply that lands after the screen was left", async () => {
+    const late = deferred<HistoryReply>();
+    fetchHistoryMock.mockReturnValueOnce(late.promise);
+    const view = render(<HistoryScreen />);
+    view.unmount();
+    await act(async () => late.reject(new TypeError("Failed to fetch")));
+    expect(console.error).not.toHaveBeenCalledWith("Error cargando historial:", expect.anything());
+  });
+});
+
 describe("HistoryScreen busy states and cards", () => {
-  it("shows only the spinner while page 1 loads, a busy 'Cargando...' that keeps the focus while a middle page loads, no button while the last does", async () => {
+  it("shows only the spinner while page 1 loads, and a busy 'Cargando...' that keeps the focus while a further page loads", async () => {
     const first = deferred<HistoryReply>();
     const second = deferred<HistoryReply>();
     const third = deferred<HistoryReply>();
@@ -136,9 +168,9 @@ describe("HistoryScreen busy states and cards", () => {
 
     await act(async () => second.resolve({ entregas: entries(2, 1), totalPaginas: 3 }));
     expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0"]);
-    // Asking for the last page leaves no page to offer: the button goes at once, not when it lands.
+    // The last page: the button stays busy until it has landed, then goes.
     await user.click(screen.getByRole("button", { name: /Cargar más/ }));
-    expect(screen.queryByRole("button", { name: /Cargar más|Cargando/ })).toBeNull();
+    expect(screen.getByRole("button", { name: /Cargando\.\.\./ })).toHaveAttribute("aria-disabled", "true");
 
     await act(async () => third.resolve({ entregas: entries(3, 1), totalPaginas: 3 }));
     expect(restaurants()).toEqual(["Restaurante 1-0", "Restaurante 2-0", "Restaurante 3-0"]);

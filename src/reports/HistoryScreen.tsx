@@ -1,7 +1,8 @@
 /**
  * The driver's past deliveries, twenty at a time, in the order the backend lists them.
- * Further pages are appended on "Cargar más". Failures only reach the diagnostic log: the
- * list simply stays as it was.
+ * Further pages are appended on "Cargar más". A first page that cannot be loaded says so,
+ * with "Reintentar", instead of showing an empty history; a further page that fails leaves the
+ * list as it was and is asked for again on the next tap, so no page is skipped.
  */
 import { useEffect, useRef, useState } from "react";
 import { fetchHistory } from "../api/endpoints.ts";
@@ -11,6 +12,8 @@ import { asList, asText, formatDate, formatMoney, parseAmount } from "../ui/form
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { BackendText } from "../ui/BackendText.tsx";
+import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { Spinner } from "../ui/Spinner.tsx";
 
 const PAGE_SIZE = 20;
@@ -27,6 +30,9 @@ export default function HistoryScreen() {
   const [cargandoMas, setCargandoMas] = useState(false);
   const [pagina, setPagina] = useState(1);
   const [totalPaginas, setTotalPaginas] = useState(1);
+  /** Which load failed last: the first page (nothing to show) or a further one (the list stays). */
+  const [fallo, setFallo] = useState<"primera" | "siguiente" | null>(null);
+  const guard = useReplyGuard();
   const list = useRef<HTMLUListElement>(null);
   // Where the page asked for by "Cargar más" begins; the focus goes there if the button went away.
   const firstNew = useRef<number | null>(null);
@@ -41,18 +47,25 @@ export default function HistoryScreen() {
 
   async function loadPage(numero: number, append: boolean) {
     const setBusy = append ? setCargandoMas : setCargando;
+    // A newer request (the first page again) makes an older reply meaningless.
+    const current = guard.latest();
     setBusy(true);
+    setFallo(null);
     try {
       const reply = await fetchHistory({ pagina: numero, limite: PAGE_SIZE });
+      if (!current()) return;
       const page = asList<HistoryEntry>(reply.entregas).filter(
         (entry): entry is HistoryEntry => typeof entry === "object" && entry !== null,
       );
-      setEntregas((current) => (append ? [...current, ...page] : page));
+      setEntregas((previous) => (append ? [...previous, ...page] : page));
+      setPagina(numero);
       setTotalPaginas(pageCount(reply.totalPaginas));
     } catch (error) {
+      if (!current()) return;
       logError("Error cargando historial:", error);
+      setFallo(append ? "siguiente" : "primera");
     } finally {
-      setBusy(false);
+      if (current()) setBusy(false);
     }
   }
 
@@ -62,11 +75,9 @@ export default function HistoryScreen() {
   }, []);
 
   function loadMore() {
-    // The counter moves first and is not taken back on failure: the next tap asks for the page after.
-    const next = pagina + 1;
+    // The page after the last one shown; the counter moves only once that page has arrived.
     firstNew.current = entregas.length;
-    setPagina(next);
-    void loadPage(next, true);
+    void loadPage(pagina + 1, true);
   }
 
   if (cargando) {
@@ -85,7 +96,9 @@ export default function HistoryScreen() {
         Historial de Entregas
       </h1>
 
-      {entregas.length === 0 ? (
+      {fallo === "primera" ? (
+        <LoadFailed onReintentar={() => void loadPage(1, false)} />
+      ) : entregas.length === 0 ? (
         <div className="flex flex-col items-center px-6 py-12 text-center">
           <span className="mb-4 flex size-24 items-center justify-center rounded-full bg-surface-raised">
             <Icon name="local_shipping" className="text-5xl text-ink-muted" />
@@ -116,8 +129,10 @@ export default function HistoryScreen() {
         </ul>
       )}
 
-      {/* Offered only while pages remain: asking for the last one takes the button away at once. */}
-      {pagina < totalPaginas && (
+      {fallo === "siguiente" && <LoadFailed compact onReintentar={loadMore} />}
+
+      {/* Offered only while pages remain. */}
+      {fallo === null && pagina < totalPaginas && (
         // Busy, not disabled, while the page loads: the focus stays on the button for the next tap.
         <Button
           variant="secondary"

@@ -374,13 +374,11 @@ describe("realtime reactions", () => {
     expect(tab("Entrega")).toHaveAttribute("aria-current", "page");
   });
 
-  it("without a delivery the toast only dismisses", async () => {
+  it("without a delivery no toast shows: there is no customer to answer", async () => {
     await start();
     await user.click(tab("Historial"));
     act(() => chatOps.setters.notif(true));
-    await user.click(screen.getByRole("button", { name: "El cliente te escribió" }));
     expect(screen.queryByRole("button", { name: "El cliente te escribió" })).not.toBeInTheDocument();
-    expect(chatOps.abrirChat).not.toHaveBeenCalled();
     expect(tab("Historial")).toHaveAttribute("aria-current", "page");
   });
 });
@@ -389,8 +387,7 @@ describe("an expired session", () => {
   it("shows the notice above every tab until the token is accepted again, and leads back to login", async () => {
     await start();
     act(() => reportRequestOutcome({ status: 401, path: "/delivery/disponibles" }));
-    const notice = await screen.findByRole("alert");
-    expect(notice).toHaveTextContent("Tu sesión expiró. Inicia sesión de nuevo.");
+    expect(await screen.findByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();
     expect(channel.setSesionRechazada).toHaveBeenLastCalledWith(true);
     await user.click(tab("Historial"));
     expect(screen.getByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();

@@ -12,6 +12,7 @@ import { initNativePush } from "../live/nativePush.ts";
 import { startNativeShell } from "../live/nativeShell.ts";
 import { useTrackingExplanation } from "../live/TrackingExplanation.tsx";
 import { usePositionWatcher } from "../live/usePositionWatcher.ts";
+import { useLocationProblem } from "../live/locationProblem.ts";
 import { useRealtimeChannel } from "../live/useRealtimeChannel.ts";
 import { enableWebPush } from "../live/webPush.ts";
 import { LoginScreen } from "../onboarding/LoginScreen.tsx";
@@ -76,6 +77,7 @@ export function App() {
     delivery: work.entregaActual !== null,
     explain: explainTracking,
   });
+  const ubicacionProblema = useLocationProblem();
   const sinConexion = useConnectionNotice();
   const pendientes = usePendingDeliveries();
   // A hand-over the outbox got accepted later: its completion notice waits for "Continuar".
@@ -124,8 +126,11 @@ export function App() {
     initNativePush(onForegroundPush);
     // In a browser, renew the web-push subscription when the driver already allowed it (no prompt here).
     void enableWebPush(config.webPushPublicKey);
+    // A screen whose code could not be fetched is fetched again once the connection is back.
+    const stopWarming = onAppSignal("online", warmDeliveryScreens);
     // Session end (logout, or the app itself going away).
     return () => {
+      stopWarming();
       liveView(latest).channel.desconectar();
       dropPrefetchedOrders();
     };
@@ -139,10 +144,13 @@ export function App() {
   useEffect(() => {
     if (!loggedIn) return;
     // Back in the foreground or back online: the moments a kept hand-over may get through.
-    const flush = () => void deliveryOutbox.flush();
+    // Until the start-up load is in, it waits for that load (below), for the same reason.
+    const flush = () => {
+      if (liveView(latest).work.cargaInicial === "listo") void deliveryOutbox.flush();
+    };
     const stops = [onAppSignal("online", flush), onAppSignal("resume", flush)];
     return () => stops.forEach((stop) => stop());
-  }, [loggedIn]);
+  }, [latest, loggedIn]);
 
   useEffect(
     () =>
@@ -237,6 +245,7 @@ export function App() {
           availabilityDialogOpen: work.availabilityDialogOpen,
           cargaInicial: work.cargaInicial,
           sesionExpirada: expiry.expired,
+          ubicacionProblema,
           sinConexion,
           entregasPorEnviar: pendientes.length,
           entregaConfirmada: entregaConfirmada?.ganancia ?? null,

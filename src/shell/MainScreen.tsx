@@ -15,6 +15,7 @@ import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
+import { ChatSheetSlot } from "./ChatSheetSlot.tsx";
 import { BottomNav } from "./BottomNav.tsx";
 import { ConnectionBar } from "./ConnectionBar.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
@@ -29,7 +30,9 @@ import {
 } from "./screens.ts";
 import type { TabId } from "./tabs.ts";
 import type { StartupLoad } from "./useWorkingState.ts";
+import type { LocationProblem } from "../live/locationProblem.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { Notice } from "../ui/Notice.tsx";
 import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
 
 /** What the main screen shows: the controller's values. */
@@ -46,6 +49,8 @@ export interface MainView {
   cargaInicial: StartupLoad;
   /** The backend refused the session's token: the notice above every tab shows. */
   sesionExpirada: boolean;
+  /** Why the driver's position is not coming, if it is not. */
+  ubicacionProblema: LocationProblem | null;
   /** The connection notice shows. */
   sinConexion: boolean;
   /** Hand-overs waiting in the outbox. */
@@ -145,30 +150,54 @@ function DeliveryTab({ view, chat, actions, pedido }: MainScreenProps & { pedido
       <div className="px-4 pb-4">
         <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
       </div>
-      {chat.mostrarChat && (
-        // The sheet arrives on demand; a failed download must not take the delivery screen with it.
-        <ErrorBoundary catches={isChunkLoadError}>
-          <Suspense fallback={null}>
-            <ChatSheet
-              miTipo="delivery"
-              contactoNombre={nombre === "" ? "Cliente" : nombre}
-              contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
-              contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
-              mensajes={chat.mensajes}
-              nuevoMensaje={chat.nuevoMensaje}
-              setNuevoMensaje={chat.setNuevoMensaje}
-              enviandoMensaje={chat.enviandoMensaje}
-              onEnviar={() => chat.enviarMensaje(pedido.id)}
-              onCerrar={chat.cerrarChat}
-            />
-          </Suspense>
-        </ErrorBoundary>
-      )}
+      <ChatSheetSlot abierto={chat.mostrarChat} onAbrir={() => chat.abrirChat(pedido.id)} onCerrar={chat.cerrarChat}>
+        <ChatSheet
+          miTipo="delivery"
+          contactoNombre={nombre === "" ? "Cliente" : nombre}
+          contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
+          contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
+          mensajes={chat.mensajes}
+          nuevoMensaje={chat.nuevoMensaje}
+          setNuevoMensaje={chat.setNuevoMensaje}
+          enviandoMensaje={chat.enviandoMensaje}
+          onEnviar={() => chat.enviarMensaje(pedido.id)}
+          onCerrar={chat.cerrarChat}
+        />
+      </ChatSheetSlot>
     </>
   );
 }
 
+const LOCATION_HELP: Record<LocationProblem, string> = {
+  denegada: "Permite el acceso a tu ubicación para esta app en los ajustes del teléfono o del navegador.",
+  "sin-senal": "Enciende el GPS del teléfono; si ya está encendido, busca un lugar con el cielo despejado.",
+};
+
+/** On the screens that need the driver's position, while the phone does not give it. */
+function LocationNotice({ problema }: { problema: LocationProblem }) {
+  return (
+    <div className="px-4 pt-[max(0.75rem,env(safe-area-inset-top))]">
+      <Notice kind="warning" icon="location_on">
+        <p className="font-semibold">Activa la ubicación para recibir y entregar pedidos</p>
+        <p className="mt-0.5 font-normal">{LOCATION_HELP[problema]}</p>
+      </Notice>
+    </div>
+  );
+}
+
 function tabContent(props: MainScreenProps): ReactNode {
+  const content = tabScreen(props);
+  const { activeTab, ubicacionProblema } = props.view;
+  if (ubicacionProblema === null || content === null || (activeTab !== "pedidos" && activeTab !== "entrega")) return content;
+  return (
+    <>
+      <LocationNotice problema={ubicacionProblema} />
+      {content}
+    </>
+  );
+}
+
+function tabScreen(props: MainScreenProps): ReactNode {
   const { view, actions } = props;
   const { activeTab, entregaActual } = view;
   switch (activeTab) {
@@ -243,7 +272,8 @@ export default function MainScreen(props: MainScreenProps) {
   const { view, chat, actions } = props;
   const { activeTab } = view;
   const mainRef = useRef<HTMLElement>(null);
-  const toastShown = chat.notifChat && !chat.mostrarChat;
+  // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
+  const toastShown = chat.notifChat && !chat.mostrarChat && view.entregaActual !== null;
 
   useEffect(() => {
     // Every tab opens at its top, not where the last one was scrolled to.
@@ -259,15 +289,13 @@ export default function MainScreen(props: MainScreenProps) {
       className={`fixed inset-0 flex flex-col bg-surface ${view.sinConexion ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}
     >
       {view.sesionExpirada && <SessionExpiredNotice onIniciarSesion={actions.onIniciarSesion} />}
-      {/* The bottom padding keeps the end of every tab clear of the bar, and of the chat toast while it floats there. */}
+      {/* In the flow above the tab, not floating over it: it can never cover a tab's action. */}
+      {toastShown && <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />}
+      {/* The bottom padding keeps the end of every tab clear of the bar. */}
       <main
         ref={mainRef}
-        // The same room as scroll padding: a control that takes the focus is scrolled clear of the bar and the toast.
-        className={`min-h-0 flex-1 overflow-y-auto overscroll-contain ${
-          toastShown
-            ? "scroll-pb-[calc(10rem+var(--connection-bar)+env(safe-area-inset-bottom))] pb-[calc(10rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
-            : "scroll-pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))] pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
-        }`}
+        // The same room as scroll padding: a control that takes the focus is scrolled clear of the bar.
+        className="min-h-0 flex-1 scroll-pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))] overflow-y-auto overscroll-contain pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
         <div key={activeTab} className="mx-auto w-full max-w-[480px]">
@@ -275,9 +303,6 @@ export default function MainScreen(props: MainScreenProps) {
         </div>
       </main>
 
-      {toastShown && (
-        <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />
-      )}
       <ChatToastAnnouncer shown={toastShown} />
 
       <ConnectionBar sinConexion={view.sinConexion} entregasPorEnviar={view.entregasPorEnviar} />

@@ -10,7 +10,7 @@ import type { ChatState } from "../chat/useChatState.ts";
 import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
 import { newOrderAlert } from "../live/newOrderAlert.ts";
 import type { RealtimeChannel, RealtimeHandlers } from "../live/useRealtimeChannel.ts";
-import { parseCoordinate } from "../ui/format.ts";
+import { parsePlace } from "../ui/coordinates.ts";
 import { createPositionReporter, type PositionReporter } from "./positionReporter.ts";
 import type { WorkingState } from "./useWorkingState.ts";
 import { isRecord, sameId } from "../api/values.ts";
@@ -52,9 +52,7 @@ export function liveView(latest: Latest): LiveView {
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
 export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {
   if (!entrega || !isRecord(payload) || !sameId(payload.pedidoId, entrega.id)) return null;
-  const lat = parseCoordinate(payload.lat);
-  const lng = parseCoordinate(payload.lng);
-  return lat === null || lng === null ? null : [lat, lng];
+  return parsePlace(payload.lat, payload.lng);
 }
 
 function isReconnection(payload: unknown): boolean {

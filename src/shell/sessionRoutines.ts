@@ -21,7 +21,7 @@ export function keepStoragePersistent(): void {
   }
 }
 
-/** Fetches the orders and delivery screens' code now, while there is a connection. */
+/** Fetches the code of every screen of a session now, while there is a connection. */
 export function warmDeliveryScreens(): void {
   try {
     preloadDeliveryScreens();

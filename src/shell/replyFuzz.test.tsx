@@ -1,0 +1,346 @@
+/**
+ * Every kind of backend reply, mutated the ways a misbehaving backend or proxy mutates it
+ * (keys dropped, nulled, retyped, huge and non-finite numbers, deep nesting), rendered
+ * through the screen that reads it. Whatever arrives, the screen must still show something
+ * and never throw: a crash here would blank the tab, or on the delivery tab the whole app.
+ */
+import { act, cleanup, render } from "@testing-library/react";
+import fc from "fast-check";
+import { Component, type ReactNode } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Mensaje, Pedido, Perfil, Posicion } from "../api/records.ts";
+import type { MapViewProps } from "../delivery/MapView.tsx";
+import { createTypedText } from "../chat/typedText.ts";
+import { isLatitude, isLongitude } from "../ui/coordinates.ts";
+import { customerPosition } from "./liveWiring.ts";
+
+const api = vi.hoisted(() => ({
+  fetchAvailableOrders: vi.fn(),
+  acceptOrder: vi.fn(),
+  fetchCurrentDelivery: vi.fn(),
+  fetchHistory: vi.fn(),
+  fetchEarnings: vi.fn(),
+  fetchOrderProducts: vi.fn(),
+  markPickedUp: vi.fn(),
+  completeDelivery: vi.fn(),
+}));
+vi.mock("../api/endpoints.ts", () => api);
+
+// Leaflet itself is the browser tests' business (it hangs or blanks on a point beyond the
+// globe); this stand-in records every such point it is handed.
+const map = vi.hoisted(() => ({ notPlaces: [] as unknown[] }));
+vi.mock("../delivery/MapView.tsx", () => ({
+  default: ({ center, markers, frame }: MapViewProps) => {
+    const points: Posicion[] = [center, ...markers.map((m) => m.position), ...(frame?.points ?? [])];
+    map.notPlaces.push(...points.filter(([lat, lng]) => !isLatitude(lat) || !isLongitude(lng)));
+    return <div data-testid="map" />;
+  },
+}));
+
+const { default: AvailableOrdersScreen } = await import("../delivery/AvailableOrdersScreen.tsx");
+const { default: ActiveDeliveryScreen } = await import("../delivery/ActiveDeliveryScreen.tsx");
+const { default: PickupCheckSheet } = await import("../delivery/PickupCheckSheet.tsx");
+const { default: HistoryScreen } = await import("../reports/HistoryScreen.tsx");
+const { default: EarningsScreen } = await import("../reports/EarningsScreen.tsx");
+const { default: ChatSheet } = await import("../chat/ChatSheet.tsx");
+const { default: ProfileScreen } = await import("../account/ProfileScreen.tsx");
+
+/* What a backend can do to one field. */
+
+const DROPPED = Symbol("dropped");
+
+function nested(depth: number): unknown {
+  let value: unknown = { fin: true };
+  for (let i = 0; i < depth; i++) value = i % 2 === 0 ? { v: value } : [value];
+  return value;
+}
+
+const strangeNumber = fc.constantFrom(
+  1e15,
+  -1e15,
+  1e308,
+  -1e308,
+  Number.MAX_VALUE,
+  Number.POSITIVE_INFINITY,
+  Number.NEGATIVE_INFINITY,
+  Number.NaN,
+  -0,
+  Number.MAX_SAFE_INTEGER + 2,
+);
+
+const mutation: fc.Arbitrary<unknown> = fc.oneof(
+  fc.constant(DROPPED),
+  fc.constant(null),
+  fc.constant(undefined),
+  fc.boolean(),
+  fc.string({ maxLength: 12 }),
+  fc.constantFrom("", " ", "NaN", "1e308", "-1e15", "<b>x</b>", "\u202e"),
+  fc.integer(),
+  fc.double(),
+  strangeNumber,
+  fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 6 }), fc.jsonValue({ maxDepth: 2 }), { maxKeys: 3 }),
+  fc.constant(nested(200)),
+);
+
+/** `base` with each field kept (most often) or mutated. */
+function mutated(base: Record<string, unknown>): fc.Arbitrary<Record<string, unknown>> {
+  const fields = Object.fromEntries(
+    Object.entries(base).map(([key, value]) => [
+      key,
+      fc.oneof({ weight: 2, arbitrary: fc.constant(value) }, { weight: 1, arbitrary: mutation }),
+    ]),
+  );
+  return fc.record(fields).map((record) => Object.fromEntries(Object.entries(record).filter(([, value]) => value !== DROPPED)));
+}
+
+/** A list that may itself be mutated, or hold mutated entries (and stray non-records). */
+function mutatedList(item: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<unknown> {
+  return fc.oneof(
+    { weight: 3, arbitrary: fc.array(fc.oneof({ weight: 4, arbitrary: item }, mutation), { maxLength: 4 }) },
+    mutation,
+  );
+}
+
+const ORDER: Pedido = {
+  id: 31,
+  estado: "asignado",
+  restaurante_nombre: "Arepera Central",
+  restaurante_direccion: "Av. Bolívar 12",
+  restaurante_telefono: "0412-5550100",
+  restaurante_lat: 7.8801,
+  restaurante_lng: -67.4722,
+  cliente_nombre: "Ana",
+  cliente_telefono: "0414-5550101",
+  cliente_foto_perfil: "/uploads/ana.jpg",
+  cliente_lat: "7.8842",
+  cliente_lng: "-67.4688",
+  cliente_rating: 4.5,
+  direccion_entrega: "Casa · Calle 5 · Ref: portón verde",
+  codigo_entrega: "0427",
+  ganancia_delivery: "3.50",
+  delivery_neto: 3,
+  propina: 1,
+  notas: "Sin cebolla",
+  distancia_restaurante_km: 1.2,
+  distancia_total_km: "3.4",
+};
+
+const order = mutated(ORDER as Record<string, unknown>);
+/** The controller takes in only an order that names itself; everything else may be anything. */
+const currentOrder = fc
+  .tuple(order, fc.oneof(fc.integer({ min: 1 }), fc.string({ minLength: 1, maxLength: 6 })))
+  .map(([record, id]) => ({ ...record, id }) as Pedido);
+
+const historyEntry = mutated({
+  id: 5,
+  created_at: "2024-03-10T15:00:00Z",
+  restaurante_nombre: "Sushi",
+  cliente_nombre: "Luis",
+  ganancia_total: "4.2",
+});
+const product = mutated({ producto_nombre: "Empanada", cantidad: 2, precio: "1.50" });
+const message = mutated({
+  id: 9,
+  pedido_id: 31,
+  emisor_tipo: "cliente",
+  receptor_tipo: "delivery",
+  mensaje: "Hola",
+  estado: "enviado",
+  created_at: "2024-03-10T15:00:00Z",
+});
+const perfil = mutated({
+  id: 5,
+  primer_nombre: "Pedro",
+  primer_apellido: "Ramírez",
+  email: "pedro@demo.test",
+  telefono: "0414-5550199",
+  vehiculo: "moto",
+  placa: "AB123CD",
+  disponible: true,
+  calificacion_promedio: "4.8",
+  total_entregas: 45,
+  foto_perfil: "/uploads/p.jpg",
+  foto_cedula: null,
+  foto_licencia: "/uploads/l.jpg",
+});
+const position: fc.Arbitrary<Posicion | null> = fc.oneof(
+  fc.constant(null),
+  fc.tuple(fc.double({ min: -90, max: 90, noNaN: true }), fc.double({ min: -180, max: 180, noNaN: true })),
+  fc.tuple(strangeNumber, strangeNumber),
+);
+
+/** Records a render fault instead of letting React unmount the whole tree. */
+class Catch extends Component<{ children: ReactNode; onError: (error: unknown) => void }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override componentDidCatch(error: unknown) {
+    this.props.onError(error);
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Renders, lets the replies land, and checks the screen is standing and not blank. */
+async function standsUp(screen: ReactNode): Promise<void> {
+  const faults: unknown[] = [];
+  map.notPlaces.length = 0;
+  const { container } = render(<Catch onError={(error) => faults.push(error)}>{screen}</Catch>);
+  for (let i = 0; i < 3; i++) await act(async () => {});
+  try {
+    expect(faults).toEqual([]);
+    expect(map.notPlaces).toEqual([]);
+    // Sheets draw into the page body, beside the container.
+    expect(`${container.textContent ?? ""}${document.body.textContent ?? ""}`.trim()).not.toBe("");
+  } finally {
+    cleanup();
+  }
+}
+
+const RUNS = { numRuns: 30 };
+// Dozens of renders per property: on a busy machine that takes more than a single test's 5 s.
+vi.setConfig({ testTimeout: 60_000 });
+
+beforeEach(() => {
+  // jsdom has no layout, and so no scrolling; every browser has it.
+  Element.prototype.scrollIntoView ??= () => undefined;
+  vi.spyOn(console, "error").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  vi.spyOn(window, "alert").mockImplementation(() => undefined);
+});
+afterEach(() => vi.clearAllMocks());
+
+const noop = () => undefined;
+
+describe("mutated replies, rendered", () => {
+  it("the orders on offer", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        mutated({ pedidos: [ORDER, ORDER] }),
+        mutatedList(order),
+        fc.boolean(),
+        position,
+        async (reply, pedidos, whole, miUbicacion) => {
+          // Either the reply's own list is what is mutated, or its entries are.
+          api.fetchAvailableOrders.mockResolvedValue(whole ? reply : { ...reply, pedidos });
+          await standsUp(<AvailableOrdersScreen onAceptar={noop} miUbicacion={miUbicacion} refreshSignal={0} />);
+        },
+      ),
+      RUNS,
+    );
+  });
+
+  it("the delivery in progress, in both phases, with the customer's live position", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        currentOrder,
+        fc.constantFrom("asignado", "en_camino"),
+        position,
+        position,
+        async (pedido, estado, miUbicacion, cliente) => {
+          await standsUp(
+            <ActiveDeliveryScreen
+              pedido={{ ...pedido, estado: pedido.estado === undefined ? undefined : estado }}
+              onCompletar={noop}
+              onRecoger={noop}
+              miUbicacion={miUbicacion}
+              ubicacionCliente={cliente}
+              vehiculo={pedido.vehiculo}
+            />,
+          );
+        },
+      ),
+      RUNS,
+    );
+  });
+
+  it("the products to tick off at pickup", async () => {
+    await fc.assert(
+      fc.asyncProperty(currentOrder, mutatedList(product), async (pedido, productos) => {
+        api.fetchOrderProducts.mockResolvedValue({ productos });
+        await standsUp(<PickupCheckSheet pedido={pedido} onConfirmar={noop} onCancelar={noop} />);
+      }),
+      RUNS,
+    );
+  });
+
+  it("the history pages", async () => {
+    await fc.assert(
+      fc.asyncProperty(mutatedList(historyEntry), mutation, async (entregas, totalPaginas) => {
+        api.fetchHistory.mockResolvedValue({ entregas, totalPaginas });
+        await standsUp(<HistoryScreen />);
+      }),
+      RUNS,
+    );
+  });
+
+  it("the earnings summary", async () => {
+    const summary = mutated({
+      total_ganado: "12.5",
+      total_tarifas: 15,
+      total_comisiones: "2.5",
+      total_neto_tarifas: 12.5,
+      total_propinas: 0,
+      total_entregas: 3,
+    });
+    await fc.assert(
+      fc.asyncProperty(summary, async (reply) => {
+        api.fetchEarnings.mockResolvedValue(reply);
+        await standsUp(<EarningsScreen />);
+      }),
+      RUNS,
+    );
+  });
+
+  it("the conversation", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(message, { maxLength: 5 }), async (mensajes) => {
+        await standsUp(
+          <ChatSheet
+            miTipo="delivery"
+            contactoNombre="Ana"
+            contactoSubtitulo="Pedido #31"
+            contactoFotoSrc={null}
+            mensajes={mensajes as Mensaje[]}
+            nuevoMensaje={createTypedText()}
+            setNuevoMensaje={noop}
+            enviandoMensaje={false}
+            onEnviar={noop}
+            onCerrar={noop}
+          />,
+        );
+      }),
+      RUNS,
+    );
+  });
+
+  it("the profile", async () => {
+    await fc.assert(
+      fc.asyncProperty(perfil, fc.boolean(), async (record, disponible) => {
+        await standsUp(
+          <ProfileScreen
+            perfil={record as Perfil}
+            disponible={disponible}
+            onToggleDisponible={noop}
+            onLogout={noop}
+            onPerfilActualizado={noop}
+          />,
+        );
+      }),
+      RUNS,
+    );
+  });
+
+  it("the customer's position from the realtime channel is a place or nothing", () => {
+    fc.assert(
+      fc.property(mutated({ pedidoId: 31, lat: 7.88, lng: -67.47 }), (payload) => {
+        const place = customerPosition(payload, ORDER);
+        expect(place === null || (isLatitude(place[0]) && isLongitude(place[1]))).toBe(true);
+      }),
+      RUNS,
+    );
+  });
+});
