@@ -7,7 +7,7 @@
  * passes `frame`: the view is fitted to them when the map is created and whenever the frame's
  * `key` changes (not on every move of a point), and a "Centrar" button fits them again.
  */
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./MapView.css";
@@ -114,7 +114,10 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
   // Taken once: the map is not moved by later values.
   const initialView = useRef({ center: isPosition(center) ? center : null, zoom });
   const framed = useRef<readonly Posicion[]>([]);
-  framed.current = frame?.points ?? [];
+  // Before the effects below, which frame the map with these points.
+  useLayoutEffect(() => {
+    framed.current = frame?.points ?? [];
+  });
 
   useEffect(() => {
     const element = box.current;

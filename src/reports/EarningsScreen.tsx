@@ -6,7 +6,7 @@
  * has since left is dropped. A failure says so, with "Reintentar", instead of leaving another
  * period's totals under the chosen one.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useEffectEvent, useState } from "react";
 import { fetchEarnings, type Periodo } from "../api/endpoints.ts";
 import type { EarningsSummary } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
@@ -46,35 +46,44 @@ export default function EarningsScreen() {
   const [failed, setFailed] = useState<{ key: Periodo; from: string; to: string } | null>(null);
   const guard = useReplyGuard();
 
-  async function load(key: Periodo, from: string, to: string) {
-    if (key === "rango" && (from === "" || to === "")) return;
+  /** Asks for a period's totals; only the reply of the latest request counts. */
+  function request(key: Periodo, from: string, to: string): Promise<void> {
     const current = guard.latest();
-    setBusy(true);
-    setFailed(null);
-    try {
-      const reply = await (key === "rango" ? fetchEarnings(key, from, to) : fetchEarnings(key));
-      if (!current()) return;
-      setSummary(reply);
-    } catch (error) {
-      if (!current()) return;
-      logError("Error cargando ganancias:", error);
-      // The totals on show belong to another period: they must not stand under this one.
-      setSummary(null);
-      setFailed({ key, from, to });
-    } finally {
-      if (current()) setBusy(false);
-    }
+    return (key === "rango" ? fetchEarnings(key, from, to) : fetchEarnings(key))
+      .then(
+        (reply) => {
+          if (current()) setSummary(reply);
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          logError("Error cargando ganancias:", error);
+          // The totals on show belong to another period: they must not stand under this one.
+          setSummary(null);
+          setFailed({ key, from, to });
+        },
+      )
+      .finally(() => {
+        if (current()) setBusy(false);
+      });
   }
 
+  function load(key: Periodo, from: string, to: string) {
+    if (key === "rango" && (from === "" || to === "")) return;
+    setBusy(true);
+    setFailed(null);
+    void request(key, from, to);
+  }
+
+  const onOpen = useEffectEvent(() => request("hoy", "", ""));
   useEffect(() => {
-    void load("hoy", "", "");
-    // Once, when the tab opens.
+    // Once, when the tab opens (it opens busy, with nothing failed).
+    void onOpen();
   }, []);
 
   function choose(key: Periodo) {
     if (key === periodo) return;
     setPeriodo(key);
-    void load(key, desde, hasta);
+    load(key, desde, hasta);
   }
 
   const today = todayUtc();
@@ -132,7 +141,7 @@ export default function EarningsScreen() {
               />
             </label>
           </div>
-          <Button size="sm" onClick={() => void load("rango", desde, hasta)} className="mt-3 w-full">
+          <Button size="sm" onClick={() => load("rango", desde, hasta)} className="mt-3 w-full">
             Buscar
           </Button>
         </div>
@@ -144,7 +153,7 @@ export default function EarningsScreen() {
           <p>Calculando...</p>
         </div>
       ) : failed ? (
-        <LoadFailed onReintentar={() => void load(failed.key, failed.from, failed.to)} />
+        <LoadFailed onReintentar={() => load(failed.key, failed.from, failed.to)} />
       ) : (
         summary && (
           <div className="mt-4 space-y-3">

@@ -4,7 +4,7 @@
  * with "Reintentar", instead of showing an empty history; a further page that fails leaves the
  * list as it was and is asked for again on the next tap, so no page is skipped.
  */
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { fetchHistory } from "../api/endpoints.ts";
 import type { HistoryEntry } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
@@ -45,39 +45,48 @@ export default function HistoryScreen() {
     list.current?.querySelectorAll<HTMLElement>(":scope > li")[index]?.focus();
   }, [entregas]);
 
-  async function loadPage(numero: number, append: boolean) {
+  /** Asks for a page; a newer request (the first page again) makes an older reply meaningless. */
+  function requestPage(numero: number, append: boolean): Promise<void> {
     const setBusy = append ? setCargandoMas : setCargando;
-    // A newer request (the first page again) makes an older reply meaningless.
     const current = guard.latest();
-    setBusy(true);
-    setFallo(null);
-    try {
-      const reply = await fetchHistory({ pagina: numero, limite: PAGE_SIZE });
-      if (!current()) return;
-      const page = asList<HistoryEntry>(reply.entregas).filter(
-        (entry): entry is HistoryEntry => typeof entry === "object" && entry !== null,
-      );
-      setEntregas((previous) => (append ? [...previous, ...page] : page));
-      setPagina(numero);
-      setTotalPaginas(pageCount(reply.totalPaginas));
-    } catch (error) {
-      if (!current()) return;
-      logError("Error cargando historial:", error);
-      setFallo(append ? "siguiente" : "primera");
-    } finally {
-      if (current()) setBusy(false);
-    }
+    return fetchHistory({ pagina: numero, limite: PAGE_SIZE })
+      .then(
+        (reply) => {
+          if (!current()) return;
+          const page = asList<HistoryEntry>(reply.entregas).filter(
+            (entry): entry is HistoryEntry => typeof entry === "object" && entry !== null,
+          );
+          setEntregas((previous) => (append ? [...previous, ...page] : page));
+          setPagina(numero);
+          setTotalPaginas(pageCount(reply.totalPaginas));
+        },
+        (error: unknown) => {
+          if (!current()) return;
+          logError("Error cargando historial:", error);
+          setFallo(append ? "siguiente" : "primera");
+        },
+      )
+      .finally(() => {
+        if (current()) setBusy(false);
+      });
   }
 
+  function loadPage(numero: number, append: boolean) {
+    (append ? setCargandoMas : setCargando)(true);
+    setFallo(null);
+    void requestPage(numero, append);
+  }
+
+  const onOpen = useEffectEvent(() => requestPage(1, false));
   useEffect(() => {
-    void loadPage(1, false);
-    // Once, when the tab opens: every visit starts again from the first page.
+    // Once, when the tab opens (it opens loading): every visit starts again from the first page.
+    void onOpen();
   }, []);
 
   function loadMore() {
     // The page after the last one shown; the counter moves only once that page has arrived.
     firstNew.current = entregas.length;
-    void loadPage(pagina + 1, true);
+    loadPage(pagina + 1, true);
   }
 
   if (cargando) {
@@ -97,7 +106,7 @@ export default function HistoryScreen() {
       </h1>
 
       {fallo === "primera" ? (
-        <LoadFailed onReintentar={() => void loadPage(1, false)} />
+        <LoadFailed onReintentar={() => loadPage(1, false)} />
       ) : entregas.length === 0 ? (
         <div className="flex flex-col items-center px-6 py-12 text-center">
           <span className="mb-4 flex size-24 items-center justify-center rounded-full bg-surface-raised">

@@ -41,8 +41,8 @@ export function watchConnection(changed: () => void): ConnectionWatch {
 export function useConnectionNotice(): boolean {
   const [offline, setOffline] = useState(() => !browserOnline());
   useEffect(() => {
+    // The first value came from the same reading at the first render; from here on, every change.
     const watch = watchConnection(() => setOffline(watch.offline()));
-    setOffline(watch.offline());
     return watch.stop;
   }, []);
   return offline;
