@@ -155,6 +155,27 @@ export function firstSeen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as { __e2eSeen?: Record<string, number> }).__e2eSeen }));
 }
 
+/** Every alert the page shows, in order; each one is accepted at once. */
+export function recordAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}
+
+/** Polls `probe` every 50 ms until it gives a value (neither undefined nor false); fails after `ms`. */
+export async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export interface E2EOptions {
   /** The build the sandbox serves (default: dist/). */
   distDir?: string;

@@ -205,6 +205,21 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
     return reply.code(201).send({ pedido: platform.heldOrderRecord(pedidoId) });
   });
 
+  // A flood of offers, at once or spread out: every available driver hears a burst of events.
+  app.post("/sandbox/api/pedidos/lote", async (request, reply) => {
+    const body = bodyOf(request);
+    const cantidad = optionalNumber(body.cantidad, "cantidad") ?? 10;
+    const intervalo = optionalNumber(body.intervaloMs, "intervaloMs") ?? 0;
+    if (!Number.isInteger(cantidad) || cantidad < 1 || cantidad > 1000) throw new Refusal(400, "cantidad debe ser un entero entre 1 y 1000");
+    if (intervalo < 0 || intervalo > 1000) throw new Refusal(400, "intervaloMs debe estar entre 0 y 1000");
+    const ids: Id[] = [];
+    for (let i = 0; i < cantidad; i += 1) {
+      if (intervalo > 0 && i > 0) await new Promise((resolve) => setTimeout(resolve, intervalo));
+      ids.push(platform.offerOrder(randomOrder(platform.db, random, {})));
+    }
+    return reply.code(201).send({ ids });
+  });
+
   app.get("/sandbox/api/pedidos/:id", async (request) => {
     const order = platform.orderRow(id(request));
     if (!order) throw new Refusal(404, "Pedido no encontrado");

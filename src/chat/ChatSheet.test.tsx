@@ -132,6 +132,18 @@ describe("ChatSheet layout", () => {
     expect(ticks[0].firstElementChild?.classList.contains("text-info")).toBe(blue);
   });
 
+  it("shows a send in flight after the conversation, with a clock in place of the tick", () => {
+    const pendiente = { clave: "envio-1", mensaje: "ya voy", created_at: new Date(2024, 4, 3, 9, 8).toISOString() };
+    sheet({ mensajes: [driver(1, "enviado"), customer(2)], pendientes: [pendiente] });
+    const last = rows()[2];
+    expect(last.className).toContain("items-end");
+    expect(within(last).getByText("ya voy")).toBeInTheDocument();
+    expect(within(last).getByRole("img", { name: "Enviando" })).toHaveTextContent("schedule");
+    expect(within(last).queryByTestId("tick")).not.toBeInTheDocument();
+    expect(screen.getAllByTestId("tick")).toHaveLength(1);
+    expect(screen.queryByText("Sin mensajes aún. ¡Inicia la conversación!")).not.toBeInTheDocument();
+  });
+
   it("shows markup in a message as characters and never builds it", () => {
     const markup = '<img src=x onerror="window.__ran=1"><b>hola</b>';
     sheet({ mensajes: [customer(1, markup), driver(2, "enviado", markup)] });

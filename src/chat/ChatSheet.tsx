@@ -13,6 +13,10 @@ import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { ChatEntry } from "./ChatEntry.tsx";
 import { MessageList } from "./MessageList.tsx";
 import type { TypedText } from "./typedText.ts";
+import type { EnvioPendiente } from "./useChatState.ts";
+
+/** One empty list for every render, so that the scroll effect does not run on each keystroke. */
+const NO_PENDING: readonly EnvioPendiente[] = [];
 
 export interface ChatSheetProps {
   miTipo?: string;
@@ -20,6 +24,8 @@ export interface ChatSheetProps {
   contactoSubtitulo: string;
   contactoFotoSrc: string | null;
   mensajes: Mensaje[];
+  /** The viewer's own sends still in flight, shown after the conversation with a clock. */
+  pendientes?: readonly EnvioPendiente[];
   /** The typed text: read by the entry alone, so that a key does not redraw the conversation. */
   nuevoMensaje: TypedText;
   setNuevoMensaje: (texto: string) => void;
@@ -45,6 +51,7 @@ export default function ChatSheet({
   contactoSubtitulo,
   contactoFotoSrc,
   mensajes,
+  pendientes = NO_PENDING,
   nuevoMensaje,
   setNuevoMensaje,
   enviandoMensaje,
@@ -60,7 +67,7 @@ export default function ChatSheet({
     // Gliding only for those who have not asked for less motion.
     const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
     endRef.current?.scrollIntoView({ behavior: still ? "auto" : "smooth", block: "end" });
-  }, [mensajes]);
+  }, [mensajes, pendientes]);
 
   return (
     <Sheet labelledBy={titleId} onClose={onCerrar} initialFocus={inputRef} testId="chat-overlay" className="pb-0!">
@@ -90,13 +97,13 @@ export default function ChatSheet({
           data-testid="chat-messages"
           className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3"
         >
-          {mensajes.length === 0 ? (
+          {mensajes.length === 0 && pendientes.length === 0 ? (
             <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">
               <Icon name="forum" filled className="text-6xl text-ink-faint/30" />
               <p className="text-sm">Sin mensajes aún. ¡Inicia la conversación!</p>
             </div>
           ) : (
-            <MessageList mensajes={mensajes} miTipo={miTipo} fotoSrc={contactoFotoSrc} />
+            <MessageList mensajes={mensajes} pendientes={pendientes} miTipo={miTipo} fotoSrc={contactoFotoSrc} />
           )}
           <div ref={endRef} data-testid="chat-end" />
         </div>

@@ -24,17 +24,31 @@ function Tick({ estado }: { estado: unknown }) {
   );
 }
 
-const Row = memo(function Row({ mensaje, propio, fotoSrc }: { mensaje: Mensaje; propio: boolean; fotoSrc: string | null }) {
+interface RowProps {
+  mensaje: Mensaje;
+  propio: boolean;
+  fotoSrc: string | null;
+  /** Still on its way to the backend: a clock instead of the tick. */
+  pendiente?: boolean;
+}
+
+const Row = memo(function Row({ mensaje, propio, fotoSrc, pendiente = false }: RowProps) {
   const hora = formatTime(mensaje.created_at);
   // Plain text only: whatever the message holds is shown as characters, never as markup.
   const texto = asText(mensaje.mensaje);
   const meta = (
     <span className={`mt-1 flex items-center gap-1 text-[11px] text-ink-muted ${propio ? "justify-end" : "pl-9"}`}>
       {hora && <time dateTime={asText(mensaje.created_at)}>{hora}</time>}
-      {propio && (
-        <span data-testid="tick" className="flex">
-          <Tick estado={mensaje.estado} />
+      {pendiente ? (
+        <span data-testid="pending" className="flex" role="img" aria-label="Enviando">
+          <Icon name="schedule" className="text-sm text-ink-muted" />
         </span>
+      ) : (
+        propio && (
+          <span data-testid="tick" className="flex">
+            <Tick estado={mensaje.estado} />
+          </span>
+        )
       )}
     </span>
   );
@@ -82,11 +96,13 @@ function nextStart(shown: Shown, mensajes: readonly Mensaje[]): number {
 
 export interface MessageListProps {
   mensajes: readonly Mensaje[];
+  /** The viewer's own sends still in flight, drawn after the conversation. */
+  pendientes?: readonly { clave: string; mensaje: string; created_at: string }[];
   miTipo: string;
   fotoSrc: string | null;
 }
 
-export const MessageList = memo(function MessageList({ mensajes, miTipo, fotoSrc }: MessageListProps) {
+export const MessageList = memo(function MessageList({ mensajes, pendientes = [], miTipo, fotoSrc }: MessageListProps) {
   const [shown, setShown] = useState<Shown>(() => ({
     firstId: mensajes[0]?.id,
     length: mensajes.length,
@@ -150,6 +166,15 @@ export const MessageList = memo(function MessageList({ mensajes, miTipo, fotoSrc
             key={`${start + offset}:${asText(mensaje.id)}`}
             mensaje={mensaje}
             propio={mensaje.emisor_tipo === miTipo}
+            fotoSrc={fotoSrc}
+          />
+        ))}
+        {pendientes.map((envio) => (
+          <Row
+            key={envio.clave}
+            mensaje={{ id: envio.clave, emisor_tipo: miTipo, mensaje: envio.mensaje, created_at: envio.created_at }}
+            propio
+            pendiente
             fotoSrc={fotoSrc}
           />
         ))}

@@ -1,17 +1,17 @@
 import { act, renderHook } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessagesReply, ChatSendReply, Id, Mensaje, UnreadReply } from "../api/records.ts";
-import { ApiError } from "../api/request.ts";
+import { ApiError, type CallOptions } from "../api/request.ts";
 import { deferred } from "../test/deferred.ts";
 
 const api = vi.hoisted(() => ({
   fetchChatMessages: vi.fn<(pedidoId: Id) => Promise<ChatMessagesReply>>(),
   fetchUnreadSummary: vi.fn<() => Promise<UnreadReply>>(),
-  sendChatMessage: vi.fn<(pedidoId: Id, mensaje: string) => Promise<ChatSendReply>>(),
+  sendChatMessage: vi.fn<(pedidoId: Id, mensaje: string, call?: CallOptions) => Promise<ChatSendReply>>(),
 }));
 vi.mock("../api/endpoints.ts", () => api);
 
-const { useChatState } = await import("./useChatState.ts");
+const { findStoredSend, movesForward, SAME_SEND_WINDOW_MS, useChatState } = await import("./useChatState.ts");
 
 
 /** Lets pending replies land and React apply what they set. */
@@ -138,14 +138,17 @@ describe("sending", () => {
       expect(result.current.enviandoMensaje).toBe(false);
       return;
     }
-    // Sent exactly as typed, spaces and all.
-    expect(api.sendChatMessage).toHaveBeenCalledWith(7, typed);
+    // Sent exactly as typed, spaces and all; meanwhile it shows in the list as in flight.
+    expect(api.sendChatMessage).toHaveBeenCalledWith(7, typed, expect.anything());
     expect(result.current.enviandoMensaje).toBe(true);
+    expect(result.current.pendientes.map((p) => p.mensaje)).toEqual([typed]);
+    expect(result.current.nuevoMensaje.get()).toBe("");
     if (reply === "fails") pending.reject(new ApiError("Error 409", 409));
     else pending.resolve(reply as ChatSendReply);
     await settle();
 
     expect(result.current.enviandoMensaje).toBe(false);
+    expect(result.current.pendientes).toEqual([]);
     expect(result.current.nuevoMensaje.get()).toBe(after);
     expect(result.current.mensajes).toHaveLength(appended);
     if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
@@ -161,12 +164,101 @@ describe("sending", () => {
       // Same tick as the last keystroke, before a render: still the latest text.
       result.current.enviarMensaje(7);
     });
-    expect(api.sendChatMessage).toHaveBeenCalledWith(7, "hola");
+    expect(api.sendChatMessage).toHaveBeenCalledWith(7, "hola", expect.anything());
     act(() => result.current.setNuevoMensaje("hola, ¿dónde"));
     pending.resolve({ data: fromDriver(9, { mensaje: "hola" }) });
     await settle();
     expect(result.current.mensajes.map((m) => m.mensaje)).toEqual(["hola"]);
     expect(result.current.nuevoMensaje.get()).toBe("hola, ¿dónde");
+  });
+});
+
+describe("a send whose reply was lost", () => {
+  const NOW = Date.parse("2026-12-23T20:00:00Z");
+  const at = (msAgo: number) => new Date(NOW - msAgo).toISOString();
+
+  it.each([
+    ["the driver's message, just stored", fromDriver(5, { mensaje: "ya voy", created_at: at(5_000) }), 5],
+    ["a time that cannot be read", fromDriver(5, { mensaje: "ya voy", created_at: "ayer" }), 5],
+    ["a message already on show when the send began", fromDriver(4, { mensaje: "ya voy", created_at: at(5_000) }), null],
+    ["the same text, older than the window", fromDriver(5, { mensaje: "ya voy", created_at: at(SAME_SEND_WINDOW_MS + 1) }), null],
+    ["the same text from the customer", fromCustomer(5, { mensaje: "ya voy", created_at: at(5_000) }), null],
+    ["another text", fromDriver(5, { mensaje: "ya voy ", created_at: at(5_000) }), null],
+  ])("is found stored with %s → %s", async (_case, stored, id) => {
+    api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromCustomer(3), stored] });
+    const found = await findStoredSend(7, "ya voy", new Set(["3", "4"]), NOW);
+    expect(found?.id ?? null).toBe(id);
+  });
+
+  it("is checked before its repeat against the messages shown when it began, and then counts as sent", async () => {
+    let call: CallOptions | undefined;
+    const reply = deferred<ChatSendReply>();
+    api.sendChatMessage.mockImplementationOnce((_id, _text, options) => {
+      call = options;
+      return reply.promise;
+    });
+    const { result } = setup();
+    act(() => result.current.handleMensajeEntrante(fromDriver(4, { mensaje: "ok" }), true));
+    act(() => result.current.setNuevoMensaje("ok"));
+    act(() => result.current.enviarMensaje(7));
+
+    // The earlier "ok" (id 4) is not this send; the new one (id 5) is.
+    api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromDriver(4, { mensaje: "ok" }), fromDriver(5, { mensaje: "ok" })] });
+    const check = await call!.beforeRepeat!();
+    expect(check).toEqual({ settled: { data: fromDriver(5, { mensaje: "ok" }) } });
+    reply.resolve(check!.settled as ChatSendReply);
+    await settle();
+    expect(result.current.mensajes.map((m) => m.id)).toEqual([4, 5]);
+    expect(result.current.pendientes).toEqual([]);
+  });
+});
+
+describe("closing during a send", () => {
+  it("frees the send button at once; a late failure shows no row and gives the text back to the reopened entry", async () => {
+    const reply = deferred<ChatSendReply>();
+    api.sendChatMessage.mockReturnValueOnce(reply.promise);
+    api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
+    const { result } = setup();
+    act(() => result.current.abrirChat(7));
+    act(() => result.current.setNuevoMensaje("hola"));
+    act(() => result.current.enviarMensaje(7));
+    expect(result.current.enviandoMensaje).toBe(true);
+
+    act(() => result.current.cerrarChat());
+    expect(result.current.enviandoMensaje).toBe(false);
+    expect(result.current.pendientes).toEqual([]);
+
+    act(() => result.current.abrirChat(7));
+    reply.reject(new TypeError("Failed to fetch"));
+    await settle();
+    expect(result.current.enviandoMensaje).toBe(false);
+    expect(result.current.nuevoMensaje.get()).toBe("hola");
+    expect(result.current.pendientes).toEqual([]);
+    // The driver is still told that it did not go.
+    expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
+  });
+});
+
+describe("message states only move forward", () => {
+  it.each([
+    ["enviado", "entregado", true],
+    ["entregado", "leido", true],
+    ["enviado", "leido", true],
+    ["entregado", "recibido", true],
+    ["leido", "entregado", false],
+    ["leido", "enviado", false],
+    ["entregado", "enviado", false],
+    [undefined, "enviado", false],
+  ])("%s → %s: %s", (actual, estado, applies) => {
+    expect(movesForward(actual, estado)).toBe(applies);
+  });
+
+  it("a late chat:estado leaves a read message read", () => {
+    const { result } = setup();
+    act(() => result.current.handleMensajeEntrante(fromDriver(1), true));
+    act(() => result.current.handleChatLeido({ receptor_tipo: "cliente" }));
+    act(() => result.current.handleChatEstado({ mensajeId: 1, estado: "entregado" }));
+    expect(result.current.mensajes[0].estado).toBe("leido");
   });
 });
 

@@ -13,12 +13,24 @@ import { isRecord, sameId } from "../api/values.ts";
 import { failureText } from "../api/refusal.ts";
 import { createTypedText, type TypedText } from "./typedText.ts";
 
+/** A send under way, shown at the end of the conversation until the backend has stored it. */
+export interface EnvioPendiente {
+  /** Local key of the row; the stored record brings its own id. */
+  clave: string;
+  mensaje: string;
+  created_at: string;
+}
+
+/** A stored message of the driver with the same text this recent is taken to be the lost send's. */
+export const SAME_SEND_WINDOW_MS = 2 * 60_000;
 /** The shortest time between two loads of an open conversation made to mark new messages read. */
 export const READ_RELOAD_MS = 1000;
 
 export interface ChatState {
   mostrarChat: boolean;
   mensajes: Mensaje[];
+  /** The driver's sends that are still in flight, oldest first. */
+  pendientes: EnvioPendiente[];
   /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
   nuevoMensaje: TypedText;
   enviandoMensaje: boolean;
@@ -44,6 +56,48 @@ function isCustomerThread(mensaje: unknown): mensaje is Mensaje {
   return (de === "delivery" && para === "cliente") || (de === "cliente" && para === "delivery");
 }
 
+/**
+ * How far a message's state has come: sent, then delivered (any other state the backend
+ * sets), then read. A late event never moves a message back.
+ */
+function stateRank(estado: unknown): number {
+  if (estado === "leido") return 2;
+  if (estado === "enviado") return 0;
+  return 1;
+}
+
+/** Whether `estado` may replace the state a message already has. */
+export function movesForward(actual: unknown, estado: unknown): boolean {
+  return stateRank(estado) >= stateRank(actual);
+}
+
+/** A text typed meanwhile stays; the text of a send that did not go through comes back before it. */
+function withReturnedText(devuelto: string, actual: string): string {
+  return actual === "" ? devuelto : `${devuelto} ${actual}`;
+}
+
+/**
+ * Whether a send whose reply was lost was stored all the same: the conversation holds a
+ * message of the driver's with the same text, sent in the last two minutes, that was not
+ * already on show when the send began (so an earlier "ok" is not taken for this one).
+ */
+export async function findStoredSend(
+  pedidoId: Id,
+  texto: string,
+  conocidos: ReadonlySet<string>,
+  now: number = Date.now(),
+): Promise<Mensaje | null> {
+  const reply = await fetchChatMessages(pedidoId);
+  const found = asList<unknown>(reply.mensajes).find((m) => {
+    if (!isRecord(m) || m.emisor_tipo !== "delivery" || m.mensaje !== texto) return false;
+    if (m.id === undefined || m.id === null || conocidos.has(String(m.id))) return false;
+    const at = typeof m.created_at === "string" ? Date.parse(m.created_at) : NaN;
+    // A time that cannot be read leaves the decision to the text and the id.
+    return Number.isNaN(at) || at >= now - SAME_SEND_WINDOW_MS;
+  });
+  return (found as Mensaje | undefined) ?? null;
+}
+
 /** The unread total of a `/mensajes/no-leidos` reply: each entry's count, number or numeric text. */
 export function unreadTotal(entries: unknown): number {
   return asList<unknown>(entries).reduce<number>(
@@ -59,6 +113,7 @@ export function unreadTotal(entries: unknown): number {
 export function useChatState(pedidoActualId: Id | null): ChatState {
   const [mostrarChat, setMostrarChat] = useState(false);
   const [mensajes, setMensajes] = useState<Mensaje[]>([]);
+  const [pendientes, setPendientes] = useState<EnvioPendiente[]>([]);
   const [nuevoMensaje] = useState(() => createTypedText());
   const [enviandoMensaje, setEnviandoMensaje] = useState(false);
   const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
@@ -69,6 +124,12 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   useLayoutEffect(() => {
     pedidoActual.current = pedidoActualId;
   });
+  const shownMessages = useRef(mensajes);
+  shownMessages.current = mensajes;
+  // Each closing starts a new sitting: a send of an earlier one no longer owns the sheet's state.
+  const sitting = useRef(0);
+  const sends = useRef(0);
+  const inFlight = useRef(0);
   const setNuevoMensaje = nuevoMensaje.set;
   // What was typed and not sent, per order: closing the sheet keeps it for the next opening.
   const drafts = useRef(new Map<string, string>());
@@ -128,6 +189,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   }, [cargarConversacion]);
 
   const cerrarChat = useCallback(() => {
+    sitting.current += 1;
+    inFlight.current = 0;
     const pedido = abierto.current;
     if (pedido !== null) {
       const texto = nuevoMensaje.get();
@@ -138,6 +201,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     stopReload();
     setMostrarChat(false);
     setMensajes([]);
+    setPendientes([]);
+    setEnviandoMensaje(false);
     setNuevoMensaje("");
   }, [nuevoMensaje, setNuevoMensaje]);
 
@@ -145,22 +210,48 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     (pedidoId: Id) => {
       const texto = nuevoMensaje.get();
       if (texto.trim() === "") return;
+      const mine = sitting.current;
+      const clave = `envio-${++sends.current}`;
+      const conocidos = new Set(shownMessages.current.map((m) => String(m.id)));
+      // The text moves from the entry into the list, where it shows as in flight.
+      setPendientes((previous) => [...previous, { clave, mensaje: texto, created_at: new Date().toISOString() }]);
+      setNuevoMensaje("");
+      inFlight.current += 1;
       setEnviandoMensaje(true);
-      sendChatMessage(pedidoId, texto)
+      const settleRow = (stored: Mensaje | null) => {
+        if (stored) setMensajes((previous) => (previous.some((m) => m.id === stored.id) ? previous : [...previous, stored]));
+        if (!stored) {
+          // A send that did not go through gives the driver their text back: in the entry while
+          // the order's chat shows, else as the order's draft for the next opening.
+          const key = String(pedidoId);
+          if (mine === sitting.current || (abierto.current !== null && String(abierto.current) === key)) {
+            setNuevoMensaje(withReturnedText(texto, nuevoMensaje.get()));
+          } else {
+            drafts.current.set(key, withReturnedText(texto, drafts.current.get(key) ?? ""));
+          }
+        }
+        if (mine !== sitting.current) return;
+        setPendientes((previous) => previous.filter((p) => p.clave !== clave));
+      };
+      sendChatMessage(pedidoId, texto, {
+        // A repeat after a lost reply would store the message twice if the first one landed.
+        beforeRepeat: async () => {
+          const stored = await findStoredSend(pedidoId, texto, conocidos);
+          return stored ? { settled: { data: stored } } : null;
+        },
+      })
         .then(
-          (reply) => {
-            if (!isRecord(reply.data)) return;
-            const enviado = reply.data as Mensaje;
-            setMensajes((previous) => [...previous, enviado]);
-            // What the driver typed while the send was under way is theirs to keep.
-            if (nuevoMensaje.get() === texto) {
-              setNuevoMensaje("");
-              drafts.current.delete(String(pedidoId));
-            }
+          (reply) => settleRow(isRecord(reply.data) ? (reply.data as Mensaje) : null),
+          (failure: unknown) => {
+            settleRow(null);
+            showAlert(failureText(failure, "Error al enviar mensaje"));
           },
-          (failure: unknown) => showAlert(failureText(failure, "Error al enviar mensaje")),
         )
-        .finally(() => setEnviandoMensaje(false));
+        .finally(() => {
+          if (mine !== sitting.current) return;
+          inFlight.current -= 1;
+          if (inFlight.current === 0) setEnviandoMensaje(false);
+        });
     },
     [nuevoMensaje, setNuevoMensaje],
   );
@@ -186,8 +277,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     const { mensajeId, estado } = evento;
     if (mensajeId === undefined || mensajeId === null) return;
     setMensajes((previous) =>
-      previous.some((m) => sameId(m.id, mensajeId))
-        ? previous.map((m) => (sameId(m.id, mensajeId) ? { ...m, estado } : m))
+      previous.some((m) => sameId(m.id, mensajeId) && movesForward(m.estado, estado))
+        ? previous.map((m) => (sameId(m.id, mensajeId) && movesForward(m.estado, estado) ? { ...m, estado } : m))
         : previous,
     );
   }, []);
@@ -219,6 +310,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   return {
     mostrarChat,
     mensajes,
+    pendientes,
     nuevoMensaje,
     enviandoMensaje,
     mensajesNoLeidos,

@@ -40,7 +40,7 @@ vi.mock("../ui/Icon.tsx", async (importOriginal) => {
   };
 });
 
-const { default: AvailableOrdersScreen, POLL_INTERVAL_MS } = await import("./AvailableOrdersScreen.tsx");
+const { default: AvailableOrdersScreen, POLL_INTERVAL_MS, RELOAD_GAP_MS } = await import("./AvailableOrdersScreen.tsx");
 const { dropPrefetchedOrders, prefetchAvailableOrders, PREFETCH_MAX_AGE_MS } = await import("./ordersPrefetch.ts");
 
 const lastMap = () => maps.props[maps.props.length - 1];
@@ -231,6 +231,7 @@ describe("AvailableOrdersScreen: the map", () => {
   });
 
   it("keeps its centre while the driver moves, and is created anew on the driver's position when the list refills", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     api.fetchAvailableOrders
       .mockResolvedValueOnce({ pedidos: [order(1)] })
       .mockResolvedValueOnce({ pedidos: [] })
@@ -244,10 +245,12 @@ describe("AvailableOrdersScreen: the map", () => {
     expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
     expect(maps.created).toBe(1);
 
+    // Each reload keeps its distance from the one before.
+    const reload = { timeout: RELOAD_GAP_MS + 1_000 };
     view.rerenderWith({ refreshSignal: 1 });
-    await screen.findByText("Sin pedidos disponibles");
+    await screen.findByText("Sin pedidos disponibles", {}, reload);
     view.rerenderWith({ refreshSignal: 2 });
-    await screen.findByRole("heading", { name: "Pedido #2" });
+    await screen.findByRole("heading", { name: "Pedido #2" }, reload);
     await waitFor(() => expect(maps.created).toBe(2));
     expect(lastMap().center).toEqual([7.5, -67.1]);
   });
@@ -342,30 +345,28 @@ describe("AvailableOrdersScreen: loads", () => {
     expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(4);
   });
 
-  it("starts one load per change of refreshSignal, and the load that finishes last wins", async () => {
+  it("keeps one load in flight: changes of refreshSignal meanwhile make one more load, after it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const first = deferred<OrdersReply>();
     const second = deferred<OrdersReply>();
-    const third = deferred<OrdersReply>();
-    api.fetchAvailableOrders
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise)
-      .mockReturnValueOnce(third.promise);
+    api.fetchAvailableOrders.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
     const view = show();
-    view.rerenderWith({ refreshSignal: 1 });
-    view.rerenderWith({ refreshSignal: 2 });
-    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(3);
+    for (let signal = 1; signal <= 50; signal += 1) view.rerenderWith({ refreshSignal: signal });
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
 
-    await act(async () => third.resolve({ pedidos: [order(3)] }));
     await act(async () => first.resolve({ pedidos: [order(1)] }));
     expect(screen.getByRole("heading", { name: "Pedido #1" })).toBeInTheDocument();
+    // The one queued load follows, a gap after the first began.
+    await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2), { timeout: RELOAD_GAP_MS + 1_000 });
     await act(async () => second.resolve({ pedidos: [order(2)] }));
     expect(screen.getByRole("heading", { name: "Pedido #2" })).toBeInTheDocument();
-    expect(screen.queryByRole("heading", { name: "Pedido #1" })).not.toBeInTheDocument();
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
   });
 });
 
 describe("AvailableOrdersScreen: selection and accept", () => {
   it("highlights the tapped card across reloads while its id is listed; Aceptar does not move it", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     api.fetchAvailableOrders
       .mockResolvedValueOnce({ pedidos: [order(1), order(2)] })
       .mockResolvedValueOnce({ pedidos: [order(3), order(2, { ganancia_delivery: 9 })] })
@@ -388,10 +389,12 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     await screen.findByText("$9.00");
     expect(card(2)).toHaveClass("border-primary");
 
+    // Reloads the controller asks for keep their distance from the one before.
+    const reload = { timeout: RELOAD_GAP_MS + 1_000 };
     view.rerenderWith({ refreshSignal: 1 });
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #2" })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #2" })).not.toBeInTheDocument(), reload);
     view.rerenderWith({ refreshSignal: 2 });
-    await screen.findByRole("heading", { name: "Pedido #2" });
+    await screen.findByRole("heading", { name: "Pedido #2" }, reload);
     expect(card(2)).not.toHaveClass("border-primary");
   });
 

@@ -1,8 +1,8 @@
 /**
  * The `pedidos` tab: the orders that wait for a driver, on a small map and as cards, each with
  * its "Aceptar". The list is loaded when the screen shows, whenever the controller raises
- * `refreshSignal`, on the refresh button and every 30 s; loads may overlap, and the one that
- * finishes last decides what shows.
+ * `refreshSignal`, on the refresh button and every 30 s; at most one load is in flight, with
+ * at most one more queued behind it.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { Id, Pedido, Posicion } from "../api/records.ts";
@@ -19,6 +19,7 @@ import { isRecord, sameId } from "../api/values.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
+import { coalesced } from "./coalesce.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -27,7 +28,8 @@ export interface AvailableOrdersScreenProps {
 }
 
 export const POLL_INTERVAL_MS = 30000;
-
+/** A reload waits this long after the one before started: a flood of events makes two loads. */
+export const RELOAD_GAP_MS = 1000;
 
 /** An order the screen can show: a record with an id (a number, or a text that is not empty). */
 function isOrder(value: unknown): value is Pedido {
@@ -49,36 +51,46 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
 
   const load = useCallback(
     (started?: ReturnType<typeof fetchAvailableOrders> | null): Promise<void> =>
-      (started ?? fetchAvailableOrders())
-        .then(
-          (reply) => {
-            if (!shown()) return;
-            const next = asList<unknown>(reply.pedidos).filter(isOrder);
-            setPedidos(next);
-            setFailed(false);
-            // The highlight stays only while its order is still on offer.
-            setSelectedId((selected) => (next.some((pedido) => sameId(pedido.id, selected)) ? selected : null));
-          },
-          (error: unknown) => {
-            logError("Error cargando pedidos:", error);
-            if (shown()) setFailed(true);
-          },
-        )
-        .finally(() => {
-          if (shown()) setLoading(false);
-        }),
+      // A reload that was still waiting when the screen was left has nothing to show.
+      !shown()
+        ? Promise.resolve()
+        : (started ?? fetchAvailableOrders())
+            .then(
+              (reply) => {
+                if (!shown()) return;
+                const next = asList<unknown>(reply.pedidos).filter(isOrder);
+                setPedidos(next);
+                setFailed(false);
+                // The highlight stays only while its order is still on offer.
+                setSelectedId((selected) => (next.some((pedido) => sameId(pedido.id, selected)) ? selected : null));
+              },
+              (error: unknown) => {
+                logError("Error cargando pedidos:", error);
+                if (shown()) setFailed(true);
+              },
+            )
+            .finally(() => {
+              if (shown()) setLoading(false);
+            }),
     [shown],
   );
 
-  useEffect(() => {
-    // The first load takes over the request the session start made, while it is still fresh.
-    void load(takePrefetchedOrders(refreshSignal));
-  }, [load, refreshSignal]);
+  // Whatever asks for the list (realtime events, the poll, the button) shares one load in
+  // flight and one queued behind it; the automatic ones keep a second apart, so a flood of
+  // events cannot flood the backend, while the driver's own tap is answered at once. The
+  // first load takes over the request the session start made, while it is still fresh.
+  const signal = useRef(refreshSignal);
+  signal.current = refreshSignal;
+  const requestLoad = useMemo(() => coalesced(() => load(takePrefetchedOrders(signal.current)), RELOAD_GAP_MS), [load]);
 
   useEffect(() => {
-    const timer = window.setInterval(() => void load(), POLL_INTERVAL_MS);
+    void requestLoad();
+  }, [requestLoad, refreshSignal]);
+
+  useEffect(() => {
+    const timer = window.setInterval(() => void requestLoad(), POLL_INTERVAL_MS);
     return () => window.clearInterval(timer);
-  }, [load]);
+  }, [requestLoad]);
 
   const list = useRef<HTMLUListElement>(null);
   /** A restaurant's marker was tapped: its order's card is selected and brought into view. */
@@ -94,36 +106,39 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     [pedidos],
   );
 
-  const accept = useCallback(async (pedido: Pedido) => {
-    if (acceptingRef.current) return;
-    acceptingRef.current = true;
-    setAccepting(pedido.id);
-    try {
-      const reply = await acceptOrder(pedido.id);
-      // An accepted order becomes the current delivery even if the screen is already gone.
-      if (isOrder(reply.pedido)) {
-        onAceptar(reply.pedido);
-        return;
+  const accept = useCallback(
+    async (pedido: Pedido) => {
+      if (acceptingRef.current) return;
+      acceptingRef.current = true;
+      setAccepting(pedido.id);
+      try {
+        const reply = await acceptOrder(pedido.id);
+        // An accepted order becomes the current delivery even if the screen is already gone.
+        if (isOrder(reply.pedido)) {
+          onAceptar(reply.pedido);
+          return;
+        }
+        if (!shown()) return;
+        showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
+        void requestLoad(true);
+      } catch {
+        // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
+        const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
+        if (verdict.kind === "aceptado") {
+          onAceptar(verdict.pedido);
+          return;
+        }
+        if (!shown()) return;
+        showAlert("Error al aceptar pedido");
+        // Most often another driver took it: a taken order left on screen invites a second failed tap.
+        void requestLoad(true);
+      } finally {
+        acceptingRef.current = false;
+        if (shown()) setAccepting(null);
       }
-      if (!shown()) return;
-      showAlert(asText(reply.error) || "No se pudo aceptar el pedido");
-      void load();
-    } catch {
-      // The accept may have landed with its reply lost (and its repeat refused): ask the backend.
-      const verdict = await checkFailedWrite({ kind: "aceptar", pedidoId: pedido.id });
-      if (verdict.kind === "aceptado") {
-        onAceptar(verdict.pedido);
-        return;
-      }
-      if (!shown()) return;
-      showAlert("Error al aceptar pedido");
-      // Most often another driver took it: a taken order left on screen invites a second failed tap.
-      void load();
-    } finally {
-      acceptingRef.current = false;
-      if (shown()) setAccepting(null);
-    }
-  }, [onAceptar, load]);
+    },
+    [onAceptar, requestLoad, shown],
+  );
   // Stable, so that the memoised cards are redrawn only when their own order or state changes.
   const onAccept = useCallback((pedido: Pedido) => void accept(pedido), [accept]);
   const drawn = useGrowingCount(pedidos.length);
@@ -143,7 +158,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
         <button
           type="button"
-          onClick={() => void load()}
+          onClick={() => void requestLoad(true)}
           aria-label="Actualizar"
           className="flex size-11 items-center justify-center rounded-full bg-surface-raised text-primary active:bg-surface-high"
         >
@@ -153,12 +168,12 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
 
       {failed && pedidos.length > 0 && (
         <div className="px-4 pb-3">
-          <LoadFailed compact text="No se pudo actualizar. Esta es la última lista recibida." onReintentar={() => void load()} />
+          <LoadFailed compact text="No se pudo actualizar. Esta es la última lista recibida." onReintentar={() => void requestLoad(true)} />
         </div>
       )}
       {failed && pedidos.length === 0 ? (
         // "Sin pedidos" would be a guess: the backend could not be asked.
-        <LoadFailed onReintentar={() => void load()} />
+        <LoadFailed onReintentar={() => void requestLoad(true)} />
       ) : pedidos.length === 0 ? (
         <div className="flex flex-col items-center px-8 pt-16 text-center">
           <Icon name="receipt_long" className="text-6xl text-ink-faint" />

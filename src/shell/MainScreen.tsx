@@ -157,6 +157,7 @@ function DeliveryTab({ view, chat, actions, pedido }: MainScreenProps & { pedido
           contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
           contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
           mensajes={chat.mensajes}
+          pendientes={chat.pendientes}
           nuevoMensaje={chat.nuevoMensaje}
           setNuevoMensaje={chat.setNuevoMensaje}
           enviandoMensaje={chat.enviandoMensaje}
