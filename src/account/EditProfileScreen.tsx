@@ -14,7 +14,7 @@ import { preparePhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
+import { EditorHeader, ErrorBanner, SaveButton, sendChange } from "./EditorParts.tsx";
 import { failureText } from "../api/refusal.ts";
 
 export interface EditProfileScreenProps {
@@ -88,20 +88,18 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
     if (saving) return;
     setError("");
     setSaving(true);
-    try {
-      // Sent exactly as typed: the backend is the one to validate.
-      const reply = await updateProfile(form);
-      if (reply.perfil || reply.mensaje) {
-        onGuardado();
-        onVolver();
-      } else {
-        setError(asText(reply.error) || "No se pudo guardar");
-      }
-    } catch (failure) {
-      setError(failureText(failure, "Error de conexión"));
-    } finally {
-      setSaving(false);
+    // Sent exactly as typed: the backend is the one to validate.
+    const failure = await sendChange(
+      () => updateProfile(form),
+      (reply) => Boolean(reply.perfil || reply.mensaje),
+    );
+    setSaving(false);
+    if (failure !== null) {
+      setError(failure);
+      return;
     }
+    onGuardado();
+    onVolver();
   }
 
   return (

@@ -4,8 +4,27 @@
  * the busy save button.
  */
 import { useEffect, useRef } from "react";
+import { failureText } from "../api/refusal.ts";
+import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Notice } from "../ui/Notice.tsx";
+
+/**
+ * Sends an editor's change: the error text to show, or null when the reply says it was saved.
+ * A refusal shows the backend's own text ("No se pudo guardar" when it sends none); no reply
+ * at all shows "Error de conexión".
+ */
+export async function sendChange<Reply extends { error?: unknown }>(
+  request: () => Promise<Reply>,
+  saved: (reply: Reply) => boolean,
+): Promise<string | null> {
+  try {
+    const reply = await request();
+    return saved(reply) ? null : asText(reply.error) || "No se pudo guardar";
+  } catch (failure) {
+    return failureText(failure, "Error de conexión");
+  }
+}
 
 export function ErrorBanner({ text }: { text: string }) {
   if (text === "") return null;

@@ -9,8 +9,7 @@ import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { TextField } from "../ui/TextField.tsx";
 import type { IconName } from "../ui/icons.ts";
-import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
-import { failureText } from "../api/refusal.ts";
+import { EditorHeader, ErrorBanner, SaveButton, sendChange } from "./EditorParts.tsx";
 
 export interface VehicleScreenProps {
   perfil: Perfil | null;
@@ -48,20 +47,18 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
       return;
     }
     setSaving(true);
-    try {
-      // The plate goes as typed; the backend judges a stored type it does not know.
-      const reply = await updateVehicle(vehiculo as Vehiculo, placa);
-      if (reply.mensaje) {
-        onGuardado();
-        onVolver();
-      } else {
-        setError(asText(reply.error) || "No se pudo guardar");
-      }
-    } catch (failure) {
-      setError(failureText(failure, "Error de conexión"));
-    } finally {
-      setSaving(false);
+    // The plate goes as typed; the backend judges a stored type it does not know.
+    const failure = await sendChange(
+      () => updateVehicle(vehiculo as Vehiculo, placa),
+      (reply) => Boolean(reply.mensaje),
+    );
+    setSaving(false);
+    if (failure !== null) {
+      setError(failure);
+      return;
     }
+    onGuardado();
+    onVolver();
   }
 
   return (
