@@ -14,7 +14,7 @@ import { preparePhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { EditorHeader, ErrorBanner, SaveButton, sendChange } from "./EditorParts.tsx";
+import { EditorHeader, ErrorBanner, SaveButton, useEditorSave } from "./EditorParts.tsx";
 import { failureText } from "../api/refusal.ts";
 
 export interface EditProfileScreenProps {
@@ -56,8 +56,11 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
   const [form, setForm] = useState(() => initialForm(perfil));
   const [photo, setPhoto] = useState(() => resolveMediaUrl(asText(perfil?.foto_perfil)));
   const [uploading, setUploading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState("");
+  const editor = useEditorSave(() => {
+    onGuardado();
+    onVolver();
+  });
+  const { saving, error, setError } = editor;
   const picker = useRef<HTMLInputElement>(null);
 
   async function uploadPhoto(event: ChangeEvent<HTMLInputElement>) {
@@ -83,23 +86,13 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
     }
   }
 
-  async function save(event: FormEvent) {
+  function save(event: FormEvent) {
     event.preventDefault();
-    if (saving) return;
-    setError("");
-    setSaving(true);
     // Sent exactly as typed: the backend is the one to validate.
-    const failure = await sendChange(
+    void editor.save(
       () => updateProfile(form),
       (reply) => Boolean(reply.perfil || reply.mensaje),
     );
-    setSaving(false);
-    if (failure !== null) {
-      setError(failure);
-      return;
-    }
-    onGuardado();
-    onVolver();
   }
 
   return (

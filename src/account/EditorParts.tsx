@@ -3,7 +3,7 @@
  * of a form (an alert for a failure, a status for a success: each read out as it appears), and
  * the busy save button.
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { failureText } from "../api/refusal.ts";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
@@ -24,6 +24,25 @@ export async function sendChange<Reply extends { error?: unknown }>(
   } catch (failure) {
     return failureText(failure, "Error de conexión");
   }
+}
+
+/**
+ * An editor's save: its busy flag and error text, and `save`, which sends the change once at a
+ * time and calls `onSaved` when the reply says it was saved (or shows why not).
+ */
+export function useEditorSave(onSaved: () => void) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  async function save<Reply extends { error?: unknown }>(request: () => Promise<Reply>, saved: (reply: Reply) => boolean) {
+    if (saving) return;
+    setError("");
+    setSaving(true);
+    const failure = await sendChange(request, saved);
+    setSaving(false);
+    if (failure === null) onSaved();
+    else setError(failure);
+  }
+  return { saving, error, setError, save };
 }
 
 export function ErrorBanner({ text }: { text: string }) {

@@ -9,7 +9,7 @@ import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { TextField } from "../ui/TextField.tsx";
 import type { IconName } from "../ui/icons.ts";
-import { EditorHeader, ErrorBanner, SaveButton, sendChange } from "./EditorParts.tsx";
+import { EditorHeader, ErrorBanner, SaveButton, useEditorSave } from "./EditorParts.tsx";
 
 export interface VehicleScreenProps {
   perfil: Perfil | null;
@@ -29,8 +29,11 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
   // A stored key outside the three is kept as it is (no button selected) until the driver picks one.
   const [vehiculo, setVehiculo] = useState(() => asText(perfil?.vehiculo) || "moto");
   const [placa, setPlaca] = useState(() => asText(perfil?.placa));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState("");
+  const editor = useEditorSave(() => {
+    onGuardado();
+    onVolver();
+  });
+  const { saving, error, setError } = editor;
   const errorId = useId();
 
   function choose(key: Vehiculo) {
@@ -38,27 +41,18 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
     if (key === "bicicleta") setPlaca("");
   }
 
-  async function save(event: FormEvent) {
+  function save(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
-    setError("");
     if (vehiculo !== "bicicleta" && placa.trim() === "") {
       setError(PLATE_MISSING);
       return;
     }
-    setSaving(true);
     // The plate goes as typed; the backend judges a stored type it does not know.
-    const failure = await sendChange(
+    void editor.save(
       () => updateVehicle(vehiculo as Vehiculo, placa),
       (reply) => Boolean(reply.mensaje),
     );
-    setSaving(false);
-    if (failure !== null) {
-      setError(failure);
-      return;
-    }
-    onGuardado();
-    onVolver();
   }
 
   return (
