@@ -1,6 +1,7 @@
 /**
  * Settings of the native phone shell. The shell serves the built web app from its own origin,
- * so a native build is made with relative asset paths: `npm run build:native`.
+ * so a native build is made with relative asset paths: `npm run build:native`
+ * (`vite build --mode native --base ./`, which refuses to run without the app's secret).
  * (The shape is the shell's CapacitorConfig; written out here so the web build needs no CLI.)
  *
  * The plugins' texts come from the app's own list, so that what the shell shows and what the

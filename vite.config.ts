@@ -1,27 +1,19 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { parseSettings } from "./src/settings.ts";
+import { checkBuild, NATIVE_MODE, parseSettings } from "./src/settings.ts";
 import { ICON_NAMES } from "./src/ui/icons.ts";
 import { contentSecurityPolicy, PAGE_ORIGIN } from "./scripts/csp.ts";
 import { iconFont } from "./scripts/iconFont.ts";
-
-/** The human-verification client, from its setting (the sandbox points it at a local stand-in). */
-function verificationScript(src: string): Plugin {
-  return {
-    name: "app:verification-script",
-    transformIndexHtml: () => [{ tag: "script", attrs: { src, async: true, defer: true }, injectTo: "head" }],
-  };
-}
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   // A wrong setting stops the build here, naming the variable.
   const settings = parseSettings(env, PAGE_ORIGIN);
-  // So does a phone-app build without the shared secret: the backend would refuse every request from it.
-  if (command === "build" && mode === "native" && settings.mobileAppSecret === "") {
-    throw new Error("VITE_MOBILE_APP_SECRET: the phone app's build needs the shared secret (64 lowercase hexadecimal characters)");
+  if (command === "build") {
+    // So does a phone-app build without its secret; a web build that would ship the test key warns.
+    for (const warning of checkBuild(mode, env)) console.warn(`\n\x1b[33mWarning: ${warning}\x1b[0m\n`);
   }
   return {
     base: "/delivery/",
@@ -29,8 +21,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       tailwindcss(),
       iconFont({ names: ICON_NAMES }),
-      verificationScript(settings.turnstileScriptUrl),
-      contentSecurityPolicy(settings),
+      // The verification script is not part of the page: the widget fetches it when first shown.
+      contentSecurityPolicy(settings, { verification: mode !== NATIVE_MODE }),
       // The service worker (src/worker/sw.js) with the build's precache manifest written in.
       // The page registers it itself (src/live/registerServiceWorker.ts) and the manifest is ours.
       VitePWA({

@@ -5,9 +5,10 @@ import {
   DEMO_CUSTOMER_EMAIL,
   DEMO_DRIVER_EMAIL,
   PENDING_APPLICANT_EMAIL,
+  SECOND_DRIVER_EMAIL,
 } from "../sandbox/seed.ts";
 import { expectAccessible } from "./axe.ts";
-import { setupE2E } from "./harness.ts";
+import { seedSession, setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -129,6 +130,24 @@ describe("password recovery", () => {
   });
 });
 
+/** Whether the page has fetched the verification client script (the sandbox's stand-in). */
+const fetchedVerificationScript = (page: Page) =>
+  page.evaluate(() => performance.getEntriesByType("resource").some((entry) => entry.name.includes("/sandbox/turnstile.js")));
+
+describe("the verification script", () => {
+  it("is fetched only once a form that shows the challenge is on screen", async () => {
+    // (The demo driver's password is changed by the reset test above.)
+    const { page } = await e2e.openApp({ session: await e2e.login({ email: SECOND_DRIVER_EMAIL }) });
+    await page.getByRole("navigation", MAIN_AREA).waitFor();
+    expect(await fetchedVerificationScript(page)).toBe(false);
+    expect(await page.locator("script[src*='turnstile']").count()).toBe(0);
+
+    const login = await openLogin();
+    await login.getByRole("checkbox", { name: "No soy un robot" }).waitFor();
+    expect(await fetchedVerificationScript(login)).toBe(true);
+  });
+});
+
 describe("login in the native app", () => {
   it("needs no checkbox and sends the marker with the app header", async () => {
     const context = await e2e.newContext();
@@ -150,5 +169,46 @@ describe("login in the native app", () => {
 
     expect(request.postDataJSON()).toMatchObject({ email: DEMO_DRIVER_EMAIL, cf_turnstile_token: "app-movil-nativa" });
     expect(Object.keys(request.headers())).toContain("x-mobile-app-secret");
+    expect(await fetchedVerificationScript(page)).toBe(false);
+  });
+
+  it("moves a session left in localStorage into the protected store, and restores it from there", async () => {
+    const context = await e2e.newContext();
+    // The shell's bridge with the secure-storage plugin's native half, kept for the tab's life.
+    await context.addInitScript(() => {
+      if (window.top !== window || !location.protocol.startsWith("http")) return;
+      const page = window as unknown as Record<string, unknown>;
+      const keystore: Record<string, string> = JSON.parse(sessionStorage.getItem("e2e-keystore") ?? "{}");
+      const save = () => sessionStorage.setItem("e2e-keystore", JSON.stringify(keystore));
+      const methods = ["internalGetItem", "internalSetItem", "internalRemoveItem"].map((name) => ({ name, rtype: "promise" }));
+      page.androidBridge = { postMessage() {} };
+      page.Capacitor = {
+        PluginHeaders: [{ name: "SecureStorage", methods }],
+        nativePromise: async (plugin: string, method: string, options: { prefixedKey: string; data?: string }) => {
+          if (plugin !== "SecureStorage") throw new Error(`${plugin} is not part of this shell`);
+          if (method === "internalGetItem") return { data: keystore[options.prefixedKey] ?? null };
+          if (method === "internalSetItem") keystore[options.prefixedKey] = options.data ?? "";
+          if (method === "internalRemoveItem") delete keystore[options.prefixedKey];
+          save();
+          return { success: true };
+        },
+      };
+    });
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    await seedSession(context, e2e.url, session);
+    const page = await context.newPage();
+    const keystore = () => page.evaluate(() => JSON.parse(sessionStorage.getItem("e2e-keystore") ?? "{}") as Record<string, string>);
+
+    await page.goto(e2e.appUrl);
+    await page.getByRole("navigation", MAIN_AREA).waitFor();
+    expect(Object.values(await keystore())).toEqual([session.token]);
+    expect(await page.evaluate(() => localStorage.getItem("delivery_token"))).toBeNull();
+
+    // The next start finds the token only in the protected store, and the backend accepts it.
+    const init = page.waitForResponse((response) => response.url().endsWith("/api/delivery/init"));
+    await page.reload();
+    await page.getByRole("navigation", MAIN_AREA).waitFor();
+    expect((await init).status()).toBe(200);
+    expect(await page.evaluate(() => localStorage.getItem("delivery_token"))).toBeNull();
   });
 });

@@ -11,7 +11,8 @@ function directives(policy: string): Record<string, string[]> {
   );
 }
 
-const policyFor = (env: Record<string, string | undefined>) => directives(buildContentSecurityPolicy(parseSettings(env, PAGE_ORIGIN)));
+const policyFor = (env: Record<string, string | undefined>, verification = true) =>
+  directives(buildContentSecurityPolicy(parseSettings(env, PAGE_ORIGIN), { verification }));
 
 describe("Content-Security-Policy", () => {
   it.each([
@@ -46,8 +47,17 @@ describe("Content-Security-Policy", () => {
       img: ["'self'", "data:", "blob:", "http://10.0.2.2:8080"],
       frame: ["'self'"],
     },
-  ])("$case", ({ env, script, connect, img, frame }) => {
-    const policy = policyFor(env);
+    {
+      case: "the phone app's build, which never shows the challenge",
+      env: { VITE_API_BASE_URL: "https://api.velmora.example/api" },
+      verification: false,
+      script: ["'self'"],
+      connect: ["'self'", "https://api.velmora.example", "wss://api.velmora.example"],
+      img: ["'self'", "data:", "blob:", "https://*.tile.openstreetmap.org", "https://api.velmora.example"],
+      frame: ["'none'"],
+    },
+  ])("$case", ({ env, verification, script, connect, img, frame }) => {
+    const policy = policyFor(env, verification);
     expect(policy["script-src"]).toEqual(script);
     expect(policy["connect-src"]).toEqual(connect);
     expect(policy["img-src"]).toEqual(img);
@@ -55,6 +65,7 @@ describe("Content-Security-Policy", () => {
     expect(policy["style-src"]).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy["object-src"]).toEqual(["'none'"]);
     expect(policy["base-uri"]).toEqual(["'self'"]);
+    expect(policy["form-action"]).toEqual(["'self'"]);
     expect(policy["font-src"]).toEqual(["'self'"]);
     // No inline script is ever allowed.
     expect(Object.values(policy).flat()).not.toContain("'unsafe-eval'");
@@ -64,12 +75,12 @@ describe("Content-Security-Policy", () => {
   it("refuses a setting whose host would inject into the policy", () => {
     const settings = parseSettings({}, PAGE_ORIGIN);
     expect(() =>
-      buildContentSecurityPolicy({ ...settings, turnstileScriptUrl: "https://evil.example;script-src *;/x.js" }),
+      buildContentSecurityPolicy({ ...settings, turnstileScriptUrl: "https://evil.example;script-src *;/x.js" }, { verification: true }),
     ).toThrow(/VITE_TURNSTILE_SCRIPT_URL/);
   });
 
   it("puts the policy right after the charset and stops a build whose page has an inline script", () => {
-    const plugin = contentSecurityPolicy(parseSettings({}, PAGE_ORIGIN));
+    const plugin = contentSecurityPolicy(parseSettings({}, PAGE_ORIGIN), { verification: true });
     const hook = plugin.transformIndexHtml as { handler: (html: string) => string };
     const page = '<html><head><meta charset="UTF-8" /><title>x</title><script type="module" src="/a.js"></script></head></html>';
     const out = hook.handler(page);

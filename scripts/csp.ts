@@ -46,22 +46,32 @@ function tileSource(template: string): string {
 
 const unique = (sources: (string | undefined)[]) => [...new Set(sources.filter((s): s is string => !!s))];
 
-export function buildContentSecurityPolicy(settings: PolicySettings): string {
+export interface PolicyOptions {
+  /**
+   * Whether the page may run the human-verification challenge (its script and its frame).
+   * Only web builds show it; the phone app never does, so its page allows neither.
+   */
+  verification: boolean;
+}
+
+export function buildContentSecurityPolicy(settings: PolicySettings, { verification }: PolicyOptions): string {
   const api = sourceOf(settings.apiBaseUrl, "VITE_API_BASE_URL");
   const uploads = sourceOf(settings.uploadsBaseUrl, "VITE_API_BASE_URL");
-  const verification = sourceOf(settings.turnstileScriptUrl, "VITE_TURNSTILE_SCRIPT_URL");
+  const challenge = verification ? sourceOf(settings.turnstileScriptUrl, "VITE_TURNSTILE_SCRIPT_URL") : undefined;
 
   const directives: [string, (string | undefined)[]][] = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'", verification]],
+    ["script-src", ["'self'", challenge]],
     ["connect-src", ["'self'", api, websocketOf(api)]],
     ["img-src", ["'self'", "data:", "blob:", tileSource(settings.tileUrlTemplate), uploads]],
-    ["frame-src", [verification]],
+    ["frame-src", [challenge ?? "'none'"]],
     // Map libraries position their panes and markers with inline styles.
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["font-src", ["'self'"]],
     ["object-src", ["'none'"]],
     ["base-uri", ["'self'"]],
+    // No form of the app is ever submitted by the browser itself; an injected one goes nowhere.
+    ["form-action", ["'self'"]],
   ];
   return directives.map(([name, sources]) => `${name} ${unique(sources).join(" ")}`).join("; ");
 }
@@ -69,8 +79,8 @@ export function buildContentSecurityPolicy(settings: PolicySettings): string {
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>\s*\S/i;
 
 /** Vite plugin: adds the policy to the built page, and fails the build if the page holds an inline script. */
-export function contentSecurityPolicy(settings: PolicySettings): Plugin {
-  const policy = buildContentSecurityPolicy(settings);
+export function contentSecurityPolicy(settings: PolicySettings, options: PolicyOptions): Plugin {
+  const policy = buildContentSecurityPolicy(settings, options);
   return {
     name: "app:content-security-policy",
     apply: "build",

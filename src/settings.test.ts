@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSettings } from "./settings.ts";
+import { checkBuild, parseSettings } from "./settings.ts";
 
 const PAGE = "https://app.example.org";
 
@@ -36,5 +36,29 @@ describe("build-time settings", () => {
   it("accepts a 64-character lowercase hex secret", () => {
     const secret = "0123456789abcdef".repeat(4);
     expect(parseSettings({ VITE_MOBILE_APP_SECRET: secret }, PAGE).mobileAppSecret).toBe(secret);
+  });
+});
+
+describe("what each build refuses or warns about", () => {
+  const SECRET = "0123456789abcdef".repeat(4);
+
+  it.each([
+    ["the phone app without a secret", "native", {}],
+    ["the phone app with an empty secret", "native", { VITE_MOBILE_APP_SECRET: "  " }],
+    ["the phone app with a short secret", "native", { VITE_MOBILE_APP_SECRET: SECRET.slice(1) }],
+  ])("refuses %s, naming the variable", (_case, mode, env) => {
+    expect(() => checkBuild(mode, env)).toThrow(/^VITE_MOBILE_APP_SECRET:/);
+  });
+
+  it.each([
+    ["a web build without a site key", "production", {}, 1],
+    ["a web build in another mode without a site key", "staging", { VITE_TURNSTILE_SITE_KEY: "" }, 1],
+    ["a web build with its site key", "production", { VITE_TURNSTILE_SITE_KEY: "0x4AAAAAAA" }, 0],
+    ["the sandbox build, which keeps the stand-in", "sandbox", {}, 0],
+    ["the phone app with its secret, which shows no challenge", "native", { VITE_MOBILE_APP_SECRET: SECRET }, 0],
+  ])("warns about %s only when it would ship the test key", (_case, mode, env, warnings) => {
+    const result = checkBuild(mode, env);
+    expect(result).toHaveLength(warnings);
+    for (const warning of result) expect(warning).toMatch(/^VITE_TURNSTILE_SITE_KEY is not set/);
   });
 });

@@ -104,3 +104,32 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     webPushPublicKey,
   };
 }
+
+/** The Vite mode of the phone shell's build (`npm run build:native`). */
+export const NATIVE_MODE = "native";
+/** The Vite mode of the build that the sandbox serves (`npm run build:sandbox`). */
+export const SANDBOX_MODE = "sandbox";
+
+/**
+ * What a build in `mode` refuses (thrown) and what it warns about (returned, one text each).
+ * - The phone app's build needs the shared secret: without it every request from the phone
+ *   would carry an empty `X-Mobile-App-Secret` and the backend would refuse the app.
+ * - A web build for real users without its own site key would embed the verification
+ *   service's always-passing test key, so the check would protect nothing. The sandbox build
+ *   keeps the test key on purpose: it pairs with the sandbox's stand-in script.
+ */
+export function checkBuild(mode: string, env: SettingsEnv): string[] {
+  if (mode === NATIVE_MODE) {
+    if (!/^[0-9a-f]{64}$/.test(text(env, "VITE_MOBILE_APP_SECRET"))) {
+      throw new SettingsError(
+        "VITE_MOBILE_APP_SECRET",
+        "the phone app's build needs the shared secret (exactly 64 lowercase hexadecimal characters); without it the backend refuses every request from the app",
+      );
+    }
+    return [];
+  }
+  if (mode === SANDBOX_MODE || text(env, "VITE_TURNSTILE_SITE_KEY") !== "") return [];
+  return [
+    `VITE_TURNSTILE_SITE_KEY is not set: this build embeds the verification service's always-passing test key (${DEFAULT_TURNSTILE_SITE_KEY}), so the human check on login and registration protects nothing. Set it for any build that real users reach.`,
+  ];
+}

@@ -2,7 +2,7 @@
  * The `perfil` tab: availability with its switch, the account menu and logout. Each editor
  * opens in place of the menu; the tab starts again at the menu every time it is opened.
  */
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import type { Perfil } from "../api/records.ts";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
@@ -13,6 +13,7 @@ import DocumentsScreen from "./DocumentsScreen.tsx";
 import EditProfileScreen from "./EditProfileScreen.tsx";
 import SecurityScreen from "./SecurityScreen.tsx";
 import VehicleScreen from "./VehicleScreen.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 
 export interface ProfileScreenProps {
   perfil: Perfil | null;
@@ -25,10 +26,10 @@ export interface ProfileScreenProps {
 type SubView = "menu" | "editar" | "vehiculo" | "seguridad" | "documentos";
 
 /** The vehicle as stored (a key such as `carro`), "Moto" when there is none, then " · " and the plate. */
-export function vehicleLine(perfil: Perfil | null): string {
-  const vehiculo = asText(perfil?.vehiculo) || "Moto";
+export function vehicleLine(perfil: Perfil | null): ReactNode {
+  const vehiculo = <BackendText>{asText(perfil?.vehiculo) || "Moto"}</BackendText>;
   const placa = asText(perfil?.placa);
-  return placa === "" ? vehiculo : `${vehiculo} · ${placa}`;
+  return placa === "" ? vehiculo : <>{vehiculo} · <BackendText>{placa}</BackendText></>;
 }
 
 export default function ProfileScreen({ perfil, disponible, onToggleDisponible, onLogout, onPerfilActualizado }: ProfileScreenProps) {
@@ -139,7 +140,7 @@ function MenuRow({
 }: {
   icon: IconName;
   label: string;
-  detail: string;
+  detail: ReactNode;
   view: SubView;
   onOpen: (view: SubView) => void;
 }) {

@@ -4,13 +4,14 @@
  * turned into an `ApiError`. Beside it, the one-shot request used by the account,
  * registration and push-token calls, and a few small helpers other modules lean on.
  */
-import { Capacitor } from "@capacitor/core";
 import { config } from "../config.ts";
+import { isNativeApp } from "./platform.ts";
 import { reportRequestOutcome } from "./requestOutcome.ts";
-import { isRecord } from "./values.ts";
+import { readStoredToken } from "./tokenStore.ts";
+import { dataUrlKind, isRecord } from "./values.ts";
 
-/** Storage key of the session token (written by the session store at login). */
-export const TOKEN_KEY = "delivery_token";
+export { isNativeApp } from "./platform.ts";
+export { readStoredToken, TOKEN_KEY } from "./tokenStore.ts";
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -161,14 +162,6 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
   }
 }
 
-export function readStoredToken(): string | null {
-  try {
-    return localStorage.getItem(TOKEN_KEY);
-  } catch {
-    return null;
-  }
-}
-
 export function authHeaders(): Record<string, string> {
   return {
     "Content-Type": "application/json",
@@ -249,24 +242,19 @@ export async function postRecordOnce(
   return isRecord(reply.body) ? reply.body : {};
 }
 
-/** True only inside the native phone shell; false in a browser or when the bridge is missing. */
-export function isNativeApp(): boolean {
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
-}
-
 /** The header that tells the backend a request comes from the phone app; none in a browser. */
 export function mobileAppHeaders(): Record<string, string> {
   return isNativeApp() ? { "X-Mobile-App-Secret": config.mobileAppSecret } : {};
 }
 
-/** Turns a stored media reference into a displayable URL; none for a missing or empty one. */
+/**
+ * Turns a stored media reference into a displayable URL; none for a missing or empty one, and
+ * for an inline data URL that is not a JPEG, PNG, WebP or GIF picture.
+ */
 export function resolveMediaUrl(path: string | null | undefined): string | null {
   if (typeof path !== "string" || path === "") return null;
-  if (path.startsWith("data:")) return path;
+  const inline = dataUrlKind(path);
+  if (inline !== "none") return inline === "picture" ? path : null;
   if (path.startsWith("/uploads/")) return `${config.uploadsBaseUrl}/${path.slice("/uploads/".length)}`;
   return `${config.uploadsBaseUrl}/${path.startsWith("/") ? path.slice(1) : path}`;
 }

@@ -23,3 +23,16 @@ export function sameId(a: unknown, b: unknown): boolean {
   if (!isId(a) || !isId(b)) return false;
   return String(a).trim() === String(b).trim();
 }
+
+/** A data URL of a raster picture that an `<img>` may show: JPEG, PNG, WebP or GIF. */
+const PICTURE_DATA_URL = /^data:image\/(?:jpeg|png|webp|gif)[;,]/i;
+
+/**
+ * Whether a media reference is an inline data URL, and whether it is one that may be shown.
+ * Any other data URL (a page, a script, an SVG drawing with its own scripts) counts as no
+ * picture at all, so the caller shows its fallback.
+ */
+export function dataUrlKind(reference: string): "picture" | "other" | "none" {
+  if (!/^data:/i.test(reference)) return "none";
+  return PICTURE_DATA_URL.test(reference) ? "picture" : "other";
+}

@@ -10,6 +10,7 @@ import { Sheet } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 import { ChatEntry } from "./ChatEntry.tsx";
 import { MessageList } from "./MessageList.tsx";
 import type { TypedText } from "./typedText.ts";
@@ -84,9 +85,9 @@ export default function ChatSheet({
           />
           <div className="min-w-0 flex-1">
             <h2 id={titleId} className="truncate font-display text-base font-bold text-ink">
-              {contactoNombre}
+              <BackendText>{contactoNombre}</BackendText>
             </h2>
-            {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted">{contactoSubtitulo}</p>}
+            {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted"><BackendText>{contactoSubtitulo}</BackendText></p>}
           </div>
           <Button variant="ghost" size="icon" icon="close" onClick={onCerrar} aria-label="Cerrar chat" />
         </header>

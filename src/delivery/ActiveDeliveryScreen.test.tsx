@@ -6,6 +6,7 @@ import { ApiError } from "../api/request.ts";
 import { config } from "../config.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
+import { isolated } from "../ui/BackendText.tsx";
 
 const api = vi.hoisted(() => ({
   completeDelivery: vi.fn<(id: number | string, codigo: string, foto: string | null) => Promise<CompletionReply>>(),
@@ -157,8 +158,8 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(map().frame?.points).toEqual([[7.8, -67.4], [7.9, -67.46]]);
     expect(markers()).toEqual({
       driver: { position: [7.8, -67.4], label: "Tu ubicación" },
-      restaurant: { position: [7.9, -67.46], label: "La Esquina" },
-      customer: { position: [7.87, -67.49], label: "Ana Rodríguez" },
+      restaurant: { position: [7.9, -67.46], label: isolated("La Esquina") },
+      customer: { position: [7.87, -67.49], label: isolated("Ana Rodríguez") },
     });
   });
 
@@ -233,7 +234,7 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     await mapShown();
     const before = map().frame;
     view.update({ ubicacionCliente: [7.861, -67.481] });
-    expect(markers().customer).toEqual({ position: [7.861, -67.481], label: "Ana Rodríguez" });
+    expect(markers().customer).toEqual({ position: [7.861, -67.481], label: isolated("Ana Rodríguez") });
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.861,-67.481&travelmode=driving`);
     expect(map().frame).toEqual(before);
   });

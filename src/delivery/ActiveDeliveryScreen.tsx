@@ -27,6 +27,7 @@ import { useIsPending } from "./useOutbox.ts";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
 import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
+import { BackendText, isolated } from "../ui/BackendText.tsx";
 
 
 
@@ -133,8 +134,8 @@ export default function ActiveDeliveryScreen({
   const customerAt = isPosition(ubicacionCliente) ? ubicacionCliente : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
   const markers: MapMarker[] = [];
   if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
-  if (restaurantAt) markers.push({ key: "restaurant", kind: "restaurant", position: restaurantAt, label: asText(pedido.restaurante_nombre) });
-  if (customerAt) markers.push({ key: "customer", kind: "customer", position: customerAt, label: asText(pedido.cliente_nombre) });
+  if (restaurantAt) markers.push({ key: "restaurant", kind: "restaurant", position: restaurantAt, label: isolated(asText(pedido.restaurante_nombre)) });
+  if (customerAt) markers.push({ key: "customer", kind: "customer", position: customerAt, label: isolated(asText(pedido.cliente_nombre)) });
 
   const name = asText(phase === "pickup" ? pedido.restaurante_nombre : pedido.cliente_nombre);
   const address = asText(phase === "pickup" ? pedido.restaurante_direccion : pedido.direccion_entrega);
@@ -235,8 +236,8 @@ export default function ActiveDeliveryScreen({
           />
           {/* A long unbroken address (a pasted link) wraps inside the card instead of widening it. */}
           <div className="min-w-0 wrap-anywhere">
-            <p className="font-display text-lg font-bold text-ink">{name}</p>
-            <p className="text-sm text-ink-muted">{address}</p>
+            <p className="font-display text-lg font-bold text-ink"><BackendText>{name}</BackendText></p>
+            <p className="text-sm text-ink-muted"><BackendText>{address}</BackendText></p>
           </div>
         </div>
         {(navChoices.length > 0 || phone) && (
@@ -262,7 +263,7 @@ export default function ActiveDeliveryScreen({
         {isPresent(pedido.notas) && asText(pedido.notas) !== "" && (
           <div className="mt-3 border-t border-gray-100 pt-3">
             <dt className="text-xs font-semibold text-ink-muted">Notas del pedido</dt>
-            <dd className="mt-1 whitespace-pre-line text-ink wrap-anywhere">{asText(pedido.notas)}</dd>
+            <dd className="mt-1 whitespace-pre-line text-ink wrap-anywhere"><BackendText>{asText(pedido.notas)}</BackendText></dd>
           </div>
         )}
       </dl>

@@ -5,6 +5,7 @@ import type { OrderReply, OrdersReply, Pedido, Posicion } from "../api/records.t
 import { ApiError } from "../api/request.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
+import { isolated } from "../ui/BackendText.tsx";
 
 const api = vi.hoisted(() => ({
   fetchAvailableOrders: vi.fn<() => Promise<OrdersReply>>(),
@@ -113,13 +114,13 @@ describe("AvailableOrdersScreen: what it shows", () => {
     expect(screen.queryByText("Buscando pedidos...")).not.toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "Pedidos Disponibles" })).toBeInTheDocument();
     const row = within(card(57));
-    expect(row.getByText("1.2 km")).toBeInTheDocument();
+    expect(row.getByText("1.2").parentElement).toHaveTextContent(/1\.2 km$/);
     expect(row.getByText("La Esquina")).toBeInTheDocument();
     expect(row.getByText("Calle 1")).toBeInTheDocument();
     expect(row.getByText("Ana")).toBeInTheDocument();
     expect(row.getByText("★ 4.5")).toBeInTheDocument();
     expect(row.getByText("Casa · Av. 2 · Ref: rejas")).toBeInTheDocument();
-    expect(row.getByText("Total: 3.4 km")).toBeInTheDocument();
+    expect(row.getByText("3.4").parentElement).toHaveTextContent(/^Total: 3\.4 km$/);
     expect(row.getByText("Tu ganancia")).toBeInTheDocument();
     expect(row.getByText("$3.00")).toBeInTheDocument();
     expect(await screen.findByTestId("map")).toBeInTheDocument();
@@ -197,7 +198,7 @@ describe("AvailableOrdersScreen: the map", () => {
     expect(props).toMatchObject({ center: [7.1, -67.2], zoom: 13, height: 220 });
     expect(props.markers.map(({ kind, position, label }) => ({ kind, position, label }))).toEqual([
       { kind: "driver", position: [7.1, -67.2], label: "Tu ubicación" },
-      { kind: "restaurant", position: [7.91, -67.48], label: "La Esquina — #57" },
+      { kind: "restaurant", position: [7.91, -67.48], label: `${isolated("La Esquina")} — #${isolated("57")}` },
     ]);
   });
 
@@ -218,8 +219,12 @@ describe("AvailableOrdersScreen: the map", () => {
     await screen.findByTestId("map");
     const restaurants = lastMap().markers.filter((m) => m.kind === "restaurant");
     expect(restaurants.map(({ position, label, count }) => ({ position, label, count }))).toEqual([
-      { position: [7.91, -67.48], label: "La Esquina — #57, #59", count: 2 },
-      { position: [7.95, -67.4], label: "Doña Rosa — #58; Pizzería — #60", count: 2 },
+      { position: [7.91, -67.48], label: `${isolated("La Esquina")} — #${isolated("57")}, #${isolated("59")}`, count: 2 },
+      {
+        position: [7.95, -67.4],
+        label: `${isolated("Doña Rosa")} — #${isolated("58")}; ${isolated("Pizzería")} — #${isolated("60")}`,
+        count: 2,
+      },
     ]);
 
     act(() => restaurants[1]!.onTap?.());

@@ -19,6 +19,7 @@ import { isRecord, sameId } from "../api/values.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
+import { isolated } from "../ui/BackendText.tsx";
 import { coalesced } from "./coalesce.ts";
 
 export interface AvailableOrdersScreenProps {
@@ -229,8 +230,8 @@ export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index
     const names = new Set(indexes.map((i) => asText(pedidos[i]!.restaurante_nombre)));
     const label =
       names.size === 1
-        ? `${asText(first.restaurante_nombre)} — ${indexes.map((i) => `#${asText(pedidos[i]!.id)}`).join(", ")}`
-        : indexes.map((i) => `${asText(pedidos[i]!.restaurante_nombre)} — #${asText(pedidos[i]!.id)}`).join("; ");
+        ? `${isolated(asText(first.restaurante_nombre))} — ${indexes.map((i) => `#${isolated(asText(pedidos[i]!.id))}`).join(", ")}`
+        : indexes.map((i) => `${isolated(asText(pedidos[i]!.restaurante_nombre))} — #${isolated(asText(pedidos[i]!.id))}`).join("; ");
     return {
       key: `restaurant:${typeof first.id}:${asText(first.id)}:${indexes[0]}`,
       kind: "restaurant",

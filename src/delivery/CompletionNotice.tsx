@@ -2,6 +2,7 @@ import { useId } from "react";
 import { Button } from "../ui/Button.tsx";
 import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 
 /**
  * The notice of a hand-over the backend has accepted; `ganancia` is "12.50", or null when the
@@ -39,7 +40,7 @@ export function SavedOfflineNotice({ pedidoLabel, onCerrar }: { pedidoLabel: str
     <Dialog labelledBy={titleId} describedBy={textId} onClose={onCerrar} closeOnScrim={false} className="p-6 text-center">
       <Icon name="cloud_off" className="mx-auto text-6xl text-orange-ink" />
       <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
-        {pedidoLabel}
+        <BackendText>{pedidoLabel}</BackendText>
       </h2>
       <p id={textId} className="mt-1 text-ink">
         Entrega guardada sin conexión. Se enviará sola al volver la señal.

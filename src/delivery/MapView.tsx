@@ -39,6 +39,7 @@ interface Drawn {
   count: number;
   /** The pop-up's content; its text is set, never parsed as markup. */
   content: HTMLElement;
+  label: string;
   /** The latest tap handler of the marker's screen. */
   onTap?: () => void;
   /** What the marker was last drawn from: the same object again needs no look at all. */
@@ -66,9 +67,28 @@ function fitView(map: L.Map, points: readonly Posicion[], zoom: number, animate:
     });
 }
 
+const ISOLATE_MARKS = /[\u2068\u2069]/;
+
+/** A marker's spoken name: the label without its isolate marks, as assistive technology reads text in logical order. */
+const spokenName = (label: string) => label.split(ISOLATE_MARKS).join("");
+
+/**
+ * Fills the pop-up with the label as text nodes. A stretch between FSI and PDI (a value from
+ * the backend, see `isolated`) becomes its own <bdi dir="auto">, so its direction stays inside.
+ */
 function labelMarker(drawn: Drawn, label: string): void {
-  drawn.content.textContent = label;
-  drawn.marker.getElement()?.setAttribute("aria-label", label);
+  const pieces = label.split(ISOLATE_MARKS);
+  drawn.content.replaceChildren(
+    ...pieces.map((piece, index) => {
+      if (index % 2 === 0) return document.createTextNode(piece);
+      const bdi = document.createElement("bdi");
+      bdi.dir = "auto";
+      bdi.textContent = piece;
+      return bdi;
+    }),
+  );
+  drawn.label = label;
+  drawn.marker.getElement()?.setAttribute("aria-label", spokenName(label));
 }
 
 function drawMarker(map: L.Map, spec: MapMarker): Drawn {
@@ -81,7 +101,7 @@ function drawMarker(map: L.Map, spec: MapMarker): Drawn {
   })
     .bindPopup(content)
     .addTo(map);
-  const drawn: Drawn = { marker, kind, count, content, onTap, drawnFrom: spec };
+  const drawn: Drawn = { marker, kind, count, content, label, onTap, drawnFrom: spec };
   marker.on("click", () => drawn.onTap?.());
   labelMarker(drawn, label);
   return drawn;
@@ -141,7 +161,7 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
           current.count = count;
         }
         // A new icon is a new element: its name is set again with the label.
-        if (current.content.textContent !== next.label || current.marker.getElement()?.getAttribute("aria-label") !== next.label) {
+        if (current.label !== next.label || current.marker.getElement()?.getAttribute("aria-label") !== spokenName(next.label)) {
           labelMarker(current, next.label);
         }
         current.onTap = next.onTap;

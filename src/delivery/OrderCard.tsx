@@ -5,6 +5,7 @@
  */
 import { memo } from "react";
 import type { Id, Pedido } from "../api/records.ts";
+import { BackendText } from "../ui/BackendText.tsx";
 import { asText, formatMoney, parseAmount } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 
@@ -35,25 +36,25 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
       <button type="button" aria-pressed={selected} onClick={() => onSelect(pedido.id)} className="block w-full rounded-xl text-left">
         <div className="flex items-center justify-between gap-2">
-          <h2 className="font-display text-lg font-bold text-ink">Pedido #{id}</h2>
+          <h2 className="font-display text-lg font-bold text-ink">Pedido #<BackendText>{id}</BackendText></h2>
           <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
             <Icon name="near_me" className="text-base" />
-            {asText(pedido.distancia_restaurante_km)} km
+            <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
           </span>
         </div>
 
         <div className="mt-3 flex items-start gap-2">
           <Icon name="storefront" className="mt-0.5 text-xl text-orange" />
           <div className="min-w-0">
-            <p className="font-semibold text-ink">{asText(pedido.restaurante_nombre)}</p>
-            <p className="text-sm text-ink-muted">{asText(pedido.restaurante_direccion)}</p>
+            <p className="font-semibold text-ink"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></p>
+            <p className="text-sm text-ink-muted"><BackendText>{asText(pedido.restaurante_direccion)}</BackendText></p>
           </div>
         </div>
 
         <div className="mt-2 flex items-center justify-between gap-2">
           <div className="flex min-w-0 items-center gap-2">
             <Icon name="person" className="text-xl text-ink-muted" />
-            <p className="truncate text-ink">{asText(pedido.cliente_nombre)}</p>
+            <p className="truncate text-ink"><BackendText>{asText(pedido.cliente_nombre)}</BackendText></p>
           </div>
           <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
         </div>
@@ -61,8 +62,8 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         <div className="mt-2 flex items-start gap-2">
           <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
           <div className="min-w-0 wrap-anywhere">
-            <p className="text-ink">{asText(pedido.direccion_entrega)}</p>
-            <p className="text-sm text-ink-muted">Total: {asText(pedido.distancia_total_km)} km</p>
+            <p className="text-ink"><BackendText>{asText(pedido.direccion_entrega)}</BackendText></p>
+            <p className="text-sm text-ink-muted">Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km</p>
           </div>
         </div>
       </button>

@@ -50,7 +50,7 @@ describe("PickupCheckSheet", () => {
     expect(screen.getByText("Verifica que todos los artículos estén en la bolsa antes de salir")).toBeInTheDocument();
     expect(screen.getByText("Cargando productos...")).toBeInTheDocument();
     expect(await screen.findAllByText("Arepa")).toHaveLength(2);
-    expect(screen.getByText("1×")).toBeInTheDocument();
+    expect(screen.getByText((_, element) => element?.tagName === "SPAN" && element.textContent === "1×")).toBeInTheDocument();
     expect(api.fetchOrderProducts).toHaveBeenCalledWith(7);
   });
 

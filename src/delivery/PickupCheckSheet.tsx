@@ -14,6 +14,7 @@ import { Notice } from "../ui/Notice.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
+import { BackendText } from "../ui/BackendText.tsx";
 import { failureText } from "../api/refusal.ts";
 
 export interface PickupCheckSheetProps {
@@ -117,16 +118,16 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
         <div className="flex items-center gap-3 px-5">
           <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-on-accent">
             <span className="text-xs font-semibold tracking-wide uppercase">Pedido</span>
-            <span className="font-display text-lg font-extrabold">{orderBadge(pedido.id)}</span>
+            <span className="font-display text-lg font-extrabold"><BackendText>{orderBadge(pedido.id)}</BackendText></span>
           </div>
           <div className="min-w-0 text-sm">
             <p className="flex items-center gap-1.5 text-ink">
               <Icon name="person" className="text-lg text-ink-muted" />
-              <span className="truncate">{customer}</span>
+              <span className="truncate"><BackendText>{customer}</BackendText></span>
             </p>
             <p className="mt-1 flex items-center gap-1.5 text-ink">
               <Icon name="storefront" className="text-lg text-orange-ink" />
-              <span className="truncate">{asText(pedido.restaurante_nombre)}</span>
+              <span className="truncate"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></span>
             </p>
           </div>
         </div>
@@ -183,8 +184,8 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
                         filled={on}
                         className={on ? "text-primary" : "text-ink-faint"}
                       />
-                      <span className="font-bold text-ink tabular-nums">{asText(line.cantidad)}×</span>
-                      <span className="text-ink">{asText(line.producto_nombre)}</span>
+                      <span className="font-bold text-ink tabular-nums"><BackendText>{asText(line.cantidad)}</BackendText>×</span>
+                      <span className="text-ink"><BackendText>{asText(line.producto_nombre)}</BackendText></span>
                     </button>
                   </li>
                 );

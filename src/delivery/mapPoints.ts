@@ -15,7 +15,7 @@ export interface MapMarker {
   key: string;
   kind: MarkerKind;
   position: Posicion;
-  /** Pop-up label, shown as plain text when the marker is tapped. */
+  /** Pop-up label, shown as plain text when the marker is tapped; backend values in it go through `isolated`. */
   label: string;
   /** How many places share this marker (orders waiting at the same spot); drawn as a badge above 1. */
   count?: number;

@@ -26,9 +26,13 @@ async function loadWidget() {
   return (await import("./TurnstileWidget.tsx")).TurnstileWidget;
 }
 
+/** The client scripts the widgets added to the page. */
+const scripts = () => [...document.querySelectorAll("script")].map((script) => script.getAttribute("src"));
+
 beforeEach(() => {
   delete window.turnstile;
   delete window.onloadTurnstileCallback;
+  document.head.querySelectorAll("script").forEach((script) => script.remove());
 });
 afterEach(() => {
   delete window.turnstile;
@@ -76,6 +80,8 @@ describe("TurnstileWidget in the browser", () => {
     );
     const unmounted = render(<TurnstileWidget onVerify={gone} />);
     unmounted.unmount();
+    // The first widget fetched the script; the others wait for the same one.
+    expect(scripts()).toEqual([config.turnstileScriptUrl]);
 
     const { client, rendered } = fakeClient();
     window.turnstile = client;
@@ -114,12 +120,32 @@ describe("TurnstileWidget in the browser", () => {
   });
 });
 
+describe("the client script", () => {
+  it("is not fetched while the script is already there, and a failed fetch is tried again by the next widget", async () => {
+    const TurnstileWidget = await loadWidget();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const first = render(<TurnstileWidget onVerify={vi.fn()} />);
+    const [script] = document.head.querySelectorAll("script");
+
+    act(() => void script.dispatchEvent(new Event("error")));
+    expect(scripts()).toEqual([]);
+    expect(error).toHaveBeenCalledWith("Error cargando la verificación:", config.turnstileScriptUrl);
+    first.unmount();
+
+    render(<TurnstileWidget onVerify={vi.fn()} />);
+    expect(scripts()).toEqual([config.turnstileScriptUrl]);
+
+    document.head.querySelectorAll("script").forEach((element) => element.remove());
+    window.turnstile = fakeClient().client;
+    render(<TurnstileWidget onVerify={vi.fn()} />);
+    expect(scripts()).toEqual([]);
+  });
+});
+
 describe("TurnstileWidget in the native app", () => {
-  it("takes no room and reports the marker at once and after every reset", async () => {
+  it("takes no room, never fetches the script, and reports the marker at once and after every reset", async () => {
     vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
     const TurnstileWidget = await loadWidget();
-    const { client } = fakeClient();
-    window.turnstile = client;
     const onVerify = vi.fn();
     const widget = createRef<TurnstileHandle>();
 
@@ -130,6 +156,7 @@ describe("TurnstileWidget in the native app", () => {
     act(() => widget.current?.reset());
     act(() => widget.current?.reset());
     expect(onVerify.mock.calls).toEqual([[config.nativeCaptchaMarker], [config.nativeCaptchaMarker], [config.nativeCaptchaMarker]]);
-    expect(client.render).not.toHaveBeenCalled();
+    expect(scripts()).toEqual([]);
+    expect(window.onloadTurnstileCallback).toBeUndefined();
   });
 });

@@ -14,15 +14,19 @@
  * form's token and enable the submit button only while it is not empty.
  * `onExpire` / `onError` are optional extra notices; `onVerify("")` is reported in both cases.
  *
- * In the browser the challenge is drawn into a centred container by the client script that the
- * page loads (async, deferred, `onload=onloadTurnstileCallback`); the script may arrive before or
- * after the widget mounts, and several widgets may wait for it at once. Inside the native app no
- * challenge exists: the widget takes no room and reports `config.nativeCaptchaMarker` at once
- * and again after every `reset`.
+ * In the browser the challenge is drawn into a centred container by the service's client script.
+ * The page does not load that script: the first widget to mount fetches it (async, deferred,
+ * `onload=onloadTurnstileCallback`), so third-party code runs only while a form that needs it is
+ * shown. It may arrive before or after a widget mounts, and several widgets may wait for it at
+ * once; a fetch that failed is tried again by the next widget to mount. Inside the native app no
+ * challenge exists: the widget takes no room, never fetches the script (nor does anything in
+ * the phone app's build, whose page forbids it) and reports `config.nativeCaptchaMarker` at
+ * once and again after every `reset`.
  */
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { isNativeApp } from "../api/request.ts";
 import { config } from "../config.ts";
+import { NATIVE_MODE } from "../settings.ts";
 import { logError } from "../ui/feedback.ts";
 
 /** The part of the Turnstile client's API that the widget uses. */
@@ -79,6 +83,24 @@ function installOnload(): void {
   };
 }
 
+let scriptRequested = false;
+
+/** Adds the client script to the page once; a failed fetch is forgotten so that a later mount tries again. */
+function requestTurnstileScript(): void {
+  if (scriptRequested || window.turnstile || import.meta.env.MODE === NATIVE_MODE) return;
+  scriptRequested = true;
+  const script = document.createElement("script");
+  script.src = config.turnstileScriptUrl;
+  script.async = true;
+  script.defer = true;
+  script.addEventListener("error", () => {
+    script.remove();
+    scriptRequested = false;
+    logError("Error cargando la verificación:", config.turnstileScriptUrl);
+  });
+  document.head.appendChild(script);
+}
+
 /** Runs `ready` with the client as soon as it has loaded; the result cancels the wait. */
 function whenTurnstileLoaded(ready: (client: TurnstileClient) => void): () => void {
   if (window.turnstile) {
@@ -87,6 +109,7 @@ function whenTurnstileLoaded(ready: (client: TurnstileClient) => void): () => vo
   }
   installOnload();
   waiters.add(ready);
+  requestTurnstileScript();
   return () => {
     waiters.delete(ready);
   };

@@ -11,6 +11,7 @@ import { logError } from "../ui/feedback.ts";
 import { asList, asText, formatDate, formatMoney, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { BackendText } from "../ui/BackendText.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -125,11 +126,11 @@ export default function HistoryScreen() {
               {/* With large text the pieces wrap onto new lines instead of being squeezed or cut. */}
               <div className="min-w-0 flex-1 basis-40">
                 <div className="flex flex-wrap items-baseline justify-between gap-x-2 text-xs text-ink-muted">
-                  <span className="shrink-0">Pedido #{asText(entrega.id)}</span>
+                  <span className="shrink-0">Pedido #<BackendText>{asText(entrega.id)}</BackendText></span>
                   <span className="shrink-0">{formatDate(entrega.created_at)}</span>
                 </div>
-                <p className="font-bold break-words text-ink">{asText(entrega.restaurante_nombre)}</p>
-                <p className="text-xs break-words text-ink-muted">{asText(entrega.cliente_nombre)}</p>
+                <p className="font-bold break-words text-ink"><BackendText>{asText(entrega.restaurante_nombre)}</BackendText></p>
+                <p className="text-xs break-words text-ink-muted"><BackendText>{asText(entrega.cliente_nombre)}</BackendText></p>
               </div>
               <span className="shrink-0 font-bold text-primary">{formatMoney(entrega.ganancia_total)}</span>
             </li>

@@ -4,7 +4,8 @@
  * are never stored but always taken from the token, so they cannot drift from it.
  */
 import { postForgotPassword, postLogin, postResendVerification, postResetPassword } from "../api/endpoints.ts";
-import { TOKEN_KEY, decodeTokenPayload, readStoredToken, type JsonRecord } from "../api/request.ts";
+import { decodeTokenPayload, type JsonRecord } from "../api/request.ts";
+import { forgetStoredToken, readStoredToken, storeToken } from "../api/tokenStore.ts";
 import type { LoginReply, Usuario } from "../api/records.ts";
 import { isRecord } from "../api/values.ts";
 import { isExpiredClaims } from "./expiredSession.ts";
@@ -23,18 +24,21 @@ export async function loginDriver(email: string | undefined, password: string, v
     const stored: JsonRecord = { ...usuario };
     delete stored.rol;
     delete stored.deliveryId;
-    localStorage.setItem(TOKEN_KEY, token);
+    await storeToken(token);
     localStorage.setItem(USER_KEY, JSON.stringify(stored));
   }
   return reply;
 }
 
 export function clearSession(): void {
-  localStorage.removeItem(TOKEN_KEY);
+  forgetStoredToken();
   localStorage.removeItem(USER_KEY);
 }
 
-/** The stored driver, with `rol` and `deliveryId` from the token; none without a readable token. */
+/**
+ * The stored driver, with `rol` and `deliveryId` from the token; none without a readable token.
+ * Inside the phone app the token comes from the protected store: `loadStoredToken` first.
+ */
 export function restoreSession(): Usuario | null {
   return restoreStoredSession().usuario;
 }
@@ -57,7 +61,7 @@ function readSession(): Usuario | null {
   let token: string | null;
   try {
     storedText = localStorage.getItem(USER_KEY);
-    token = localStorage.getItem(TOKEN_KEY);
+    token = readStoredToken();
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Usuario } from "../api/records.ts";
+import { loadStoredToken } from "../api/tokenStore.ts";
 import { clearSession, restoreStoredSession } from "./sessionStore.ts";
 
 export interface AuthSession {
@@ -11,17 +12,27 @@ export interface AuthSession {
   sesionExpirada: boolean;
 }
 
-/** Who is logged in. The stored session is looked at once, right after the first render. */
+/**
+ * Who is logged in. The stored session is looked at once, right after the first render; inside
+ * the phone app the token is read from the protected store first, while the splash still shows.
+ */
 export function useAuthSession(): AuthSession {
   const [usuario, setUsuario] = useState<Usuario | null>(null);
   const [loading, setLoading] = useState(true);
   const [sesionExpirada, setSesionExpirada] = useState(false);
 
   useEffect(() => {
-    const restored = restoreStoredSession();
-    setUsuario(restored.usuario);
-    setSesionExpirada(restored.expirada);
-    setLoading(false);
+    let live = true;
+    void loadStoredToken().then(() => {
+      if (!live) return;
+      const restored = restoreStoredSession();
+      setUsuario(restored.usuario);
+      setSesionExpirada(restored.expirada);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
   }, []);
 
   const handleLogin = useCallback((record: Usuario) => {

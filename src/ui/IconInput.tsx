@@ -25,6 +25,8 @@ export function IconInput({ icon, label, type = "text", value, onChange, classNa
     >
       <Icon name={icon} className="text-xl text-ink-muted" />
       <input
+        // What the backend stored (a name, a plate) may be written right to left.
+        dir="auto"
         {...inputProps}
         type={type}
         value={value}
