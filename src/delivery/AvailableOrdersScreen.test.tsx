@@ -463,7 +463,7 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     const [first] = await screen.findAllByRole("button", { name: "Aceptar" });
     await userEvent.click(first);
     const busy = screen.getByRole("button", { name: "Aceptando..." });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
     // The other card waits too: one delivery at a time.
     expect(screen.getByRole("button", { name: "Aceptar" })).toBeDisabled();
     await userEvent.click(busy);

@@ -9,7 +9,9 @@ import type { Id, Pedido, Posicion } from "../api/records.ts";
 import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
 import { showAlert, logError } from "../ui/feedback.ts";
 import { asList, asText } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
@@ -148,7 +150,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   if (loading) {
     return (
       <div className="flex min-h-[60dvh] flex-col items-center justify-center gap-3 text-ink-muted" role="status">
-        <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+        <Spinner className="text-4xl text-primary" />
         <p className="text-sm">Buscando pedidos...</p>
       </div>
     );
@@ -158,14 +160,14 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     <section className="pb-6">
       <header className="flex items-center justify-between px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
         <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
-        <button
-          type="button"
+        <Button
+          variant="ghost"
+          size="icon"
+          icon="refresh"
           onClick={() => void requestLoad(true)}
           aria-label="Actualizar"
-          className="flex size-11 items-center justify-center rounded-full bg-surface-raised text-primary active:bg-surface-high"
-        >
-          <Icon name="refresh" />
-        </button>
+          className="bg-surface-raised text-primary"
+        />
       </header>
 
       {failed && pedidos.length > 0 && (
@@ -178,7 +180,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         <LoadFailed onReintentar={() => void requestLoad(true)} />
       ) : pedidos.length === 0 ? (
         <div className="flex flex-col items-center px-8 pt-16 text-center">
-          <Icon name="receipt_long" className="text-6xl text-ink-faint" />
+          <Icon name="receipt_long" className="text-6xl text-ink-muted" />
           <h2 className="mt-4 font-display text-lg font-bold text-ink">Sin pedidos disponibles</h2>
           <p className="mt-1 text-sm text-ink-muted">Recibirás una notificación cuando haya uno</p>
         </div>
