@@ -4,7 +4,7 @@
  * `refreshSignal`, on the refresh button and every 30 s; at most one load is in flight, with
  * at most one more queued behind it.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Id, Pedido, Posicion } from "../api/records.ts";
 import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
 import { showAlert, logError } from "../ui/feedback.ts";
@@ -22,7 +22,7 @@ import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { isolated } from "../ui/BackendText.tsx";
-import { coalesced } from "./coalesce.ts";
+import { coalesced, LatestValue } from "./coalesce.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -82,9 +82,10 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   // flight and one queued behind it; the automatic ones keep a second apart, so a flood of
   // events cannot flood the backend, while the driver's own tap is answered at once. The
   // first load takes over the request the session start made, while it is still fresh.
-  const signal = useRef(refreshSignal);
-  signal.current = refreshSignal;
-  const requestLoad = useMemo(() => coalesced(() => load(takePrefetchedOrders(signal.current)), RELOAD_GAP_MS), [load]);
+  // The signal a load starts under is read when it starts (a queued load may start later).
+  const [signal] = useState(() => new LatestValue(refreshSignal));
+  useLayoutEffect(() => signal.set(refreshSignal));
+  const requestLoad = useMemo(() => coalesced(() => load(takePrefetchedOrders(signal.get())), RELOAD_GAP_MS), [load, signal]);
 
   useEffect(() => {
     void requestLoad();
