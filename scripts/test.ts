@@ -1,6 +1,6 @@
 /**
  * `npm test`: every check of the project, in order, stopping at the first that fails:
- * Chromium present, typecheck, lint, unit and component tests, the production build that the
+ * Chromium present, typecheck, lint, formatting, unit and component tests, the production build that the
  * browser tests use, the size budget, and the browser tests. Each step's output is streamed.
  * The last line sums the tests of every Vitest run: "N passed, N failed".
  */
@@ -94,6 +94,7 @@ const steps: Step[] = [
   },
   { name: "typecheck", run: () => run(bin("tsc"), ["-p", "."]) },
   { name: "lint", run: () => run(bin("eslint"), ["."]) },
+  { name: "formatting", run: () => run(bin("prettier"), ["--check", "--log-level", "warn", "."]) },
   { name: "unit and component tests", run: () => vitest(["app", "node"]) },
   { name: "build for the browser tests", run: () => run(bin("vite"), ["build", "--mode", "sandbox"]) },
   { name: "size budget", run: () => run(process.execPath, ["--import", "tsx", join(root, "scripts", "budget.ts")]) },
