@@ -273,7 +273,7 @@ export default function ActiveDeliveryScreen({
           <button
             type="button"
             onClick={() => setSheetOpen(true)}
-            className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-white active:bg-primary-dark"
+            className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-on-accent active:bg-primary-dark"
           >
             <Icon name="inventory_2" />
             Ya llegue al sitio de recogida
@@ -336,7 +336,7 @@ export default function ActiveDeliveryScreen({
               onClick={() => void confirm()}
               disabled={locked}
               className={`flex min-h-14 items-center justify-center gap-2 rounded-2xl text-lg font-bold ${
-                pending ? "bg-orange-soft text-orange-ink" : "bg-primary text-white active:bg-primary-dark disabled:opacity-60"
+                pending ? "bg-orange-soft text-orange-ink" : "bg-primary text-on-accent active:bg-primary-dark disabled:opacity-60"
               }`}
             >
               {pending ? (

@@ -82,7 +82,7 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
           }}
           disabled={locked}
           aria-busy={busy}
-          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-white active:bg-primary-dark disabled:opacity-60"
+          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-on-accent active:bg-primary-dark disabled:opacity-60"
         >
           {busy ? (
             <>
