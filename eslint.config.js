@@ -20,12 +20,13 @@ export default defineConfig(
     },
   },
   {
+    // The hooks' full rule set, the compiler's checks included: no ref read or written during
+    // render, no state set synchronously in an effect.
     files: ["src/**/*.{ts,tsx}"],
+    extends: [reactHooks.configs.flat["recommended-latest"]],
     languageOptions: { globals: globals.browser },
-    plugins: { "react-hooks": reactHooks },
     rules: {
-      "react-hooks/rules-of-hooks": "error",
-      "react-hooks/exhaustive-deps": "warn",
+      "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/no-explicit-any": "error",
     },
   },

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { expectAccessible } from "./axe.ts";
+import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -66,7 +67,101 @@ describe("screens pass axe in light and dark", () => {
   });
 });
 
+/** A delivery of the demo driver in its pickup phase, opened in the app. */
+async function pickupPhase(email?: string): Promise<Page> {
+  const session = await e2e.login({ email });
+  const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", {
+    body: { cliente_nombre: "Cliente Teclado", codigo_entrega: "0427", productos: [{ producto_nombre: "Arepa", cantidad: 1 }] },
+  });
+  await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+  const { page } = await e2e.openApp({ session });
+  await page.getByRole("heading", { name: "Entrega en Curso" }).waitFor();
+  return page;
+}
+
+describe("field names in the accessibility tree", () => {
+  it.each([
+    [
+      "Editar Perfil",
+      ["Primer nombre", "Segundo nombre", "Primer apellido", "Segundo apellido", "Teléfono", "Correo electrónico"],
+    ],
+    ["Mi Vehículo", ["Placa del vehículo"]],
+  ])("%s names each of its fields", async (row, names) => {
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    const { page } = await e2e.openApp({ session });
+    await bar(page)
+      .getByRole("button", { name: /^Perfil/ })
+      .click();
+    await page.getByRole("button", { name: row }).click();
+    // The editor opens at its title, so the focus is not dropped on the way in.
+    await expect.poll(() => focused(page)).toBe(`h1:${row}`);
+    if (row === "Mi Vehículo") await page.getByRole("button", { name: "Moto" }).click();
+    await expect.poll(() => treeNames(page, "textbox")).toEqual(names);
+    await page.getByRole("button", { name: "Volver" }).click();
+    const opener = page.getByRole("button", { name: row });
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("the login and registration fields are named by what they hold, not by sample values", async () => {
+    const { page } = await e2e.openApp();
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    expect(await treeNames(page, "textbox")).toEqual(["Correo electrónico", "Contraseña"]);
+    await page.getByRole("button", { name: "Registrarme como Delivery" }).click();
+    await page.getByText("Paso 1 de 5").waitFor();
+    expect(await treeNames(page, "textbox")).toEqual([
+      "Primer nombre",
+      "Segundo nombre",
+      "Primer apellido",
+      "Segundo apellido",
+      "Correo electrónico",
+      "Teléfono",
+      "Contraseña",
+      "Repetir contraseña",
+    ]);
+  });
+});
+
 describe("dialogs and the keyboard", () => {
+  it("the pickup sheet: focus in, Tab kept inside, Escape closes, focus back on its opener", async () => {
+    const page = await pickupPhase(SECOND_DRIVER_EMAIL);
+    const opener = page.getByRole("button", { name: "Ya llegue al sitio de recogida" });
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.getByRole("dialog", { name: "Verificar Retiro" });
+    await sheet.getByText("0/1").waitFor();
+    expect(await sheet.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      expect(await sheet.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    }
+    expect(await treeNames(page, "navigation")).not.toContain("Navegación principal");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it("a dialog that may not be dismissed keeps Escape from closing it", async () => {
+    const page = await pickupPhase();
+    await page.getByRole("button", { name: "Ya llegue al sitio de recogida" }).click();
+    const sheet = page.getByRole("dialog", { name: "Verificar Retiro" });
+    await sheet.getByRole("button", { name: "Arepa" }).click();
+    await sheet.getByRole("button", { name: "Todo listo" }).click();
+    await page.getByText("En camino").waitFor();
+    await page.getByLabel("Código de entrega").fill("0427");
+    await page.getByRole("button", { name: "Confirmar entrega" }).click();
+    const notice = page.getByRole("dialog", { name: "¡Entrega completada!" });
+    await notice.waitFor();
+    expect(await focused(page)).toBe("button:Continuar");
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Tab");
+    expect(await notice.isVisible()).toBe(true);
+    expect(await focused(page)).toBe("button:Continuar");
+    await page.keyboard.press("Enter");
+    await notice.waitFor({ state: "detached" });
+    // The delivery is over and its screen gone: the focus is on the orders' heading.
+    await expect.poll(() => focused(page)).toBe("h1:Pedidos Disponibles");
+  });
+
   it("the availability dialog takes the focus, keeps Tab inside, hides the page and gives the focus back on Escape", async () => {
     const { page } = await e2e.openApp({ session: await e2e.login() });
     const toggle = bar(page).getByRole("button", { name: /^(Disponible|Inactivo)$/ });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { expectAccessible } from "./axe.ts";
 import { setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -54,6 +55,7 @@ describe("chat with the customer", () => {
     const navBadge = page.getByTestId("nav-badge");
     expect(await chatBadge.textContent()).toBe("1");
     expect(await navBadge.textContent()).toBe("1");
+    await expectAccessible(page, "delivery with the chat toast");
 
     await control(`/pedidos/${pedido.id}/mensajes`, { mensaje: MARKUP });
     await page.getByTestId("chat-badge").filter({ hasText: "2" }).waitFor();
@@ -61,6 +63,8 @@ describe("chat with the customer", () => {
     // The toast floats over the end of the delivery screen; its close button only dismisses it.
     await page.getByRole("button", { name: "Cerrar notificación" }).click();
     await toast.waitFor({ state: "detached" });
+    // The closed toast held the focus: it goes to the screen's heading, not to the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
     expect(await chatBadge.textContent()).toBe("2");
     expect(await navBadge.textContent()).toBe("2");
 
@@ -74,6 +78,7 @@ describe("chat with the customer", () => {
     expect(await toast.count()).toBe(0);
     // The markup stayed characters: no element was made from it and nothing ran.
     expect(await dialog.locator('img[src="x"]').count()).toBe(0);
+    await expectAccessible(page, "chat sheet");
 
     const entry = dialog.getByPlaceholder("Escribe un mensaje...");
     expect(await entry.evaluate((node) => node === document.activeElement)).toBe(true);
@@ -95,6 +100,11 @@ describe("chat with the customer", () => {
     await control(`/pedidos/${pedido.id}/leer`, {});
     await ownTick.filter({ hasText: "done_all" }).waitFor();
     expect(await ownTick.locator(".text-info").count()).toBe(1);
+
+    // Escape closes the sheet and the focus is back on the button that opened it.
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "detached" });
+    expect(await chatButton.evaluate((node) => node === document.activeElement)).toBe(true);
 
     expect(alerts).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../sandbox/seed.ts";
+import { expectAccessible } from "./axe.ts";
 import { setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -81,13 +82,14 @@ describe("the road of one order", () => {
     await expect.poll(() => ordersMap.locator(".map-marker--driver").count()).toBe(1);
     await ordersMap.getByRole("link", { name: "OpenStreetMap" }).waitFor();
     // The zoom buttons are thumb-sized, like every other control of the app.
-    for (const name of ["Zoom in", "Zoom out"]) {
+    for (const name of ["Acercar", "Alejar"]) {
       const box = await ordersMap.getByRole("button", { name }).boundingBox();
       expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(44);
     }
     await restaurantMarker.click();
     await ordersMap.locator(".leaflet-popup-content").getByText(`${pedido.restaurante_nombre} — #${pedido.id}`).waitFor();
     expect(await overflowsPhone(page)).toBe(false);
+    await expectAccessible(page, "orders with the map");
 
     await card.getByRole("button", { name: "Aceptar" }).click();
 
@@ -98,10 +100,14 @@ describe("the road of one order", () => {
     await expect.poll(() => deliveryMap.locator(".map-marker--restaurant").count()).toBe(1);
     await expect.poll(() => deliveryMap.locator(".map-marker--customer").count()).toBe(1);
     expect(await overflowsPhone(page)).toBe(false);
+    // The card that held the focus is gone: the focus is on the new view's heading, not the page.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("H1");
+    await expectAccessible(page, "delivery, pickup phase");
 
     await page.getByRole("button", { name: "Ya llegue al sitio de recogida" }).click();
     const sheet = page.getByRole("dialog", { name: "Verificar Retiro" });
     await sheet.getByText("0/3").waitFor();
+    await expectAccessible(page, "pickup sheet");
     const done = sheet.getByRole("button", { name: "Todo listo" });
     for (const name of ["Arepa reina", "Jugo de parchita", "Tequeños"]) {
       expect(await done.isDisabled()).toBe(true);
@@ -138,6 +144,8 @@ describe("the road of one order", () => {
     );
 
     const code = page.getByLabel("Código de entrega");
+    expect(await code.getAttribute("inputmode")).toBe("numeric");
+    await expectAccessible(page, "delivery, drop-off phase");
 
     await code.fill("1111");
     await page.getByRole("button", { name: "Confirmar entrega" }).click();
@@ -146,6 +154,8 @@ describe("the road of one order", () => {
 
     await code.fill(CODE);
     await page.getByRole("button", { name: "Tomar foto de entrega" }).click();
+    await page.getByRole("dialog", { name: "Foto de entrega" }).waitFor();
+    await expectAccessible(page, "photo dialog");
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Elegir de la galería" }).click();
     await (await chooser).setFiles({ name: "entrega.png", mimeType: "image/png", buffer: PHOTO });
@@ -167,6 +177,7 @@ describe("the road of one order", () => {
     expect(state.foto_entrega).toMatch(/\.jpg$/);
     expect(state.ganancia?.total).toBeGreaterThan(0);
     await notice.getByText(`$${state.ganancia!.total.toFixed(2)}`).waitFor();
+    await expectAccessible(page, "completion notice");
 
     await notice.getByRole("button", { name: "Continuar" }).click();
     await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();

@@ -5,6 +5,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
+import { expectAccessible } from "./axe.ts";
 import { seedSession, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -133,6 +134,7 @@ describe("main screen", () => {
     await failure.waitFor();
     await page.getByText("Algo salió mal").waitFor();
     expect(await tab(page, "Entrega").getAttribute("aria-current")).toBe("page");
+    await expectAccessible(page, "error screen");
 
     // Each retry really asks the network again.
     const tried = downloads;

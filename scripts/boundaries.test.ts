@@ -1,5 +1,6 @@
 // The layout rule of eslint.config.js, tried on imports written into files that stand where the
-// table says: each forbidden import must fail the lint run, each allowed one must pass.
+// table says: each forbidden import must fail the lint run, each allowed one must pass. Beside
+// them, the rules of hooks that keep the controller free of render-time refs.
 import { resolve } from "node:path";
 import { ESLint } from "eslint";
 
@@ -34,5 +35,14 @@ describe("the import boundaries", () => {
     ["the sandbox reaching the wire contract", "sandbox/Probe.ts", 'import type {} from "../src/api/realtimeEvents.ts";\nimport type {} from "../src/api/records.ts";'],
   ])("allows %s", async (_what, file, source) => {
     expect(await problems(file, source)).toEqual([]);
+  });
+});
+
+describe("the hooks rules", () => {
+  it.each([
+    ["a ref written during render", "import { useRef } from \"react\";\nexport function Probe({ v }: { v: number }) {\n  const r = useRef(v);\n  r.current = v;\n  return null;\n}"],
+    ["state set synchronously in an effect", "import { useEffect, useState } from \"react\";\nexport function Probe() {\n  const [v, setV] = useState(0);\n  useEffect(() => {\n    setV(1);\n  }, []);\n  return v;\n}"],
+  ])("refuses %s", async (_what, source) => {
+    expect((await problems("src/shell/Probe.tsx", source)).filter((rule) => rule.startsWith("react-hooks/"))).not.toEqual([]);
   });
 });

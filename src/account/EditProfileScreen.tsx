@@ -14,7 +14,7 @@ import { preparePhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
+import { EditorHeader, ErrorBanner, SaveButton, useEditorSave } from "./EditorParts.tsx";
 import { failureText } from "../api/refusal.ts";
 
 export interface EditProfileScreenProps {
@@ -56,8 +56,11 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
   const [form, setForm] = useState(() => initialForm(perfil));
   const [photo, setPhoto] = useState(() => resolveMediaUrl(asText(perfil?.foto_perfil)));
   const [uploading, setUploading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState("");
+  const editor = useEditorSave(() => {
+    onGuardado();
+    onVolver();
+  });
+  const { saving, error, setError } = editor;
   const picker = useRef<HTMLInputElement>(null);
 
   async function uploadPhoto(event: ChangeEvent<HTMLInputElement>) {
@@ -83,25 +86,13 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
     }
   }
 
-  async function save(event: FormEvent) {
+  function save(event: FormEvent) {
     event.preventDefault();
-    if (saving) return;
-    setError("");
-    setSaving(true);
-    try {
-      // Sent exactly as typed: the backend is the one to validate.
-      const reply = await updateProfile(form);
-      if (reply.perfil || reply.mensaje) {
-        onGuardado();
-        onVolver();
-      } else {
-        setError(asText(reply.error) || "No se pudo guardar");
-      }
-    } catch (failure) {
-      setError(failureText(failure, "Error de conexión"));
-    } finally {
-      setSaving(false);
-    }
+    // Sent exactly as typed: the backend is the one to validate.
+    void editor.save(
+      () => updateProfile(form),
+      (reply) => Boolean(reply.perfil || reply.mensaje),
+    );
   }
 
   return (

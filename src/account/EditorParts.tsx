@@ -3,9 +3,47 @@
  * of a form (an alert for a failure, a status for a success: each read out as it appears), and
  * the busy save button.
  */
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
+import { failureText } from "../api/refusal.ts";
+import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Notice } from "../ui/Notice.tsx";
+
+/**
+ * Sends an editor's change: the error text to show, or null when the reply says it was saved.
+ * A refusal shows the backend's own text ("No se pudo guardar" when it sends none); no reply
+ * at all shows "Error de conexión".
+ */
+export async function sendChange<Reply extends { error?: unknown }>(
+  request: () => Promise<Reply>,
+  saved: (reply: Reply) => boolean,
+): Promise<string | null> {
+  try {
+    const reply = await request();
+    return saved(reply) ? null : asText(reply.error) || "No se pudo guardar";
+  } catch (failure) {
+    return failureText(failure, "Error de conexión");
+  }
+}
+
+/**
+ * An editor's save: its busy flag and error text, and `save`, which sends the change once at a
+ * time and calls `onSaved` when the reply says it was saved (or shows why not).
+ */
+export function useEditorSave(onSaved: () => void) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState("");
+  async function save<Reply extends { error?: unknown }>(request: () => Promise<Reply>, saved: (reply: Reply) => boolean) {
+    if (saving) return;
+    setError("");
+    setSaving(true);
+    const failure = await sendChange(request, saved);
+    setSaving(false);
+    if (failure === null) onSaved();
+    else setError(failure);
+  }
+  return { saving, error, setError, save };
+}
 
 export function ErrorBanner({ text }: { text: string }) {
   if (text === "") return null;

@@ -9,8 +9,7 @@ import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { TextField } from "../ui/TextField.tsx";
 import type { IconName } from "../ui/icons.ts";
-import { EditorHeader, ErrorBanner, SaveButton } from "./EditorParts.tsx";
-import { failureText } from "../api/refusal.ts";
+import { EditorHeader, ErrorBanner, SaveButton, useEditorSave } from "./EditorParts.tsx";
 
 export interface VehicleScreenProps {
   perfil: Perfil | null;
@@ -30,8 +29,11 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
   // A stored key outside the three is kept as it is (no button selected) until the driver picks one.
   const [vehiculo, setVehiculo] = useState(() => asText(perfil?.vehiculo) || "moto");
   const [placa, setPlaca] = useState(() => asText(perfil?.placa));
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState("");
+  const editor = useEditorSave(() => {
+    onGuardado();
+    onVolver();
+  });
+  const { saving, error, setError } = editor;
   const errorId = useId();
 
   function choose(key: Vehiculo) {
@@ -39,29 +41,18 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
     if (key === "bicicleta") setPlaca("");
   }
 
-  async function save(event: FormEvent) {
+  function save(event: FormEvent) {
     event.preventDefault();
     if (saving) return;
-    setError("");
     if (vehiculo !== "bicicleta" && placa.trim() === "") {
       setError(PLATE_MISSING);
       return;
     }
-    setSaving(true);
-    try {
-      // The plate goes as typed; the backend judges a stored type it does not know.
-      const reply = await updateVehicle(vehiculo as Vehiculo, placa);
-      if (reply.mensaje) {
-        onGuardado();
-        onVolver();
-      } else {
-        setError(asText(reply.error) || "No se pudo guardar");
-      }
-    } catch (failure) {
-      setError(failureText(failure, "Error de conexión"));
-    } finally {
-      setSaving(false);
-    }
+    // The plate goes as typed; the backend judges a stored type it does not know.
+    void editor.save(
+      () => updateVehicle(vehiculo as Vehiculo, placa),
+      (reply) => Boolean(reply.mensaje),
+    );
   }
 
   return (

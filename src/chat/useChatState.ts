@@ -121,11 +121,11 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
 
   // Operations called from events and timers read the latest values, not those of their render.
   const pedidoActual = useRef(pedidoActualId);
+  const shownMessages = useRef(mensajes);
   useLayoutEffect(() => {
     pedidoActual.current = pedidoActualId;
+    shownMessages.current = mensajes;
   });
-  const shownMessages = useRef(mensajes);
-  shownMessages.current = mensajes;
   // Each closing starts a new sitting: a send of an earlier one no longer owns the sheet's state.
   const sitting = useRef(0);
   const sends = useRef(0);

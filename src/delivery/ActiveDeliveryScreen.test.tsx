@@ -471,7 +471,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await userEvent.type(codeField(), "0427");
     await userEvent.click(confirmButton());
     const busy = screen.getByRole("button", { name: "Procesando..." });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
     await userEvent.click(busy);
     expect(api.completeDelivery).toHaveBeenCalledTimes(1);
 

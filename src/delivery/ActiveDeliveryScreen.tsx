@@ -9,6 +9,7 @@ import type { Pedido, Posicion } from "../api/records.ts";
 import { completeDelivery } from "../api/endpoints.ts";
 import { showAlert } from "../ui/feedback.ts";
 import { asText, formatAmount, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
@@ -214,7 +215,7 @@ export default function ActiveDeliveryScreen({
         </h1>
         <span
           className={`flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold whitespace-nowrap min-[360px]:px-3 min-[360px]:text-sm ${
-            phase === "pickup" ? "bg-orange-soft text-orange" : "bg-primary-soft text-primary"
+            phase === "pickup" ? "bg-orange-soft text-orange-ink" : "bg-primary-soft text-primary"
           }`}
         >
           <Icon name={texts.badgeIcon} className="text-base min-[360px]:text-lg" />
@@ -224,7 +225,7 @@ export default function ActiveDeliveryScreen({
 
       <MapSlot center={center} frame={frame} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />
 
-      <div className="mx-4 mt-4 rounded-2xl border border-gray-100 bg-surface p-4 shadow-sm">
+      <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm">
         <p className="text-xs font-semibold tracking-wide text-ink-muted uppercase">{texts.heading}</p>
         <div className="mt-2 flex items-center gap-3">
           <RemoteImage
@@ -256,12 +257,12 @@ export default function ActiveDeliveryScreen({
         )}
       </div>
 
-      <dl className="mx-4 mt-3 rounded-2xl border border-gray-100 bg-surface p-4 text-sm shadow-sm">
+      <dl className="mx-4 mt-3 rounded-2xl border border-surface-high bg-surface p-4 text-sm shadow-sm">
         <EarningRow label="Tu ganancia" value={formatMoney(pedido.ganancia_delivery)} strong />
         <EarningRow label="Tarifa neta" value={formatMoney(pedido.delivery_neto)} />
         {parseAmount(pedido.propina) > 0 && <EarningRow label="Propina" value={formatMoney(pedido.propina, "+$")} />}
         {isPresent(pedido.notas) && asText(pedido.notas) !== "" && (
-          <div className="mt-3 border-t border-gray-100 pt-3">
+          <div className="mt-3 border-t border-surface-high pt-3">
             <dt className="text-xs font-semibold text-ink-muted">Notas del pedido</dt>
             <dd className="mt-1 whitespace-pre-line text-ink wrap-anywhere"><BackendText>{asText(pedido.notas)}</BackendText></dd>
           </div>
@@ -270,14 +271,9 @@ export default function ActiveDeliveryScreen({
 
       <div className="mx-4 mt-4 flex flex-col gap-3">
         {phase === "pickup" ? (
-          <button
-            type="button"
-            onClick={() => setSheetOpen(true)}
-            className="flex min-h-14 items-center justify-center gap-2 rounded-2xl bg-primary text-lg font-bold text-on-accent active:bg-primary-dark"
-          >
-            <Icon name="inventory_2" />
+          <Button icon="inventory_2" onClick={() => setSheetOpen(true)} className="min-h-14 rounded-2xl text-lg font-bold">
             Ya llegue al sitio de recogida
-          </button>
+          </Button>
         ) : (
           <>
             {hasCode && (
@@ -285,7 +281,7 @@ export default function ActiveDeliveryScreen({
                 <label htmlFor={codeFieldId} className="text-sm font-semibold text-ink">
                   Código de entrega
                 </label>
-                <div className="mt-1 flex items-center gap-2 rounded-xl border-2 border-gray-200 px-3 focus-within:border-primary">
+                <div className="mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary">
                   <Icon name="lock" className="text-ink-muted" />
                   <input
                     id={codeFieldId}
@@ -294,68 +290,56 @@ export default function ActiveDeliveryScreen({
                     onChange={(event) => changeCodigo(event.target.value)}
                     readOnly={pending}
                     maxLength={4}
+                    // The codes are digits: the phone offers its number pad.
+                    inputMode="numeric"
                     placeholder="0000"
                     autoComplete="off"
                     autoCorrect="off"
                     autoCapitalize="off"
                     spellCheck={false}
-                    className="min-h-14 w-full bg-transparent text-center font-display text-3xl font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-gray-300"
+                    className="min-h-14 w-full bg-transparent text-center font-display text-3xl font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-ink-faint"
                   />
                 </div>
               </div>
             )}
 
             {foto ? (
-              <div className="relative overflow-hidden rounded-2xl border border-gray-100">
+              <div className="relative overflow-hidden rounded-2xl border border-surface-high">
                 <img src={foto} alt="Foto entrega" className="max-h-64 w-full object-cover" />
                 {!pending && (
-                  <button
-                    type="button"
+                  <Button
+                    variant="ghost"
+                    size="icon"
+                    icon="close"
                     onClick={() => changeFoto(null)}
                     aria-label="Quitar foto"
-                    className="absolute top-2 right-2 flex size-11 items-center justify-center rounded-full bg-black/60 text-white"
-                  >
-                    <Icon name="close" />
-                  </button>
+                    className="absolute! top-2 right-2 bg-black/70 text-white"
+                  />
                 )}
               </div>
             ) : (
-              <button
-                type="button"
+              <Button
+                variant="secondary"
+                icon="photo_camera"
                 disabled={pending}
                 onClick={() => setPhotoDialogOpen(true)}
-                className="flex min-h-14 items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 font-semibold text-ink-muted active:bg-surface-raised"
+                className="min-h-14 rounded-2xl border-2 border-dashed text-ink-muted"
               >
-                <Icon name="photo_camera" />
                 Tomar foto de entrega
-              </button>
+              </Button>
             )}
 
-            <button
-              type="button"
+            <Button
+              icon={pending ? "schedule" : "done_all"}
               onClick={() => void confirm()}
-              disabled={locked}
-              className={`flex min-h-14 items-center justify-center gap-2 rounded-2xl text-lg font-bold ${
-                pending ? "bg-orange-soft text-orange-ink" : "bg-primary text-on-accent active:bg-primary-dark disabled:opacity-60"
-              }`}
+              disabled={locked && !busy}
+              busy={busy}
+              busyLabel="Procesando..."
+              // Waiting to be sent is news, not a disabled control: it keeps its full colour.
+              className={`min-h-14 rounded-2xl text-lg font-bold ${pending ? "bg-orange-soft text-orange-ink disabled:opacity-100" : ""}`}
             >
-              {pending ? (
-                <>
-                  <Icon name="schedule" />
-                  Pendiente de envío
-                </>
-              ) : busy ? (
-                <>
-                  <Icon name="progress_activity" className="animate-spin" />
-                  Procesando...
-                </>
-              ) : (
-                <>
-                  <Icon name="done_all" />
-                  Confirmar entrega
-                </>
-              )}
-            </button>
+              {pending ? "Pendiente de envío" : "Confirmar entrega"}
+            </Button>
           </>
         )}
       </div>

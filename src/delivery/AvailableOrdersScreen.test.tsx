@@ -383,16 +383,16 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     await screen.findByRole("heading", { name: "Pedido #1" });
 
     await userEvent.click(within(card(2)).getByText("Ana"));
-    expect(card(2)).toHaveClass("border-primary");
-    expect(card(1)).not.toHaveClass("border-primary");
+    expect(within(card(2)).queryByRole("button", { pressed: true })).not.toBeNull();
+    expect(within(card(1)).queryByRole("button", { pressed: true })).toBeNull();
 
     await userEvent.click(within(card(1)).getByRole("button", { name: "Aceptar" }));
-    expect(card(2)).toHaveClass("border-primary");
-    expect(card(1)).not.toHaveClass("border-primary");
+    expect(within(card(2)).queryByRole("button", { pressed: true })).not.toBeNull();
+    expect(within(card(1)).queryByRole("button", { pressed: true })).toBeNull();
     await act(async () => refused.resolve({ error: "Ya fue tomado" }));
     // That refused accept reloaded the list: order 2 is still listed, so it stays selected.
     await screen.findByText("$9.00");
-    expect(card(2)).toHaveClass("border-primary");
+    expect(within(card(2)).queryByRole("button", { pressed: true })).not.toBeNull();
 
     // Reloads the controller asks for keep their distance from the one before.
     const reload = { timeout: RELOAD_GAP_MS + 1_000 };
@@ -400,7 +400,7 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #2" })).not.toBeInTheDocument(), reload);
     view.rerenderWith({ refreshSignal: 2 });
     await screen.findByRole("heading", { name: "Pedido #2" }, reload);
-    expect(card(2)).not.toHaveClass("border-primary");
+    expect(within(card(2)).queryByRole("button", { pressed: true })).toBeNull();
   });
 
   it.each([
@@ -463,7 +463,7 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     const [first] = await screen.findAllByRole("button", { name: "Aceptar" });
     await userEvent.click(first);
     const busy = screen.getByRole("button", { name: "Aceptando..." });
-    expect(busy).toBeDisabled();
+    expect(busy).toHaveAttribute("aria-disabled", "true");
     // The other card waits too: one delivery at a time.
     expect(screen.getByRole("button", { name: "Aceptar" })).toBeDisabled();
     await userEvent.click(busy);

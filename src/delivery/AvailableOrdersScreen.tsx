@@ -4,12 +4,14 @@
  * `refreshSignal`, on the refresh button and every 30 s; at most one load is in flight, with
  * at most one more queued behind it.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { Id, Pedido, Posicion } from "../api/records.ts";
 import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
 import { showAlert, logError } from "../ui/feedback.ts";
 import { asList, asText } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
+import { Spinner } from "../ui/Spinner.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
@@ -20,7 +22,7 @@ import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { isolated } from "../ui/BackendText.tsx";
-import { coalesced } from "./coalesce.ts";
+import { coalesced, LatestValue } from "./coalesce.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
@@ -80,9 +82,10 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   // flight and one queued behind it; the automatic ones keep a second apart, so a flood of
   // events cannot flood the backend, while the driver's own tap is answered at once. The
   // first load takes over the request the session start made, while it is still fresh.
-  const signal = useRef(refreshSignal);
-  signal.current = refreshSignal;
-  const requestLoad = useMemo(() => coalesced(() => load(takePrefetchedOrders(signal.current)), RELOAD_GAP_MS), [load]);
+  // The signal a load starts under is read when it starts (a queued load may start later).
+  const [signal] = useState(() => new LatestValue(refreshSignal));
+  useLayoutEffect(() => signal.set(refreshSignal));
+  const requestLoad = useMemo(() => coalesced(() => load(takePrefetchedOrders(signal.get())), RELOAD_GAP_MS), [load, signal]);
 
   useEffect(() => {
     void requestLoad();
@@ -147,7 +150,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
   if (loading) {
     return (
       <div className="flex min-h-[60dvh] flex-col items-center justify-center gap-3 text-ink-muted" role="status">
-        <Icon name="progress_activity" className="animate-spin text-4xl text-primary" />
+        <Spinner className="text-4xl text-primary" />
         <p className="text-sm">Buscando pedidos...</p>
       </div>
     );
@@ -157,14 +160,14 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
     <section className="pb-6">
       <header className="flex items-center justify-between px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
         <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
-        <button
-          type="button"
+        <Button
+          variant="ghost"
+          size="icon"
+          icon="refresh"
           onClick={() => void requestLoad(true)}
           aria-label="Actualizar"
-          className="flex size-11 items-center justify-center rounded-full bg-surface-raised text-primary active:bg-surface-high"
-        >
-          <Icon name="refresh" />
-        </button>
+          className="bg-surface-raised text-primary"
+        />
       </header>
 
       {failed && pedidos.length > 0 && (
@@ -177,7 +180,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
         <LoadFailed onReintentar={() => void requestLoad(true)} />
       ) : pedidos.length === 0 ? (
         <div className="flex flex-col items-center px-8 pt-16 text-center">
-          <Icon name="receipt_long" className="text-6xl text-ink-faint" />
+          <Icon name="receipt_long" className="text-6xl text-ink-muted" />
           <h2 className="mt-4 font-display text-lg font-bold text-ink">Sin pedidos disponibles</h2>
           <p className="mt-1 text-sm text-ink-muted">Recibirás una notificación cuando haya uno</p>
         </div>

@@ -31,7 +31,7 @@ export interface MapViewProps {
 }
 
 /** The tile licence asks for this credit, linked to the copyright page. */
-const OSM_ATTRIBUTION = '© <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+const OSM_ATTRIBUTION = '© colaboradores de <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
 
 interface Drawn {
   marker: L.Marker;
@@ -96,8 +96,10 @@ function drawMarker(map: L.Map, spec: MapMarker): Drawn {
   const content = document.createElement("span");
   const marker = L.marker(position, {
     icon: markerIcon(kind, count),
-    // The driver's own dot stays on top of the pins around it.
+    // The driver's own dot stays on top of the pins around it, but lets taps through: a pin
+    // half under the dot is still a whole target for the thumb and the keyboard.
     zIndexOffset: kind === "driver" ? 1000 : 0,
+    interactive: kind !== "driver",
   })
     .bindPopup(content)
     .addTo(map);
@@ -127,7 +129,10 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
       center: start ?? DEFAULT_CENTRE,
       zoom: startZoom,
       attributionControl: false,
+      zoomControl: false,
     });
+    // The zoom buttons are named in the page's language (Leaflet's own names are English).
+    L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
     fitView(map, framed.current, startZoom, false);
     L.control.attribution({ prefix: false }).addTo(map);
     L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(map);

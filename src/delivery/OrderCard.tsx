@@ -7,6 +7,7 @@ import { memo } from "react";
 import type { Id, Pedido } from "../api/records.ts";
 import { BackendText } from "../ui/BackendText.tsx";
 import { asText, formatMoney, parseAmount } from "../ui/format.ts";
+import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 
 /** "★ 4.0"; a missing, empty, 0 or unreadable rating counts as 5. */
@@ -44,7 +45,7 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         </div>
 
         <div className="mt-3 flex items-start gap-2">
-          <Icon name="storefront" className="mt-0.5 text-xl text-orange" />
+          <Icon name="storefront" className="mt-0.5 text-xl text-orange-ink" />
           <div className="min-w-0">
             <p className="font-semibold text-ink"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></p>
             <p className="text-sm text-ink-muted"><BackendText>{asText(pedido.restaurante_direccion)}</BackendText></p>
@@ -68,31 +69,25 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         </div>
       </button>
 
-      <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
+      <div className="mt-3 flex items-center justify-between gap-3 border-t border-surface-high pt-3">
         <div>
           <p className="text-xs text-ink-muted">Tu ganancia</p>
           <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
         </div>
-        <button
-          type="button"
+        {/* The busy one keeps the focus; the others are disabled while it runs. */}
+        <Button
           onClick={(event) => {
             // Accepting is not selecting: the highlight stays where it was.
             event.stopPropagation();
             onAccept(pedido);
           }}
-          disabled={locked}
-          aria-busy={busy}
-          className="flex min-h-12 items-center gap-2 rounded-xl bg-primary px-6 font-bold text-on-accent active:bg-primary-dark disabled:opacity-60"
+          disabled={locked && !busy}
+          busy={busy}
+          busyLabel="Aceptando..."
+          className="px-6 font-bold"
         >
-          {busy ? (
-            <>
-              <Icon name="progress_activity" className="animate-spin" />
-              Aceptando...
-            </>
-          ) : (
-            "Aceptar"
-          )}
-        </button>
+          Aceptar
+        </Button>
       </div>
     </li>
   );

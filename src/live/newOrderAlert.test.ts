@@ -77,6 +77,22 @@ describe("newOrderAlert", () => {
     expect(vibrate).toHaveBeenCalledWith(VIBRATION_PATTERN);
   });
 
+  it("says 'Nuevo pedido disponible' in a live region for a new order, and nothing for the reconnection marker", async () => {
+    vi.useFakeTimers();
+    // Earlier tests' module copies may have left their own region behind.
+    for (const old of document.querySelectorAll("[data-announcer]")) old.remove();
+    const { newOrderAlert } = await load();
+    const live = () => document.querySelector("[data-announcer]");
+    newOrderAlert({ _reconexion: true });
+    await vi.runAllTimersAsync();
+    expect(live()?.textContent ?? "").toBe("");
+
+    newOrderAlert({ id: 5 });
+    await vi.runAllTimersAsync();
+    expect(live()).toHaveAttribute("aria-live", "polite");
+    expect(live()).toHaveTextContent("Nuevo pedido disponible");
+  });
+
   it("wakes a suspended context and lets it rest after the tone", async () => {
     vi.useFakeTimers();
     FakeAudioContext.startState = "suspended";

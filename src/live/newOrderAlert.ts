@@ -6,6 +6,7 @@
  * audio context stays suspended. The alert then simply stays silent: a tone that started
  * seconds later, when the driver first taps, would announce an order that is long gone.
  */
+import { announce } from "../ui/announce.ts";
 import { logWarning } from "../ui/feedback.ts";
 
 /** On, off, on, off, on (ms): the same rhythm as the push notification's. */
@@ -63,6 +64,8 @@ function playNotes(audio: AudioContext): void {
   }, TONE_SECONDS * 1000 + 250);
 }
 
+export const NEW_ORDER_TEXT = "Nuevo pedido disponible";
+
 /** Plays the alert tone, unless one has just played or the page may not start audio. Never throws. */
 export function playAlertTone(): void {
   try {
@@ -105,4 +108,6 @@ export function newOrderAlert(data: unknown): void {
   if (isReconnectionMarker(data)) return;
   playAlertTone();
   vibrate();
+  // The tone and the buzz reach no screen reader; the words do.
+  announce(NEW_ORDER_TEXT);
 }

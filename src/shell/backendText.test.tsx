@@ -146,7 +146,10 @@ describe("texts from the backend with direction-control characters", () => {
     render(show());
     // Sheets are drawn outside the render container: look at the whole page.
     const container = document.body;
-    await waitFor(() => expect(container.textContent).toContain(hostile(texts[0])));
+    // Every text is on screen first: some arrive with a load of their own (the pickup's products).
+    await waitFor(() => {
+      for (const text of texts) expect(container.textContent).toContain(hostile(text));
+    });
 
     for (const text of texts) {
       const value = hostile(text);

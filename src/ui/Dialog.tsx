@@ -16,6 +16,7 @@
 import { createFocusTrap, type FocusTrap } from "focus-trap";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
+import { ANNOUNCER_ATTRIBUTE } from "./announce.ts";
 import { useOverlay } from "./overlayStack.ts";
 
 export interface DialogProps {
@@ -101,7 +102,7 @@ export function Dialog({
     // Everything beside this layer goes inert; what was inert already stays as it was.
     const madeInert: Element[] = [];
     for (const sibling of Array.from(document.body.children)) {
-      if (sibling === own || sibling.hasAttribute("inert") || sibling.tagName === "SCRIPT") continue;
+      if (sibling === own || sibling.hasAttribute("inert") || sibling.hasAttribute(ANNOUNCER_ATTRIBUTE) || sibling.tagName === "SCRIPT") continue;
       sibling.setAttribute("inert", "");
       madeInert.push(sibling);
     }

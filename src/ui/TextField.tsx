@@ -119,6 +119,8 @@ export function TextField({
       <div className={`${fieldFrameClass} ${trailing ? "pr-0" : ""}`}>
         {icon && <Icon name={icon} className="text-xl text-ink-muted" />}
         <input
+          // What the backend stored (a name, a plate) may be written right to left.
+          dir="auto"
           {...inputProps}
           ref={ref}
           id={inputId}
