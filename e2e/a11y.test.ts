@@ -6,7 +6,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { expectAccessible } from "./axe.ts";
-import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -44,7 +43,7 @@ describe("screens pass axe in light and dark", () => {
   });
 
   it("the filled buttons of an order's road: Aceptar, the arrival at the restaurant, Confirmar entrega", async () => {
-    // The second driver, so that the demo driver of the other tests holds no order.
+    // The second driver, who is free again at the end for the other tests that use it.
     const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
     const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", { body: { codigo_entrega: "2468" } });
     const { page } = await e2e.openApp({ session });
@@ -64,6 +63,11 @@ describe("screens pass axe in light and dark", () => {
     await e2e.api(`/delivery/recoger/${pedido.id}`, { method: "PUT", body: {}, token: session.token });
     await page.reload();
     await checkButton("Confirmar entrega");
+    await e2e.api(`/delivery/entregar/${pedido.id}`, {
+      method: "PUT",
+      body: { codigo_entrega: "2468", foto_entrega: null },
+      token: session.token,
+    });
   });
 });
 
