@@ -51,6 +51,8 @@ describe("login", () => {
     await logIn(page, DEMO_DRIVER_EMAIL, DEFAULT_DRIVER_PASSWORD);
 
     await page.getByRole("navigation", MAIN_AREA).waitFor();
+    // The login form that held the focus is gone: the focus lands on the orders' heading.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Pedidos Disponibles");
     const [token, usuario] = await storedLogin(page);
     expect(token).toBeTruthy();
     expect(JSON.parse(usuario ?? "{}")).toMatchObject({ email: DEMO_DRIVER_EMAIL });

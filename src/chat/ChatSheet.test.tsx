@@ -175,6 +175,16 @@ describe("ChatSheet behaviour", () => {
     expect(scrollIntoView).toHaveBeenCalledTimes(2);
   });
 
+  it("jumps to the end instead of gliding when the phone asks for reduced motion", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce"), media: query }));
+    try {
+      sheet({ mensajes: [driver(1, "enviado")] });
+      expect(scrollIntoView).toHaveBeenCalledWith({ behavior: "auto", block: "end" });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     { nuevoMensaje: "", enviando: false, disabled: true, busy: false },
     { nuevoMensaje: "   ", enviando: false, disabled: true, busy: false },

@@ -8,6 +8,7 @@ import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { Notice } from "../ui/Notice.tsx";
+import { TextField } from "../ui/TextField.tsx";
 
 export const CONNECTION_ERROR = "Error de conexión";
 export const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
@@ -92,5 +93,21 @@ export function Confirmation({ icon, heading, children }: { icon: IconName; head
       <h2 className="font-display text-xl font-bold text-ink">{heading}</h2>
       {children}
     </div>
+  );
+}
+
+/** The e-mail entry of the login and recovery forms: the browser checks that it is filled and shaped like an address. */
+export function EmailField({ value, onChange }: { value: string; onChange: (email: string) => void }) {
+  return (
+    <TextField
+      label="Correo electrónico"
+      icon="mail"
+      type="email"
+      required
+      autoComplete="email"
+      placeholder={EMAIL_PLACEHOLDER}
+      value={value}
+      onChange={onChange}
+    />
   );
 }

@@ -2,8 +2,7 @@
 import { useState, type FormEvent } from "react";
 import { forgotPassword } from "../session/sessionStore.ts";
 import { Button } from "../ui/Button.tsx";
-import { TextField } from "../ui/TextField.tsx";
-import { Confirmation, CONNECTION_ERROR, EMAIL_PLACEHOLDER, ErrorNotice, TextButton, useStillShown } from "./AuthFrame.tsx";
+import { Confirmation, CONNECTION_ERROR, EmailField, ErrorNotice, TextButton, useStillShown } from "./AuthFrame.tsx";
 
 export interface ForgotPasswordFormProps {
   /** The e-mail typed in the login form, as a start. */
@@ -45,16 +44,7 @@ export function ForgotPasswordForm({ initialEmail, onVolver }: ForgotPasswordFor
     <form onSubmit={submit} className="space-y-4">
       {error && <ErrorNotice text={error} />}
       <p className="text-sm text-ink-muted">Ingresa tu correo y te enviaremos un enlace para recuperar el acceso.</p>
-      <TextField
-        label="Correo electrónico"
-        icon="mail"
-        type="email"
-        required
-        autoComplete="email"
-        placeholder={EMAIL_PLACEHOLDER}
-        value={email}
-        onChange={setEmail}
-      />
+      <EmailField value={email} onChange={setEmail} />
       <Button type="submit" icon="send" busy={busy} busyLabel="Enviando..." className="w-full shadow-md">
         Enviar enlace
       </Button>

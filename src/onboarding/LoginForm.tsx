@@ -6,15 +6,7 @@ import { clearSession, loginDriver } from "../session/sessionStore.ts";
 import { Button } from "../ui/Button.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { TextField } from "../ui/TextField.tsx";
-import {
-  CONNECTION_ERROR,
-  EMAIL_PLACEHOLDER,
-  ErrorNotice,
-  EyeButton,
-  nonEmptyText,
-  TextButton,
-  useStillShown,
-} from "./AuthFrame.tsx";
+import { CONNECTION_ERROR, EmailField, ErrorNotice, EyeButton, nonEmptyText, TextButton, useStillShown } from "./AuthFrame.tsx";
 import { TurnstileWidget, type TurnstileHandle } from "./TurnstileWidget.tsx";
 
 export interface LoginFormProps {
@@ -107,16 +99,7 @@ export function LoginForm({
           </Notice>
         )}
         {errorText && <RefusalNotice accountState={accountState} text={errorText} />}
-        <TextField
-          label="Correo electrónico"
-          icon="mail"
-          type="email"
-          required
-          autoComplete="email"
-          placeholder={EMAIL_PLACEHOLDER}
-          value={email}
-          onChange={setEmail}
-        />
+        <EmailField value={email} onChange={setEmail} />
         <TextField
           label="Contraseña"
           icon="lock"
