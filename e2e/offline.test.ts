@@ -121,7 +121,7 @@ describe("without signal", () => {
       await page.emulateMedia({ colorScheme });
       // Polled: the fill fades to the new theme's colour.
       const drawn = () => pending.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-      await expect.poll(async () => contrast(...((await drawn()) as [string, string])), colorScheme).toBeGreaterThanOrEqual(4.5);
+      await expect.poll(async () => contrast(...((await drawn()) as [string, string])), { message: colorScheme }).toBeGreaterThanOrEqual(4.5);
     }
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => bar(page).textContent()).toBe("wifi_offSin conexión · 1 entrega por enviar");
