@@ -94,8 +94,11 @@ describe("chat with the customer", () => {
     await until("the entry to clear", async () => ((await entry.inputValue()) === "" ? true : undefined));
 
     const ownTick = dialog.getByTestId("tick");
+    // The clock of the send in flight gives way to the tick once the backend has stored it.
+    await ownTick.waitFor();
     expect(await ownTick.count()).toBe(1);
-    expect(await ownTick.textContent()).toBe("done");
+    expect(await ownTick.locator('[aria-hidden="true"]').textContent()).toBe("done");
+    expect(await ownTick.getByText("Enviado").count()).toBe(1);
 
     await control(`/pedidos/${pedido.id}/leer`, {});
     await ownTick.filter({ hasText: "done_all" }).waitFor();

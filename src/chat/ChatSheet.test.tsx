@@ -117,19 +117,22 @@ describe("ChatSheet layout", () => {
   });
 
   it.each([
-    { estado: "enviado", icon: "done", blue: false },
-    { estado: "leido", icon: "done_all", blue: true },
-    { estado: "entregado", icon: "done_all", blue: false },
-    { estado: undefined, icon: "done_all", blue: false },
-    { estado: 3, icon: "done_all", blue: false },
-  ])("an own message in state $estado shows $icon", ({ estado, icon, blue }) => {
+    { estado: "enviado", icon: "done", blue: false, said: "Enviado" },
+    { estado: "leido", icon: "done_all", blue: true, said: "Leído" },
+    { estado: "entregado", icon: "done_all", blue: false, said: "Entregado" },
+    { estado: undefined, icon: "done_all", blue: false, said: "Entregado" },
+    { estado: 3, icon: "done_all", blue: false, said: "Entregado" },
+  ])("an own message in state $estado shows $icon and says $said", ({ estado, icon, blue, said }) => {
     sheet({ mensajes: [driver(1, estado), customer(2)] });
     const ticks = screen.getAllByTestId("tick");
     // Only the driver's own message carries a tick.
     expect(ticks).toHaveLength(1);
     expect(within(rows()[0]).getByTestId("tick")).toBe(ticks[0]);
-    expect(ticks[0]).toHaveTextContent(new RegExp(`^${icon}$`));
-    expect(ticks[0].firstElementChild?.classList.contains("text-info")).toBe(blue);
+    const glyph = ticks[0].querySelector('[aria-hidden="true"]');
+    expect(glyph).toHaveTextContent(new RegExp(`^${icon}$`));
+    expect(glyph?.classList.contains("text-info")).toBe(blue);
+    // What a screen reader hears in place of the ticks.
+    expect(within(ticks[0]).getByText(said)).toBeInTheDocument();
   });
 
   it("shows a send in flight after the conversation, with a clock in place of the tick", () => {

@@ -17,10 +17,11 @@ export const WINDOW = 60;
 function Tick({ estado }: { estado: unknown }) {
   const leido = estado === "leido";
   return (
-    <Icon
-      name={estado === "enviado" ? "done" : "done_all"}
-      className={`text-sm ${leido ? "text-info" : "text-ink-muted"}`}
-    />
+    <>
+      <Icon name={estado === "enviado" ? "done" : "done_all"} className={`text-sm ${leido ? "text-info" : "text-ink-muted"}`} />
+      {/* The ticks' colour and count are for the eye; a screen reader hears the state. */}
+      <span className="sr-only">{leido ? "Leído" : estado === "enviado" ? "Enviado" : "Entregado"}</span>
+    </>
   );
 }
 
