@@ -4,8 +4,8 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectAccessible } from "./axe.ts";
 import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
+import { expectAccessible } from "./axe.ts";
 import { setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
@@ -40,6 +40,34 @@ describe("screens pass axe in light and dark", () => {
     const { page } = await e2e.openApp();
     await page.getByRole("button", { name: "Ingresar" }).waitFor();
     await expectAccessible(page, "login");
+  });
+
+  it("the filled buttons of an order's road: Aceptar, the arrival at the restaurant, Confirmar entrega", async () => {
+    // The second driver, who is free again at the end for the other tests that use it.
+    const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
+    const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", { body: { codigo_entrega: "2468" } });
+    const { page } = await e2e.openApp({ session });
+    /** Axe on that one button only: the screens around it are checked on their own. */
+    const checkButton = async (name: string) => {
+      const button = page.getByRole("button", { name, exact: true }).first();
+      await button.waitFor();
+      await button.evaluate((el) => el.setAttribute("data-axe-probe", ""));
+      await expectAccessible(page, name, { include: ["[data-axe-probe]"] });
+      await button.evaluate((el) => el.removeAttribute("data-axe-probe"));
+    };
+
+    await checkButton("Aceptar");
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    await page.reload();
+    await checkButton("Ya llegue al sitio de recogida");
+    await e2e.api(`/delivery/recoger/${pedido.id}`, { method: "PUT", body: {}, token: session.token });
+    await page.reload();
+    await checkButton("Confirmar entrega");
+    await e2e.api(`/delivery/entregar/${pedido.id}`, {
+      method: "PUT",
+      body: { codigo_entrega: "2468", foto_entrega: null },
+      token: session.token,
+    });
   });
 });
 

@@ -12,6 +12,19 @@ import { setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
+/** WCAG contrast of two opaque CSS colours as the browser computes them ("rgb(r, g, b)"). */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, blue] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+      const v = Number(part) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * blue;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 const PHOTO = readFileSync(join(import.meta.dirname, "fixtures", "tile.png"));
 const CODE = "0427";
 
@@ -101,7 +114,16 @@ describe("without signal", () => {
     expect(await page.getByText("¡Entrega completada!").count()).toBe(0);
     await saved.getByRole("button", { name: "Entendido" }).click();
     // A second confirmation of the same order cannot start.
-    expect(await page.getByRole("button", { name: "Pendiente de envío" }).isDisabled()).toBe(true);
+    const pending = page.getByRole("button", { name: "Pendiente de envío" });
+    expect(await pending.isDisabled()).toBe(true);
+    // It stays readable: its text against its own fill, as drawn, in both themes.
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Polled: the fill fades to the new theme's colour.
+      const drawn = () => pending.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+      await expect.poll(async () => contrast(...((await drawn()) as [string, string])), { message: colorScheme }).toBeGreaterThanOrEqual(4.5);
+    }
+    await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => bar(page).textContent()).toBe("wifi_offSin conexión · 1 entrega por enviar");
 
     // Without a connection the start cannot learn the delivery in progress; the outbox still knows.

@@ -59,6 +59,14 @@ describe("MessageList: a long conversation", () => {
     expect(view.shown().at(-1)).toBe(`texto ${last}`);
   });
 
+  it("draws a conversation whose first id is not a number, and follows it when it grows", () => {
+    const odd = { ...mensaje(1), id: Number.NaN };
+    const view = list([odd]);
+    expect(view.shown()).toEqual(["texto 1"]);
+    view.update([odd, mensaje(2)]);
+    expect(view.shown()).toEqual(["texto 1", "texto 2"]);
+  });
+
   it("draws a short conversation whole, with no button", () => {
     const view = list(conversation(1, 5));
     expect(view.shown()).toHaveLength(5);

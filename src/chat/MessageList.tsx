@@ -92,7 +92,7 @@ interface Shown {
  */
 function nextStart(shown: Shown, mensajes: readonly Mensaje[]): number {
   const replaced =
-    mensajes[0]?.id !== shown.firstId || mensajes.length < shown.length || mensajes.length - shown.length > WINDOW;
+    !Object.is(mensajes[0]?.id, shown.firstId) || mensajes.length < shown.length || mensajes.length - shown.length > WINDOW;
   return replaced ? Math.max(0, mensajes.length - WINDOW) : shown.start;
 }
 
@@ -111,7 +111,8 @@ export const MessageList = memo(function MessageList({ mensajes, pendientes = []
     start: Math.max(0, mensajes.length - WINDOW),
   }));
   let { start } = shown;
-  if (shown.firstId !== mensajes[0]?.id || shown.length !== mensajes.length) {
+  // Object.is: an id the backend sent as NaN must equal itself, or this would set state forever.
+  if (!Object.is(shown.firstId, mensajes[0]?.id) || shown.length !== mensajes.length) {
     // Follows the list during render, so the rows drawn always match the list given.
     start = nextStart(shown, mensajes);
     setShown({ firstId: mensajes[0]?.id, length: mensajes.length, start });

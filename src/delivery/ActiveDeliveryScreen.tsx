@@ -335,8 +335,10 @@ export default function ActiveDeliveryScreen({
               disabled={locked && !busy}
               busy={busy}
               busyLabel="Procesando..."
-              // Waiting to be sent is news, not a disabled control: it keeps its full colour.
-              className={`min-h-14 rounded-2xl text-lg font-bold ${pending ? "bg-orange-soft text-orange-ink disabled:opacity-100" : ""}`}
+              // Waiting to be sent is news, not a disabled control: it keeps its full colour, and
+              // its own pair must win over the primary fill (same-weight utilities go by the order
+              // of the stylesheet, not of the class list).
+              className={`min-h-14 rounded-2xl text-lg font-bold ${pending ? "bg-orange-soft! text-orange-ink! disabled:opacity-100" : ""}`}
             >
               {pending ? "Pendiente de envío" : "Confirmar entrega"}
             </Button>
