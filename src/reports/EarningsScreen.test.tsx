@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fetchEarnings } from "../api/endpoints.ts";
+import { ApiError } from "../api/request.ts";
 import type { EarningsSummary } from "../api/records.ts";
 import EarningsScreen from "./EarningsScreen.tsx";
 import { deferred } from "../test/deferred.ts";
@@ -164,5 +165,18 @@ describe("EarningsScreen totals", () => {
     await user.click(screen.getByRole("button", { name: "Reintentar" }));
     await waitFor(() => expect(totalShown()).toBe("$40.00"));
     expect(fetchEarningsMock.mock.calls).toEqual([["hoy"], ["mes"], ["mes"]]);
+  });
+
+  it("shows the backend's refusal of a range, with no Reintentar that could only be refused again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const refusal = "La fecha hasta no puede ser anterior a la fecha desde";
+    fetchEarningsMock.mockResolvedValueOnce({ total_ganado: 12 }).mockRejectedValueOnce(new ApiError(refusal, 400, refusal));
+    const user = userEvent.setup();
+    await renderSettled();
+
+    await user.click(period("Rango"));
+    expect(await screen.findByRole("alert")).toHaveTextContent(refusal);
+    expect(screen.queryByRole("button", { name: "Reintentar" })).toBeNull();
+    expect(totalShown()).toBeNull();
   });
 });

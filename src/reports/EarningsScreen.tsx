@@ -17,6 +17,8 @@ import { Spinner } from "../ui/Spinner.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { BackendText } from "../ui/BackendText.tsx";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
+import { Notice } from "../ui/Notice.tsx";
+import { refusalText } from "../api/refusal.ts";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 
 export const earningsPeriods: readonly { key: Periodo; label: string; icon: IconName }[] = [
@@ -43,7 +45,7 @@ export default function EarningsScreen() {
   const [hasta, setHasta] = useState(todayUtc);
   const [busy, setBusy] = useState(true);
   /** The last load failed: what is asked for, again, on "Reintentar". */
-  const [failed, setFailed] = useState<{ key: Periodo; from: string; to: string } | null>(null);
+  const [failed, setFailed] = useState<{ key: Periodo; from: string; to: string; refusal: string | null } | null>(null);
   const guard = useReplyGuard();
 
   /** Asks for a period's totals; only the reply of the latest request counts. */
@@ -59,7 +61,8 @@ export default function EarningsScreen() {
           logError("Error cargando ganancias:", error);
           // The totals on show belong to another period: they must not stand under this one.
           setSummary(null);
-          setFailed({ key, from, to });
+          // A refusal (a range the backend will not take) says why; retrying it cannot help.
+          setFailed({ key, from, to, refusal: refusalText(error) });
         },
       )
       .finally(() => {
@@ -153,7 +156,11 @@ export default function EarningsScreen() {
           <p>Calculando...</p>
         </div>
       ) : failed ? (
-        <LoadFailed onReintentar={() => load(failed.key, failed.from, failed.to)} />
+        failed.refusal !== null ? (
+          <Notice kind="error">{failed.refusal}</Notice>
+        ) : (
+          <LoadFailed onReintentar={() => load(failed.key, failed.from, failed.to)} />
+        )
       ) : (
         summary && (
           <div className="mt-4 space-y-3">
