@@ -10,7 +10,9 @@ import globals from "globals";
 import tseslint from "typescript-eslint";
 
 export default defineConfig(
-  { ignores: ["dist/", "dist-native/", ".bench/", "node_modules/", ".sandbox/", "test-results/", ".e2e-tmp/", "android/", "ios/"] },
+  {
+    ignores: ["dist/", "dist-native/", ".bench/", "node_modules/", ".sandbox/", "test-results/", ".e2e-tmp/", "android/", "ios/"],
+  },
   js.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
@@ -59,8 +61,14 @@ export default defineConfig(
           default: "disallow",
           policies: [
             { from: { element: { type: "session" } }, allow: { to: { element: { types: ["api"] } } } },
-            { from: { element: { type: "shell" } }, allow: { to: { element: { types: ["feature", "ui", "api", "session", "test-support"] } } } },
-            { from: { element: { type: "feature" } }, allow: { to: { element: { types: ["ui", "api", "session", "test-support"] } } } },
+            {
+              from: { element: { type: "shell" } },
+              allow: { to: { element: { types: ["feature", "ui", "api", "session", "test-support"] } } },
+            },
+            {
+              from: { element: { type: "feature" } },
+              allow: { to: { element: { types: ["ui", "api", "session", "test-support"] } } },
+            },
             { from: { element: { type: "test-support" } }, allow: { to: { element: { types: ["ui", "api"] } } } },
             // Of the app, the sandbox may reach the wire contract alone: the sandbox block below narrows `api` to it.
             { from: { element: { type: "sandbox" } }, allow: { to: { element: { types: ["api", "scripts"] } } } },
@@ -72,7 +80,12 @@ export default defineConfig(
   {
     // The settings are the bottom layer; `boundaries` classifies folders, so these two files are held here.
     files: ["src/config.ts", "src/settings.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["./*/**", "../**"], message: "The settings import nothing of ours." }] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["./*/**", "../**"], message: "The settings import nothing of ours." }] },
+      ],
+    },
   },
   {
     // The sandbox speaks the app's wire contract (the REST records and the realtime event maps), types only.

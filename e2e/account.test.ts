@@ -25,7 +25,8 @@ async function openAs(session: LoginReply): Promise<Page> {
   return page;
 }
 
-const tab = (page: Page, label: string) => page.getByRole("navigation", { name: "Navegación principal" }).getByRole("button", { name: label });
+const tab = (page: Page, label: string) =>
+  page.getByRole("navigation", { name: "Navegación principal" }).getByRole("button", { name: label });
 
 async function openProfileMenu(page: Page): Promise<void> {
   await tab(page, "Perfil").click();
@@ -37,7 +38,8 @@ async function reloadApp(page: Page): Promise<void> {
   await page.getByRole("navigation", { name: "Navegación principal" }).waitFor();
 }
 
-const profileOf = async (session: LoginReply) => (await e2e.api<{ perfil: Perfil }>("/delivery/init", { token: session.token })).perfil;
+const profileOf = async (session: LoginReply) =>
+  (await e2e.api<{ perfil: Perfil }>("/delivery/init", { token: session.token })).perfil;
 
 describe("the driver's reports", () => {
   it("pages through the seeded history: 20, 20, then the rest, and 'Cargar más' is gone", async () => {

@@ -224,7 +224,9 @@ export async function startE2E({ distDir = DIST_DIR }: E2EOptions = {}): Promise
         await ws.close();
       },
     );
-    context.on("page", (page) => page.on("pageerror", (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`)));
+    context.on("page", (page) =>
+      page.on("pageerror", (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`)),
+    );
     return context;
   }
 
@@ -334,8 +336,8 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     newContext: (options) => current().newContext(options),
     openApp: (options) => current().openApp(options),
     login: (credentials) => current().login(credentials),
-    api: <T,>(path: string, init?: { method?: string; body?: unknown; token?: string }) => current().api<T>(path, init),
-    control: <T,>(path: string, init?: { method?: string; body?: unknown }) => current().control<T>(path, init),
+    api: <T>(path: string, init?: { method?: string; body?: unknown; token?: string }) => current().api<T>(path, init),
+    control: <T>(path: string, init?: { method?: string; body?: unknown }) => current().control<T>(path, init),
     close: () => current().close(),
   };
 }

@@ -183,7 +183,10 @@ describe("service worker", () => {
       const shown = await notifications();
       return shown.length === 1 && shown[0].body === "Nuevo pedido disponible" && shown;
     }, "the second notification in place of the first");
-    expect(replaced[0]).toMatchObject({ title: "Velmora Delivery", data: { title: "Velmora Delivery", body: "Nuevo pedido disponible" } });
+    expect(replaced[0]).toMatchObject({
+      title: "Velmora Delivery",
+      data: { title: "Velmora Delivery", body: "Nuevo pedido disponible" },
+    });
 
     const messages = await until(async () => {
       const seen = await page.evaluate(() => (window as unknown as { __messages: unknown[] }).__messages);

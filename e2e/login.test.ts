@@ -199,7 +199,8 @@ describe("login in the native app", () => {
     const session = await e2e.login({ email: SECOND_DRIVER_EMAIL });
     await seedSession(context, e2e.url, session);
     const page = await context.newPage();
-    const keystore = () => page.evaluate(() => JSON.parse(sessionStorage.getItem("e2e-keystore") ?? "{}") as Record<string, string>);
+    const keystore = () =>
+      page.evaluate(() => JSON.parse(sessionStorage.getItem("e2e-keystore") ?? "{}") as Record<string, string>);
 
     await page.goto(e2e.appUrl);
     await page.getByRole("navigation", MAIN_AREA).waitFor();

@@ -69,7 +69,9 @@ describe("main screen", () => {
     const { page } = await e2e.openApp({ session });
     await availability(page).waitFor({ state: "visible" });
     // The bar reads what the first load brought.
-    await bar(page).getByRole("button", { name: before ? "Disponible" : "Inactivo", exact: true }).waitFor();
+    await bar(page)
+      .getByRole("button", { name: before ? "Disponible" : "Inactivo", exact: true })
+      .waitFor();
 
     // Cancelling changes nothing.
     await availability(page).click();
@@ -81,7 +83,9 @@ describe("main screen", () => {
     await availability(page).click();
     await dialog.getByRole("heading", { name: before ? "Desactivar disponibilidad" : "Activar disponibilidad" }).waitFor();
     await dialog.getByRole("button", { name: before ? "Desactivar" : "Activar", exact: true }).click();
-    await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
+    await bar(page)
+      .getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true })
+      .waitFor();
     expect(await availabilityInSandbox(session)).toBe(!before);
     // ...and the realtime channel announced it.
     await expect.poll(() => availabilityOnChannel(session)).toBe(!before);
@@ -106,7 +110,9 @@ describe("main screen", () => {
     await dialog.getByRole("button", { name: before ? "Activar" : "Desactivar", exact: true }).click();
     expect(await alerted).toBe("Error al cambiar disponibilidad");
     expect(await page.evaluate(() => (window as unknown as { dialogAtAlert: boolean }).dialogAtAlert)).toBe(false);
-    await bar(page).getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true }).waitFor();
+    await bar(page)
+      .getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true })
+      .waitFor();
     expect(await availabilityInSandbox(session)).toBe(!before);
     expect(await availabilityOnChannel(session)).toBe(!before);
     await control("/faults", "DELETE");
@@ -163,7 +169,14 @@ describe("main screen", () => {
     const buttons = bar(page).getByRole("button");
     // A button's text starts with its icon's ligature name (lower case), then the label.
     const labels = (await buttons.allTextContents()).map((text) => text.replace(/^\S+?(?=[A-Z])/, ""));
-    expect(labels).toEqual(["Pedidos", "Entrega", expect.stringMatching(/^(Disponible|Inactivo)$/), "Historial", "Ganancias", "Perfil"]);
+    expect(labels).toEqual([
+      "Pedidos",
+      "Entrega",
+      expect.stringMatching(/^(Disponible|Inactivo)$/),
+      "Historial",
+      "Ganancias",
+      "Perfil",
+    ]);
     for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox()))) {
       expect(box && box.x).toBeGreaterThanOrEqual(0);
       expect(box && box.x + box.width).toBeLessThanOrEqual(360);
@@ -175,9 +188,8 @@ describe("main screen", () => {
     await tab(page, "Perfil").click();
     await page.getByRole("button", { name: "Cerrar Sesión" }).click();
     await page.getByRole("button", { name: "Ingresar" }).waitFor();
-    expect(await page.evaluate(() => [localStorage.getItem("delivery_token"), localStorage.getItem("delivery_usuario")])).toEqual([
-      null,
-      null,
-    ]);
+    expect(await page.evaluate(() => [localStorage.getItem("delivery_token"), localStorage.getItem("delivery_usuario")])).toEqual(
+      [null, null],
+    );
   });
 });

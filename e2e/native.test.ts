@@ -20,7 +20,9 @@ let browser: Browser;
 
 beforeAll(async () => {
   if (!existsSync(join(NATIVE_DIST, "index.html"))) {
-    throw new Error("dist-native/index.html is missing: run `npm run build:native -- --outDir dist-native` first (npm test does).");
+    throw new Error(
+      "dist-native/index.html is missing: run `npm run build:native -- --outDir dist-native` first (npm test does).",
+    );
   }
   // As in the shell's WebView, scripts loaded from files may load further files.
   browser = await chromium.launch({ executablePath: findChromium(), args: ["--allow-file-access-from-files", "--disable-gpu"] });

@@ -37,7 +37,10 @@ const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body =
 
 /** A delivery of the demo driver, accepted and picked up: the app opens on its hand-over. */
 async function deliveryInDropOff(session: LoginReply): Promise<number> {
-  const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", { codigo_entrega: CODE, cliente_nombre: "Cliente Sótano" });
+  const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", {
+    codigo_entrega: CODE,
+    cliente_nombre: "Cliente Sótano",
+  });
   await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
   await e2e.api(`/delivery/recoger/${pedido.id}`, { method: "PUT", body: {}, token: session.token });
   return pedido.id;
@@ -45,9 +48,7 @@ async function deliveryInDropOff(session: LoginReply): Promise<number> {
 
 /** Waits until the service worker controls the page and has the build in its cache. */
 async function controlledBy(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-    .toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
 }
 
 async function openOnline(session: LoginReply): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
@@ -74,7 +75,9 @@ async function choosePhoto(page: Page): Promise<string> {
 }
 
 async function handoversSent(id: number): Promise<number> {
-  const { peticiones } = await control<{ peticiones: unknown[] }>(`/peticiones?method=PUT&path=${encodeURIComponent(`/api/delivery/entregar/${id}`)}`);
+  const { peticiones } = await control<{ peticiones: unknown[] }>(
+    `/peticiones?method=PUT&path=${encodeURIComponent(`/api/delivery/entregar/${id}`)}`,
+  );
   return peticiones.length;
 }
 
@@ -121,7 +124,9 @@ describe("without signal", () => {
       await page.emulateMedia({ colorScheme });
       // Polled: the fill fades to the new theme's colour.
       const drawn = () => pending.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
-      await expect.poll(async () => contrast(...((await drawn()) as [string, string])), { message: colorScheme }).toBeGreaterThanOrEqual(4.5);
+      await expect
+        .poll(async () => contrast(...((await drawn()) as [string, string])), { message: colorScheme })
+        .toBeGreaterThanOrEqual(4.5);
     }
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => bar(page).textContent()).toBe("wifi_offSin conexión · 1 entrega por enviar");
@@ -159,7 +164,11 @@ describe("without signal", () => {
     await page.getByRole("button", { name: "Confirmar entrega" }).click();
     await page.getByRole("button", { name: "Entendido" }).click();
     // The same hand-over reaches the platform by another road (a send whose reply was lost).
-    await e2e.api(`/delivery/entregar/${id}`, { method: "PUT", body: { codigo_entrega: CODE, foto_entrega: null }, token: session.token });
+    await e2e.api(`/delivery/entregar/${id}`, {
+      method: "PUT",
+      body: { codigo_entrega: CODE, foto_entrega: null },
+      token: session.token,
+    });
     await context.setOffline(false);
 
     await expect.poll(() => alerts).toEqual(["Esta entrega ya fue registrada."]);

@@ -4,7 +4,6 @@
  */
 import type { Page } from "playwright-core";
 
-
 /**
  * A picture, left half red and right half blue (40 × 20 unless told), encoded by the page's own
  * canvas. With `grain` every pixel is shifted by up to that many levels, as a camera's sensor
@@ -98,4 +97,3 @@ export async function inspect(page: Page, src: string) {
     };
   }, src);
 }
-

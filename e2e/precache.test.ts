@@ -17,12 +17,16 @@ const work = mkdtempSync(join(ROOT, ".e2e-tmp", "precache-"));
 
 function build(outDir: string, env: Record<string, string> = {}): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--mode", "sandbox", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-      cwd: ROOT,
-      // The test runner's NODE_ENV=test would make a development build, which installs no worker.
-      env: { ...process.env, NODE_ENV: "production", ...env },
-      stdio: ["ignore", "ignore", "inherit"],
-    });
+    const child = spawn(
+      join(ROOT, "node_modules", ".bin", "vite"),
+      ["build", "--mode", "sandbox", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      {
+        cwd: ROOT,
+        // The test runner's NODE_ENV=test would make a development build, which installs no worker.
+        env: { ...process.env, NODE_ENV: "production", ...env },
+        stdio: ["ignore", "ignore", "inherit"],
+      },
+    );
     child.on("error", fail);
     child.on("exit", (code) => (code === 0 ? done() : fail(new Error(`vite build ended with ${code}`))));
   });
@@ -60,13 +64,17 @@ describe("the service worker's cache", () => {
     expect(onlyFirst.length).toBeGreaterThan(0);
 
     const { context, page } = await e2e.openApp();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
     const before = await cached(page);
     expect(Object.keys(before)).toHaveLength(1);
     const [firstCache] = Object.values(before);
-    expect(firstCache).toEqual(expect.arrayContaining(["/delivery/index.html", "/delivery/manifest.webmanifest", ...onlyFirst.map((name) => `/delivery/assets/${name}`)]));
+    expect(firstCache).toEqual(
+      expect.arrayContaining([
+        "/delivery/index.html",
+        "/delivery/manifest.webmanifest",
+        ...onlyFirst.map((name) => `/delivery/assets/${name}`),
+      ]),
+    );
 
     // The second build goes out; the open app checks for a new worker, as it does on its own.
     rmSync(served, { recursive: true, force: true });
@@ -94,7 +102,9 @@ describe("the service worker's cache", () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "Ingresar" }).waitFor();
-    const scripts = await page.evaluate(() => [...document.scripts].map((script) => new URL(script.src || location.href).pathname));
+    const scripts = await page.evaluate(() =>
+      [...document.scripts].map((script) => new URL(script.src || location.href).pathname),
+    );
     expect(scripts.some((path) => onlySecond.some((name) => path.endsWith(name)))).toBe(true);
   });
 });

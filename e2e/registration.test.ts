@@ -69,12 +69,30 @@ describe("driver application", () => {
     await page.getByText("Paso 3 de 5").waitFor();
     await expectAccessible(page, "registration step 3, empty slots");
     const jpeg = await drawFixture(page, "image/jpeg");
-    await choosePhoto(page, "Foto de Cédula *", { name: "cedula.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 6, true) });
-    await choosePhoto(page, "Selfie / Foto de Perfil *", { name: "selfie.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 8, false) });
+    await choosePhoto(page, "Foto de Cédula *", {
+      name: "cedula.jpg",
+      mimeType: "image/jpeg",
+      buffer: tagOrientation(jpeg, 6, true),
+    });
+    await choosePhoto(page, "Selfie / Foto de Perfil *", {
+      name: "selfie.jpg",
+      mimeType: "image/jpeg",
+      buffer: tagOrientation(jpeg, 8, false),
+    });
     // Orientation 6: a quarter turn clockwise brings the left (red) half on top.
-    expect(await inspect(page, await preview(page, "Foto de Cédula *"))).toMatchObject({ width: 20, height: 40, top: "red", bottom: "blue" });
+    expect(await inspect(page, await preview(page, "Foto de Cédula *"))).toMatchObject({
+      width: 20,
+      height: 40,
+      top: "red",
+      bottom: "blue",
+    });
     // Orientation 8: counter-clockwise, the left half goes to the bottom.
-    expect(await inspect(page, await preview(page, "Selfie / Foto de Perfil *"))).toMatchObject({ width: 20, height: 40, top: "blue", bottom: "red" });
+    expect(await inspect(page, await preview(page, "Selfie / Foto de Perfil *"))).toMatchObject({
+      width: 20,
+      height: 40,
+      top: "blue",
+      bottom: "red",
+    });
     await expectAccessible(page, "registration step 3, filled slots");
     await page.getByRole("button", { name: "Siguiente" }).click();
 
@@ -83,17 +101,35 @@ describe("driver application", () => {
     await expectAccessible(page, "registration step 4");
     const png = await drawFixture(page, "image/png");
     await choosePhoto(page, "Foto de Licencia *", { name: "licencia.png", mimeType: "image/png", buffer: png });
-    expect(await inspect(page, await preview(page, "Foto de Licencia *"))).toMatchObject({ width: 40, height: 20, left: "red", right: "blue" });
+    expect(await inspect(page, await preview(page, "Foto de Licencia *"))).toMatchObject({
+      width: 40,
+      height: 20,
+      left: "red",
+      right: "blue",
+    });
     await page.getByPlaceholder("Número de licencia").fill("LIC-7788");
     await page.getByLabel("Vencimiento de la licencia").fill("2099-12-31");
     await page.getByRole("button", { name: "Siguiente" }).click();
 
     // Step 5: a file that is not an image is refused; a half turn; a plain JPEG.
     await page.getByText("Paso 5 de 5").waitFor();
-    await choosePhoto(page, "Título de Propiedad", { name: "titulo.jpg", mimeType: "image/jpeg", buffer: Buffer.from("esto no es una imagen") });
+    await choosePhoto(page, "Título de Propiedad", {
+      name: "titulo.jpg",
+      mimeType: "image/jpeg",
+      buffer: Buffer.from("esto no es una imagen"),
+    });
     await page.getByRole("alert").getByText("No se pudo cargar la imagen").waitFor();
-    await choosePhoto(page, "Título de Propiedad", { name: "titulo.jpg", mimeType: "image/jpeg", buffer: tagOrientation(jpeg, 3, true) });
-    expect(await inspect(page, await preview(page, "Título de Propiedad"))).toMatchObject({ width: 40, height: 20, left: "blue", right: "red" });
+    await choosePhoto(page, "Título de Propiedad", {
+      name: "titulo.jpg",
+      mimeType: "image/jpeg",
+      buffer: tagOrientation(jpeg, 3, true),
+    });
+    expect(await inspect(page, await preview(page, "Título de Propiedad"))).toMatchObject({
+      width: 40,
+      height: 20,
+      left: "blue",
+      right: "red",
+    });
     await expect.poll(() => page.getByRole("alert").count()).toBe(0);
     await choosePhoto(page, "Seguro de Responsabilidad", { name: "seguro.jpg", mimeType: "image/jpeg", buffer: jpeg });
     await preview(page, "Seguro de Responsabilidad");
@@ -111,9 +147,9 @@ describe("driver application", () => {
     await page.locator("strong", { hasText: email }).waitFor();
     await expectAccessible(page, "verify e-mail");
     expect(await verificationMails(email)).toHaveLength(1);
-    const applicant = (await control<{ solicitudes: { id: number; email: string; estado: string }[] }>("/solicitudes")).solicitudes.find(
-      (row) => row.email === email,
-    );
+    const applicant = (
+      await control<{ solicitudes: { id: number; email: string; estado: string }[] }>("/solicitudes")
+    ).solicitudes.find((row) => row.email === email);
     expect(applicant?.estado).toBe("pendiente");
 
     await page.getByRole("button", { name: "¿No recibiste el correo? Reenviar" }).click();

@@ -50,13 +50,17 @@ async function layoutAt(page: Page, width: number) {
     const viewport = document.documentElement.clientWidth;
     const heading = [...document.querySelectorAll("h1")].find((h) => h.textContent === "Entrega en Curso")!;
     const lineHeight = parseFloat(getComputedStyle(heading).lineHeight);
-    const call = [...document.querySelectorAll("a")].find((a) => a.textContent?.trim().endsWith("Llamar"))!.getBoundingClientRect();
+    const call = [...document.querySelectorAll("a")]
+      .find((a) => a.textContent?.trim().endsWith("Llamar"))!
+      .getBoundingClientRect();
     const nav = document.querySelector('nav[aria-label="Navegación principal"]')!;
     const tabs = [...nav.querySelectorAll("button")].map((button) => {
       const box = button.getBoundingClientRect();
       const label = [...button.querySelectorAll("span")].filter((span) => span.getBoundingClientRect().width > 1).at(-1);
       const labelBox = label?.getBoundingClientRect();
-      const labelOverflows = !!labelBox && (labelBox.left < box.left - 0.5 || labelBox.right > box.right + 0.5 || label!.scrollWidth > label!.clientWidth + 0.5);
+      const labelOverflows =
+        !!labelBox &&
+        (labelBox.left < box.left - 0.5 || labelBox.right > box.right + 0.5 || label!.scrollWidth > label!.clientWidth + 0.5);
       return { width: box.width, labelOverflows };
     });
     // The map's tiles run past its box by design; the box itself clips them.
@@ -135,7 +139,9 @@ describe("the ride to the restaurant and to the customer", () => {
     const waze = page.getByRole("list", { name: "Apps de navegación" }).getByRole("link", { name: "Waze" });
     expect(await waze.getAttribute("href")).toBe(`https://waze.com/ul?ll=${CUSTOMER_AT.lat},${CUSTOMER_AT.lng}&navigate=yes`);
     // The navigation app opens in a tab of its own; here a local stand-in answers for it.
-    await page.context().route("https://waze.com/**", (route) => route.fulfill({ status: 200, contentType: "text/plain", body: "Waze" }));
+    await page
+      .context()
+      .route("https://waze.com/**", (route) => route.fulfill({ status: 200, contentType: "text/plain", body: "Waze" }));
     const popup = page.context().waitForEvent("page");
     await waze.click();
     await (await popup).close();
@@ -179,7 +185,12 @@ describe("the evidence photo", () => {
     const preview = page.getByRole("img", { name: "Foto entrega" });
     await preview.waitFor();
     // Turned a quarter clockwise: the stored left (red) half is now on top.
-    expect(await inspect(page, (await preview.getAttribute("src"))!)).toMatchObject({ width: 1200, height: 1600, top: "red", bottom: "blue" });
+    expect(await inspect(page, (await preview.getAttribute("src"))!)).toMatchObject({
+      width: 1200,
+      height: 1600,
+      top: "red",
+      bottom: "blue",
+    });
 
     await page.getByRole("button", { name: "Confirmar entrega" }).click();
     await page.getByRole("dialog", { name: "¡Entrega completada!" }).waitFor();
@@ -188,6 +199,11 @@ describe("the evidence photo", () => {
 
     const { foto_entrega } = await e2e.control<{ foto_entrega: string }>(`/pedidos/${pedidoId}`);
     expect(foto_entrega).toMatch(/\.jpg$/);
-    expect(await inspect(page, `${e2e.url}${foto_entrega}`)).toMatchObject({ width: 1200, height: 1600, top: "red", bottom: "blue" });
+    expect(await inspect(page, `${e2e.url}${foto_entrega}`)).toMatchObject({
+      width: 1200,
+      height: 1600,
+      top: "red",
+      bottom: "blue",
+    });
   });
 });

@@ -175,8 +175,19 @@ export class Accounts {
   register(body: Record<string, unknown>, mobileSecret: unknown) {
     this.checkCaptcha(body.cf_turnstile_token, mobileSecret);
     const texts = [
-      "primer_nombre", "segundo_nombre", "primer_apellido", "segundo_apellido", "email", "password", "passwordConfirm",
-      "telefono", "vehiculo", "placa", "cedula", "licencia_numero", "licencia_vencimiento",
+      "primer_nombre",
+      "segundo_nombre",
+      "primer_apellido",
+      "segundo_apellido",
+      "email",
+      "password",
+      "passwordConfirm",
+      "telefono",
+      "vehiculo",
+      "placa",
+      "cedula",
+      "licencia_numero",
+      "licencia_vencimiento",
     ] as const;
     for (const field of texts) {
       if (body[field] !== undefined && body[field] !== null && !isText(body[field])) {
@@ -196,7 +207,9 @@ export class Accounts {
     if (!get("cedula").trim()) throw new Refusal(400, "La cédula es obligatoria");
     if (vehiculo !== "bicicleta" && !get("placa").trim()) throw new Refusal(400, "La placa es requerida para motos y carros");
     if (!get("licencia_numero").trim()) throw new Refusal(400, "El número de licencia es obligatorio");
-    const expiry = /^\d{4}-\d{2}-\d{2}$/.test(get("licencia_vencimiento")) ? Date.parse(`${get("licencia_vencimiento")}T00:00:00Z`) : NaN;
+    const expiry = /^\d{4}-\d{2}-\d{2}$/.test(get("licencia_vencimiento"))
+      ? Date.parse(`${get("licencia_vencimiento")}T00:00:00Z`)
+      : NaN;
     if (Number.isNaN(expiry)) throw new Refusal(400, "La fecha de vencimiento de la licencia no es válida");
     if (expiry < Date.now()) throw new Refusal(400, "La licencia está vencida");
     const required: DocumentField[] = ["foto_cedula", "foto_perfil", "foto_licencia"];
@@ -219,18 +232,35 @@ export class Accounts {
             `INSERT INTO usuarios (email, password_hash, rol, primer_nombre, segundo_nombre, primer_apellido, segundo_apellido,
                telefono, foto_perfil, email_verificado, created_at) VALUES (?, ?, 'delivery', ?, ?, ?, ?, ?, ?, 0, ?)`,
           )
-          .run(email, hashPassword(get("password")), get("primer_nombre").trim(), get("segundo_nombre").trim(),
-            get("primer_apellido").trim(), get("segundo_apellido").trim(), get("telefono").trim(), stored.foto_perfil ?? null, nowIso())
-          .lastInsertRowid,
+          .run(
+            email,
+            hashPassword(get("password")),
+            get("primer_nombre").trim(),
+            get("segundo_nombre").trim(),
+            get("primer_apellido").trim(),
+            get("segundo_apellido").trim(),
+            get("telefono").trim(),
+            stored.foto_perfil ?? null,
+            nowIso(),
+          ).lastInsertRowid,
       );
       this.db
         .prepare(
           `INSERT INTO repartidores (usuario_id, estado, vehiculo, placa, cedula, licencia_numero, licencia_vencimiento,
              foto_cedula, foto_licencia, foto_titulo_vehiculo, foto_seguro) VALUES (?, 'pendiente', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(usuarioId, vehiculo, get("placa").trim(), get("cedula").trim(), get("licencia_numero").trim(),
-          get("licencia_vencimiento"), stored.foto_cedula ?? null, stored.foto_licencia ?? null,
-          stored.foto_titulo_vehiculo ?? null, stored.foto_seguro ?? null);
+        .run(
+          usuarioId,
+          vehiculo,
+          get("placa").trim(),
+          get("cedula").trim(),
+          get("licencia_numero").trim(),
+          get("licencia_vencimiento"),
+          stored.foto_cedula ?? null,
+          stored.foto_licencia ?? null,
+          stored.foto_titulo_vehiculo ?? null,
+          stored.foto_seguro ?? null,
+        );
       return usuarioId;
     });
     const usuarioId = create();
@@ -245,7 +275,13 @@ export class Accounts {
   private sendVerification(usuarioId: Id, email: string, nombre: string): void {
     const token = this.makeLink(usuarioId, "verificacion");
     const enlace = `${this.publicOrigin()}/api/auth/verificar-email?token=${token}`;
-    this.mail(email, "Confirma tu correo · Velmora Delivery", `Hola ${nombre}, confirma tu correo para continuar con tu solicitud: ${enlace}`, enlace, "verificacion");
+    this.mail(
+      email,
+      "Confirma tu correo · Velmora Delivery",
+      `Hola ${nombre}, confirma tu correo para continuar con tu solicitud: ${enlace}`,
+      enlace,
+      "verificacion",
+    );
   }
 
   resendVerification(body: Record<string, unknown>) {
@@ -271,7 +307,13 @@ export class Accounts {
     if (user) {
       const token = this.makeLink(user.id, "reset");
       const enlace = `${this.publicOrigin()}/delivery/?reset_token=${token}`;
-      this.mail(user.email, "Restablece tu contraseña · Velmora Delivery", `Para elegir una contraseña nueva abre este enlace (vale 1 hora): ${enlace}`, enlace, "reset");
+      this.mail(
+        user.email,
+        "Restablece tu contraseña · Velmora Delivery",
+        `Para elegir una contraseña nueva abre este enlace (vale 1 hora): ${enlace}`,
+        enlace,
+        "reset",
+      );
     }
     return { mensaje: "Si existe una cuenta con ese correo, recibirás un enlace para restablecer tu contraseña." };
   }
@@ -391,8 +433,15 @@ export class Accounts {
         `UPDATE usuarios SET primer_nombre = ?, segundo_nombre = ?, primer_apellido = ?, segundo_apellido = ?, telefono = ?, email = ?
          WHERE id = ?`,
       )
-      .run(value("primer_nombre"), value("segundo_nombre"), value("primer_apellido"), value("segundo_apellido"),
-        value("telefono"), email, user.id);
+      .run(
+        value("primer_nombre"),
+        value("segundo_nombre"),
+        value("primer_apellido"),
+        value("segundo_apellido"),
+        value("telefono"),
+        email,
+        user.id,
+      );
     return { mensaje: "Perfil actualizado", perfil: this.perfil(deliveryId) };
   }
 
@@ -437,7 +486,8 @@ export class Accounts {
   }
 
   registerPushToken(usuarioId: Id, body: Record<string, unknown>) {
-    if (!isText(body.token) || !body.token.trim() || body.token.length > 4096) throw new Refusal(400, "Token de notificaciones no válido");
+    if (!isText(body.token) || !body.token.trim() || body.token.length > 4096)
+      throw new Refusal(400, "Token de notificaciones no válido");
     const plataforma = isText(body.plataforma) && body.plataforma ? body.plataforma.slice(0, 32) : "android";
     const app = isText(body.app) && body.app ? body.app.slice(0, 32) : "delivery";
     this.db
@@ -451,7 +501,9 @@ export class Accounts {
   }
 
   pushTokens() {
-    return this.db.prepare("SELECT token, usuario_id, plataforma, app, updated_at FROM push_tokens ORDER BY updated_at DESC").all();
+    return this.db
+      .prepare("SELECT token, usuario_id, plataforma, app, updated_at FROM push_tokens ORDER BY updated_at DESC")
+      .all();
   }
 }
 

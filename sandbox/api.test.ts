@@ -201,8 +201,12 @@ describe("orders and the delivery road", () => {
 
     const init = await t.request<{ entregaActual: Json }>("GET", "/api/delivery/init", { token: driver.token });
     expect(init.body.entregaActual).toMatchObject({ id: order.id, codigo_entrega: "0427" });
-    const products = await t.request<{ productos: Json[] }>("GET", `/api/delivery/pedido/${order.id}/productos`, { token: driver.token });
-    expect(products.body.productos[0]).toEqual(expect.objectContaining({ producto_nombre: expect.any(String), cantidad: expect.any(Number) }));
+    const products = await t.request<{ productos: Json[] }>("GET", `/api/delivery/pedido/${order.id}/productos`, {
+      token: driver.token,
+    });
+    expect(products.body.productos[0]).toEqual(
+      expect.objectContaining({ producto_nombre: expect.any(String), cantidad: expect.any(Number) }),
+    );
 
     const handover = (token: string, codigo: unknown, foto: unknown = null) =>
       as(token, "PUT", `/api/delivery/entregar/${order.id}`, { codigo_entrega: codigo, foto_entrega: foto });
@@ -241,7 +245,10 @@ describe("orders and the delivery road", () => {
     const { token } = await t.login(SECOND_DRIVER_EMAIL);
     await t.request("POST", `/api/delivery/aceptar/${order.id}`, { token, body: {} });
     await t.request("PUT", `/api/delivery/recoger/${order.id}`, { token, body: {} });
-    const done = await t.request("PUT", `/api/delivery/entregar/${order.id}`, { token, body: { codigo_entrega: "", foto_entrega: null } });
+    const done = await t.request("PUT", `/api/delivery/entregar/${order.id}`, {
+      token,
+      body: { codigo_entrega: "", foto_entrega: null },
+    });
     expect(done.status).toBe(200);
     expect((done.body.ganancia as Json).total).toBe(2.4);
   });
@@ -272,9 +279,20 @@ describe("reports", () => {
     const ids = pages.flat().map((e) => e.id);
     expect(new Set(ids).size).toBe(45);
     expect(pages[0]![0]).toEqual(
-      expect.objectContaining({ id: expect.any(Number), created_at: expect.any(String), restaurante_nombre: expect.any(String), cliente_nombre: expect.any(String), ganancia_total: expect.any(String) }),
+      expect.objectContaining({
+        id: expect.any(Number),
+        created_at: expect.any(String),
+        restaurante_nombre: expect.any(String),
+        cliente_nombre: expect.any(String),
+        ganancia_total: expect.any(String),
+      }),
     );
-    for (const bad of ["pagina=0&limite=20", "pagina=1&limite=0", "pagina=x&limite=20", "pagina=1&limite=20&fecha_desde=2024-02-30"]) {
+    for (const bad of [
+      "pagina=0&limite=20",
+      "pagina=1&limite=0",
+      "pagina=x&limite=20",
+      "pagina=1&limite=20&fecha_desde=2024-02-30",
+    ]) {
       expect((await r.request("GET", `/api/delivery/historial?${bad}`, { token })).status).toBe(400);
     }
   });
@@ -302,7 +320,12 @@ describe("reports", () => {
     const all = await get("periodo=rango&desde=2000-01-01&hasta=2100-01-01");
     expect(all.total_entregas).toBe(45);
 
-    for (const bad of ["periodo=anual", "periodo=rango", "periodo=rango&desde=2024-05-02&hasta=2024-05-01", "periodo=rango&desde=ayer&hasta=hoy"]) {
+    for (const bad of [
+      "periodo=anual",
+      "periodo=rango",
+      "periodo=rango&desde=2024-05-02&hasta=2024-05-01",
+      "periodo=rango&desde=ayer&hasta=hoy",
+    ]) {
       const reply = await r.request("GET", `/api/delivery/ganancias?${bad}`, { token });
       expect([bad, reply.status]).toEqual([bad, 400]);
     }
@@ -326,8 +349,12 @@ describe("the driver's own record", () => {
     const taken = await t.request("PUT", "/api/delivery/perfil", { token, body: { ...profile, email: DEMO_DRIVER_EMAIL } });
     expect(taken.status).toBe(409);
 
-    expect((await t.request("PUT", "/api/delivery/vehiculo", { token, body: { vehiculo: "carro", placa: "" } })).status).toBe(400);
-    expect((await t.request("PUT", "/api/delivery/vehiculo", { token, body: { vehiculo: "avion", placa: "X" } })).status).toBe(400);
+    expect((await t.request("PUT", "/api/delivery/vehiculo", { token, body: { vehiculo: "carro", placa: "" } })).status).toBe(
+      400,
+    );
+    expect((await t.request("PUT", "/api/delivery/vehiculo", { token, body: { vehiculo: "avion", placa: "X" } })).status).toBe(
+      400,
+    );
     const bike = await t.request("PUT", "/api/delivery/vehiculo", { token, body: { vehiculo: "bicicleta", placa: "" } });
     expect(bike.body.mensaje).toBeTruthy();
     const init = await t.request<{ perfil: Json }>("GET", "/api/delivery/init", { token });
@@ -338,7 +365,10 @@ describe("the driver's own record", () => {
   it("changes the password only with the current one", async () => {
     const { token } = await t.login(SECOND_DRIVER_EMAIL);
     const change = (actual: string, nueva: string) =>
-      t.request("PUT", "/api/delivery/perfil/contrasena", { token, body: { contrasena_actual: actual, nueva_contrasena: nueva } });
+      t.request("PUT", "/api/delivery/perfil/contrasena", {
+        token,
+        body: { contrasena_actual: actual, nueva_contrasena: nueva },
+      });
     expect((await change("equivocada", "NuevaClave1")).status).toBe(400);
     expect((await change(PASSWORD, "corta")).status).toBe(400);
     expect((await change(PASSWORD, "NuevaClave1")).body.mensaje).toBeTruthy();
@@ -348,7 +378,8 @@ describe("the driver's own record", () => {
 
   it("stores a document under a name of its own and refuses what is not a JPEG of fit size", async () => {
     const { token } = await t.login(SECOND_DRIVER_EMAIL);
-    const upload = (campo: string, foto: unknown) => t.request("PUT", `/api/delivery/documentos/${campo}`, { token, body: { foto } });
+    const upload = (campo: string, foto: unknown) =>
+      t.request("PUT", `/api/delivery/documentos/${campo}`, { token, body: { foto } });
     const photo = jpegDataUrl();
     const ok = await upload("foto_perfil", photo);
     expect(ok.status).toBe(200);
@@ -408,7 +439,9 @@ describe("registration and account mails", () => {
     const followed = await t.request("GET", `${link.pathname}${link.search}`);
     expect(followed.status).toBe(302);
     expect(followed.headers.get("location")).toBe("/delivery/?verificado=true");
-    expect((await t.request("GET", `${link.pathname}${link.search}`)).headers.get("location")).toBe("/delivery/?verificado=ya_verificado");
+    expect((await t.request("GET", `${link.pathname}${link.search}`)).headers.get("location")).toBe(
+      "/delivery/?verificado=ya_verificado",
+    );
 
     const pending = await login(creds);
     expect(pending.status).toBe(403);
@@ -418,7 +451,11 @@ describe("registration and account mails", () => {
     expect((await t.request("POST", `/sandbox/api/solicitudes/${mine.id}/aprobar`)).status).toBe(200);
     const { token } = await t.login(email, "secreto1");
     const perfil = (await t.request<{ perfil: Json }>("GET", "/api/delivery/init", { token })).body.perfil;
-    expect(perfil).toMatchObject({ id: mine.id, vehiculo: "moto", foto_cedula: expect.stringMatching(/^\/uploads\/documentos\//) });
+    expect(perfil).toMatchObject({
+      id: mine.id,
+      vehiculo: "moto",
+      foto_cedula: expect.stringMatching(/^\/uploads\/documentos\//),
+    });
   });
 
   it.each([
@@ -463,7 +500,13 @@ describe("chat and push", () => {
     const send = (tk: string, body: Json) => t.request<{ data: Json }>("POST", "/api/mensajes", { token: tk, body });
     const sent = await send(token, { pedido_id: order.id, receptor_tipo: "cliente", mensaje: "  voy en camino  " });
     expect(sent.status).toBe(201);
-    expect(sent.body.data).toMatchObject({ pedido_id: order.id, emisor_tipo: "delivery", receptor_tipo: "cliente", mensaje: "  voy en camino  ", estado: "enviado" });
+    expect(sent.body.data).toMatchObject({
+      pedido_id: order.id,
+      emisor_tipo: "delivery",
+      receptor_tipo: "cliente",
+      mensaje: "  voy en camino  ",
+      estado: "enviado",
+    });
     expect((await send(token, { pedido_id: order.id, receptor_tipo: "cliente", mensaje: "   " })).status).toBe(400);
     expect((await send(token, { pedido_id: order.id, receptor_tipo: "restaurante", mensaje: "x" })).status).toBe(400);
     expect((await send(stranger.token, { pedido_id: order.id, receptor_tipo: "cliente", mensaje: "x" })).status).toBe(403);
@@ -597,7 +640,11 @@ describe("the built app under /delivery/", () => {
     expect(asset.headers.get("cache-control")).toContain("immutable");
     expect((await d.request("GET", "/delivery/assets/missing.js")).status).toBe(404);
     // The file sits right beside the served folder.
-    for (const path of ["/delivery/..%2fsandbox-secret.txt", "/delivery/%2e%2e/sandbox-secret.txt", "/delivery/..%5csandbox-secret.txt"]) {
+    for (const path of [
+      "/delivery/..%2fsandbox-secret.txt",
+      "/delivery/%2e%2e/sandbox-secret.txt",
+      "/delivery/..%5csandbox-secret.txt",
+    ]) {
       const reply = await d.request("GET", path);
       expect([path, reply.status]).toEqual([path, 404]);
     }
@@ -624,14 +671,17 @@ describe("the built app under /delivery/", () => {
         req.on("error", reject);
       });
       expect([path, reply.headers["content-encoding"] ?? null, reply.headers["cache-control"]]).toEqual([path, encoding, cache]);
-      const text = (encoding === "br" ? brotliDecompressSync(reply.bytes) : encoding === "gzip" ? gunzipSync(reply.bytes) : reply.bytes).toString("utf8");
+      const text = (
+        encoding === "br" ? brotliDecompressSync(reply.bytes) : encoding === "gzip" ? gunzipSync(reply.bytes) : reply.bytes
+      ).toString("utf8");
       expect(text).toBe(path.endsWith(".js") ? BUNDLE : "<!doctype html><title>app</title>");
     }
   });
 
   it("marks the app, the API and stored photos against sniffing and framing; photos may not run as a page", async () => {
     const { token } = await d.login();
-    const ruta = (await d.request("PUT", "/api/delivery/documentos/foto_perfil", { token, body: { foto: jpegDataUrl() } })).body.ruta as string;
+    const ruta = (await d.request("PUT", "/api/delivery/documentos/foto_perfil", { token, body: { foto: jpegDataUrl() } })).body
+      .ruta as string;
     for (const [path, policy] of [
       // The page's own policy travels in its meta element and must not be narrowed by a header.
       ["/delivery/", null],

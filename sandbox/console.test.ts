@@ -76,10 +76,12 @@ describe("verification stand-in", () => {
     const box = page.getByRole("checkbox", { name: "No soy un robot" });
     await box.check();
     expect(await page.evaluate(() => (window as unknown as { tokens: string[] }).tokens)).toEqual([TURNSTILE_OK]);
-    expect(await page.evaluate(() => {
-      const w = window as unknown as { turnstile: { getResponse(id: string): string }; widget: string };
-      return w.turnstile.getResponse(w.widget);
-    })).toBe(TURNSTILE_OK);
+    expect(
+      await page.evaluate(() => {
+        const w = window as unknown as { turnstile: { getResponse(id: string): string }; widget: string };
+        return w.turnstile.getResponse(w.widget);
+      }),
+    ).toBe(TURNSTILE_OK);
     await page.evaluate(() => {
       const w = window as unknown as { turnstile: { reset(id: string): void }; widget: string };
       w.turnstile.reset(w.widget);

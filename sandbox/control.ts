@@ -26,7 +26,8 @@ export interface ControlContext {
 }
 
 const PUBLIC_DIR = join(import.meta.dirname, "public");
-const CONSOLE_CSP = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
+const CONSOLE_CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; frame-ancestors 'none'";
 
 function id(request: FastifyRequest): Id {
   const raw = (request.params as Record<string, string>).id ?? "";
@@ -76,7 +77,8 @@ function orderOverrides(body: Record<string, unknown>): Partial<NewOrder> {
     if (value !== undefined) o[key] = value;
   }
   if (body.productos !== undefined) {
-    if (!Array.isArray(body.productos) || body.productos.length === 0) throw new Refusal(400, "productos debe ser una lista no vacía");
+    if (!Array.isArray(body.productos) || body.productos.length === 0)
+      throw new Refusal(400, "productos debe ser una lista no vacía");
     o.productos = body.productos.map((p: unknown, i) => {
       const line = (p ?? {}) as Record<string, unknown>;
       const nombre = optionalText(line.producto_nombre, `productos[${i}].producto_nombre`);
@@ -124,7 +126,11 @@ export function consoleRefusal(
     if (!sameOrigin) return forbidden;
   }
   const hasBody = Number(request.headers["content-length"] ?? 0) > 0 || request.headers["transfer-encoding"] !== undefined;
-  if (WRITE_METHODS.has(request.method) && hasBody && !/^application\/json\s*(;|$)/i.test(request.headers["content-type"] ?? "")) {
+  if (
+    WRITE_METHODS.has(request.method) &&
+    hasBody &&
+    !/^application\/json\s*(;|$)/i.test(request.headers["content-type"] ?? "")
+  ) {
     return { status: 415, error: "Envía el cuerpo como application/json" };
   }
   return null;
@@ -184,7 +190,9 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
     const { lastInsertRowid } = platform.db
       .prepare("INSERT INTO restaurantes (nombre, direccion, telefono, lat, lng) VALUES (?, ?, ?, ?, ?)")
       .run(nombre, direccion, optionalText(body.telefono, "telefono") ?? "", placed?.lat ?? null, placed?.lng ?? null);
-    return reply.code(201).send({ restaurante: { id: Number(lastInsertRowid), nombre, direccion, lat: placed?.lat ?? null, lng: placed?.lng ?? null } });
+    return reply.code(201).send({
+      restaurante: { id: Number(lastInsertRowid), nombre, direccion, lat: placed?.lat ?? null, lng: placed?.lng ?? null },
+    });
   });
 
   /* Orders */
@@ -210,7 +218,8 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
     const body = bodyOf(request);
     const cantidad = optionalNumber(body.cantidad, "cantidad") ?? 10;
     const intervalo = optionalNumber(body.intervaloMs, "intervaloMs") ?? 0;
-    if (!Number.isInteger(cantidad) || cantidad < 1 || cantidad > 1000) throw new Refusal(400, "cantidad debe ser un entero entre 1 y 1000");
+    if (!Number.isInteger(cantidad) || cantidad < 1 || cantidad > 1000)
+      throw new Refusal(400, "cantidad debe ser un entero entre 1 y 1000");
     if (intervalo < 0 || intervalo > 1000) throw new Refusal(400, "intervaloMs debe estar entre 0 y 1000");
     const ids: Id[] = [];
     for (let i = 0; i < cantidad; i += 1) {
@@ -230,7 +239,8 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
       codigo_entrega: order.codigo_entrega,
       foto_entrega: order.foto_entrega,
       cliente_ubicacion: order.cliente_pos_lat === null ? null : { lat: order.cliente_pos_lat, lng: order.cliente_pos_lng },
-      ganancia: platform.db.prepare("SELECT tarifa, comision, propina, total FROM ganancias WHERE pedido_id = ?").get(order.id) ?? null,
+      ganancia:
+        platform.db.prepare("SELECT tarifa, comision, propina, total FROM ganancias WHERE pedido_id = ?").get(order.id) ?? null,
       mensajes: platform.db.prepare("SELECT * FROM mensajes WHERE pedido_id = ? ORDER BY id").all(order.id),
       asignado_at: order.asignado_at,
       recogido_at: order.recogido_at,

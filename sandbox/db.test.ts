@@ -19,7 +19,9 @@ describe("openDatabase", () => {
       rol TEXT NOT NULL, primer_nombre TEXT NOT NULL DEFAULT '', segundo_nombre TEXT NOT NULL DEFAULT '',
       primer_apellido TEXT NOT NULL DEFAULT '', segundo_apellido TEXT NOT NULL DEFAULT '', telefono TEXT NOT NULL DEFAULT '',
       foto_perfil TEXT, email_verificado INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL)`);
-    old.prepare("INSERT INTO usuarios (email, password_hash, rol, created_at) VALUES (?, ?, ?, ?)").run("a@b.test", "x", "delivery", "2026-01-01");
+    old
+      .prepare("INSERT INTO usuarios (email, password_hash, rol, created_at) VALUES (?, ?, ?, ?)")
+      .run("a@b.test", "x", "delivery", "2026-01-01");
     old.close();
 
     const db = openDatabase(file);

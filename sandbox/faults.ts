@@ -34,7 +34,10 @@ export class FaultInjector {
     if (s.status !== undefined && (!Number.isInteger(s.status) || (s.status as number) < 100 || (s.status as number) > 599)) {
       return "status debe estar entre 100 y 599";
     }
-    if (s.delayMs !== undefined && (!Number.isInteger(s.delayMs) || (s.delayMs as number) < 0 || (s.delayMs as number) > 120_000)) {
+    if (
+      s.delayMs !== undefined &&
+      (!Number.isInteger(s.delayMs) || (s.delayMs as number) < 0 || (s.delayMs as number) > 120_000)
+    ) {
       return "delayMs debe estar entre 0 y 120000";
     }
     if (s.status === undefined && s.delayMs === undefined) return "Indica status, delayMs o ambos";

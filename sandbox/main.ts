@@ -7,14 +7,25 @@ import { existsSync, rmSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { readSettings } from "./settings.ts";
 import { startSandbox } from "./server.ts";
-import { DEMO_CUSTOMER_EMAIL, DEMO_DRIVER_EMAIL, PENDING_APPLICANT_EMAIL, REJECTED_APPLICANT_EMAIL, SECOND_DRIVER_EMAIL } from "./seed.ts";
+import {
+  DEMO_CUSTOMER_EMAIL,
+  DEMO_DRIVER_EMAIL,
+  PENDING_APPLICANT_EMAIL,
+  REJECTED_APPLICANT_EMAIL,
+  SECOND_DRIVER_EMAIL,
+} from "./seed.ts";
 
 const args = new Set(process.argv.slice(2));
 const settings = readSettings();
 
 if (args.has("--reset") && settings.dbFile !== ":memory:") {
   const file = resolve(settings.dbFile);
-  for (const path of [file, `${file}-wal`, `${file}-shm`, process.env.SANDBOX_UPLOADS ? settings.uploadsDir : join(dirname(file), "uploads")]) {
+  for (const path of [
+    file,
+    `${file}-wal`,
+    `${file}-shm`,
+    process.env.SANDBOX_UPLOADS ? settings.uploadsDir : join(dirname(file), "uploads"),
+  ]) {
     if (existsSync(path)) rmSync(path, { recursive: true, force: true });
   }
   console.log(`[sandbox] Base de datos borrada: ${file}`);

@@ -206,8 +206,7 @@ export class Platform {
 
   createOrder(order: NewOrder): Id {
     const restaurant = this.db.prepare("SELECT * FROM restaurantes WHERE id = ?").get(order.restaurante_id) as
-      | { lat: number | null; lng: number | null }
-      | undefined;
+      { lat: number | null; lng: number | null } | undefined;
     if (!restaurant) throw new Refusal(404, "Restaurante no encontrado");
     const tarifa = round2(order.tarifa);
     const comision = round2(tarifa * COMMISSION_RATE);

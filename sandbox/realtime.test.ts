@@ -122,7 +122,10 @@ describe("offers", () => {
     expect(offersToWatcher).toEqual([]);
     expect(takenForTaker).toEqual([]);
     await t.request("PUT", `/api/delivery/recoger/${order.id}`, { token: taker.token, body: {} });
-    await t.request("PUT", `/api/delivery/entregar/${order.id}`, { token: taker.token, body: { codigo_entrega: order.codigo_entrega ?? "", foto_entrega: null } });
+    await t.request("PUT", `/api/delivery/entregar/${order.id}`, {
+      token: taker.token,
+      body: { codigo_entrega: order.codigo_entrega ?? "", foto_entrega: null },
+    });
   });
 });
 
@@ -146,7 +149,13 @@ describe("an order in progress", () => {
     const incoming = next<Json>(driver.socket, "chat:mensaje");
     await t.request("POST", `/sandbox/api/pedidos/${order.id}/mensajes`, { body: { mensaje: "Estoy afuera" } });
     const message = await incoming;
-    expect(message).toMatchObject({ pedido_id: order.id, emisor_tipo: "cliente", receptor_tipo: "delivery", mensaje: "Estoy afuera", estado: "enviado" });
+    expect(message).toMatchObject({
+      pedido_id: order.id,
+      emisor_tipo: "cliente",
+      receptor_tipo: "delivery",
+      mensaje: "Estoy afuera",
+      estado: "enviado",
+    });
     driver.socket.emit("chat:recibido", { mensajeId: message.id, pedidoId: order.id });
     await settle(driver.socket);
     const state = await t.request<{ mensajes: Json[] }>("GET", `/sandbox/api/pedidos/${order.id}`);
@@ -167,7 +176,10 @@ describe("an order in progress", () => {
     await settle(stranger.socket);
     expect(leaked).toEqual([]);
     await t.request("PUT", `/api/delivery/recoger/${order.id}`, { token: driver.token, body: {} });
-    await t.request("PUT", `/api/delivery/entregar/${order.id}`, { token: driver.token, body: { codigo_entrega: "", foto_entrega: null } });
+    await t.request("PUT", `/api/delivery/entregar/${order.id}`, {
+      token: driver.token,
+      body: { codigo_entrega: "", foto_entrega: null },
+    });
   });
 
   it("keeps the positions a driver reports for itself and refuses reports for another driver", async () => {
@@ -178,7 +190,11 @@ describe("an order in progress", () => {
     driver.socket.emit("delivery:ubicacion", { deliveryId: other.deliveryId, pedidoId: null, lat: 1, lng: 1 });
     await refused;
     const positions = (await t.request<{ posiciones: Json[] }>("GET", "/sandbox/api/posiciones")).body.posiciones;
-    expect(positions.find((p) => p.delivery_id === driver.deliveryId)).toMatchObject({ lat: 7.8855, lng: -67.4722, fuente: "socket" });
+    expect(positions.find((p) => p.delivery_id === driver.deliveryId)).toMatchObject({
+      lat: 7.8855,
+      lng: -67.4722,
+      fuente: "socket",
+    });
     expect(positions.find((p) => p.delivery_id === other.deliveryId)).toBeUndefined();
   });
 });

@@ -68,9 +68,11 @@ export class Realtime {
       const auth = socket.handshake.auth as { token?: unknown } | undefined;
       const claims = signer.verify(auth?.token);
       if (!claims) return next(new Error("No autorizado: inicia sesión de nuevo"));
-      const driver = claims.rol === "delivery" && claims.deliveryId !== undefined ? accounts.driver(claims.deliveryId) : undefined;
+      const driver =
+        claims.rol === "delivery" && claims.deliveryId !== undefined ? accounts.driver(claims.deliveryId) : undefined;
       if (!driver || driver.estado !== "aprobado") return next(new Error("Acceso solo para repartidores"));
-      if (driver.usuario_id !== claims.sub || !accounts.sessionHolds(claims)) return next(new Error("No autorizado: inicia sesión de nuevo"));
+      if (driver.usuario_id !== claims.sub || !accounts.sessionHolds(claims))
+        return next(new Error("No autorizado: inicia sesión de nuevo"));
       Object.assign(socket.data, {
         deliveryId: driver.id,
         usuarioId: claims.sub,
@@ -111,7 +113,11 @@ export class Realtime {
     );
   }
 
-  private toDriver<E extends keyof ServerToClientEvents>(deliveryId: Id, event: E, ...args: Parameters<ServerToClientEvents[E]>): void {
+  private toDriver<E extends keyof ServerToClientEvents>(
+    deliveryId: Id,
+    event: E,
+    ...args: Parameters<ServerToClientEvents[E]>
+  ): void {
     this.io.to(driverRoom(deliveryId)).emit(event, ...args);
   }
 

@@ -48,7 +48,11 @@ export const RESTAURANTS: RestaurantSeed[] = [
     telefono: "0247-3411201",
     lat: 7.8862,
     lng: -67.4731,
-    productos: [["Arepa reina pepiada", 4.5], ["Arepa de pabellón", 5], ["Jugo de parchita", 2]],
+    productos: [
+      ["Arepa reina pepiada", 4.5],
+      ["Arepa de pabellón", 5],
+      ["Jugo de parchita", 2],
+    ],
   },
   {
     nombre: "Pizzería Don Marco",
@@ -56,7 +60,11 @@ export const RESTAURANTS: RestaurantSeed[] = [
     telefono: "0247-3415522",
     lat: 7.8791,
     lng: -67.4665,
-    productos: [["Pizza margarita mediana", 9], ["Pizza cuatro quesos familiar", 15.5], ["Refresco 1,5 L", 2.5]],
+    productos: [
+      ["Pizza margarita mediana", 9],
+      ["Pizza cuatro quesos familiar", 15.5],
+      ["Refresco 1,5 L", 2.5],
+    ],
   },
   {
     nombre: "Sushi Koi",
@@ -64,7 +72,11 @@ export const RESTAURANTS: RestaurantSeed[] = [
     telefono: "0247-3419087",
     lat: 7.8915,
     lng: -67.4802,
-    productos: [["Tabla mixta 24 piezas", 22], ["Rollo tempura", 8.5], ["Té verde", 1.5]],
+    productos: [
+      ["Tabla mixta 24 piezas", 22],
+      ["Rollo tempura", 8.5],
+      ["Té verde", 1.5],
+    ],
   },
   {
     nombre: "Pollos El Llanero",
@@ -72,7 +84,11 @@ export const RESTAURANTS: RestaurantSeed[] = [
     telefono: "0247-3412260",
     lat: 7.8734,
     lng: -67.4758,
-    productos: [["Pollo entero a la brasa", 12], ["Medio pollo con yuca", 7], ["Ensalada rallada", 2]],
+    productos: [
+      ["Pollo entero a la brasa", 12],
+      ["Medio pollo con yuca", 7],
+      ["Ensalada rallada", 2],
+    ],
   },
   {
     nombre: "Burger Norte",
@@ -80,7 +96,11 @@ export const RESTAURANTS: RestaurantSeed[] = [
     telefono: "0247-3418843",
     lat: 7.8847,
     lng: -67.4612,
-    productos: [["Hamburguesa doble", 7.5], ["Papas grandes", 3], ["Malteada de fresa", 4]],
+    productos: [
+      ["Hamburguesa doble", 7.5],
+      ["Papas grandes", 3],
+      ["Malteada de fresa", 4],
+    ],
   },
   {
     // No coordinates: the app must cope with a restaurant it cannot put on the map.
@@ -89,13 +109,25 @@ export const RESTAURANTS: RestaurantSeed[] = [
     telefono: "",
     lat: null,
     lng: null,
-    productos: [["Torta tres leches", 6], ["Quesillo", 3.5], ["Golfeados (6)", 4]],
+    productos: [
+      ["Torta tres leches", 6],
+      ["Quesillo", 3.5],
+      ["Golfeados (6)", 4],
+    ],
   },
 ];
 
 const CUSTOMERS = [
-  "Carlos Pérez", "Ana Rodríguez", "Luis Hernández", "Gabriela Díaz", "José Martínez",
-  "Valentina Rojas", "Miguel Torres", "Daniela Suárez", "Andrés Castillo", "Sofía Ramírez",
+  "Carlos Pérez",
+  "Ana Rodríguez",
+  "Luis Hernández",
+  "Gabriela Díaz",
+  "José Martínez",
+  "Valentina Rojas",
+  "Miguel Torres",
+  "Daniela Suárez",
+  "Andrés Castillo",
+  "Sofía Ramírez",
 ];
 
 const STREETS = [
@@ -176,8 +208,16 @@ function insertAccount(db: Db, passwordHash: string, a: AccountSeed): { usuarioI
       `INSERT INTO repartidores (usuario_id, estado, vehiculo, placa, cedula, licencia_numero, licencia_vencimiento, simulado)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(usuarioId, a.estado ?? "aprobado", a.vehiculo ?? "moto", a.placa ?? "", `V-${20000000 + usuarioId}`,
-      `LIC-${400000 + usuarioId}`, "2028-06-30", a.simulado ? 1 : 0);
+    .run(
+      usuarioId,
+      a.estado ?? "aprobado",
+      a.vehiculo ?? "moto",
+      a.placa ?? "",
+      `V-${20000000 + usuarioId}`,
+      `LIC-${400000 + usuarioId}`,
+      "2028-06-30",
+      a.simulado ? 1 : 0,
+    );
   return { usuarioId, deliveryId: Number(driver.lastInsertRowid) };
 }
 
@@ -195,38 +235,60 @@ export function seedIfEmpty(platform: Platform, driverPassword: string, now = Da
 
   db.transaction(() => {
     const customer = insertAccount(db, passwordHash, {
-      email: DEMO_CUSTOMER_EMAIL, rol: "cliente", nombres: ["María", "José", "González", "Blanco"], telefono: "0414-5550101",
+      email: DEMO_CUSTOMER_EMAIL,
+      rol: "cliente",
+      nombres: ["María", "José", "González", "Blanco"],
+      telefono: "0414-5550101",
     });
     // Driver ids start well apart from account ids, so that mixing the two shows at once.
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('repartidores', 100)").run();
     const demo = insertAccount(db, passwordHash, {
-      email: DEMO_DRIVER_EMAIL, rol: "delivery", nombres: ["Pedro", "Antonio", "Ramírez", "Mendoza"],
-      telefono: "0414-5550123", vehiculo: "moto", placa: "AB1C23D",
+      email: DEMO_DRIVER_EMAIL,
+      rol: "delivery",
+      nombres: ["Pedro", "Antonio", "Ramírez", "Mendoza"],
+      telefono: "0414-5550123",
+      vehiculo: "moto",
+      placa: "AB1C23D",
     });
     insertAccount(db, passwordHash, {
-      email: SECOND_DRIVER_EMAIL, rol: "delivery", nombres: ["Laura", "", "Campos", "Vera"],
-      telefono: "0424-5550188", vehiculo: "carro", placa: "AC123BD",
+      email: SECOND_DRIVER_EMAIL,
+      rol: "delivery",
+      nombres: ["Laura", "", "Campos", "Vera"],
+      telefono: "0424-5550188",
+      vehiculo: "carro",
+      placa: "AC123BD",
     });
     insertAccount(db, passwordHash, {
-      email: PENDING_APPLICANT_EMAIL, rol: "delivery", nombres: ["Jorge", "", "Salas", ""], telefono: "0412-5550140",
-      estado: "pendiente", vehiculo: "bicicleta",
+      email: PENDING_APPLICANT_EMAIL,
+      rol: "delivery",
+      nombres: ["Jorge", "", "Salas", ""],
+      telefono: "0412-5550140",
+      estado: "pendiente",
+      vehiculo: "bicicleta",
     });
     insertAccount(db, passwordHash, {
-      email: REJECTED_APPLICANT_EMAIL, rol: "delivery", nombres: ["Rosa", "", "Medina", ""], telefono: "0416-5550177",
+      email: REJECTED_APPLICANT_EMAIL,
+      rol: "delivery",
+      nombres: ["Rosa", "", "Medina", ""],
+      telefono: "0416-5550177",
       estado: "rechazado",
     });
     const ghostHash = hashPassword(`${driverPassword}-${now}-simulado`);
     for (const [i, name] of ["Ramón", "Elena", "Tomás"].entries()) {
       insertAccount(db, ghostHash, {
-        email: `simulado${i + 1}@demo.velmora.test`, rol: "delivery", nombres: [name, "", "Simulado", ""],
-        telefono: "", simulado: true,
+        email: `simulado${i + 1}@demo.velmora.test`,
+        rol: "delivery",
+        nombres: [name, "", "Simulado", ""],
+        telefono: "",
+        simulado: true,
       });
     }
 
     const restaurantIds: Id[] = [];
     for (const r of RESTAURANTS) {
       const id = Number(
-        db.prepare("INSERT INTO restaurantes (nombre, direccion, telefono, lat, lng) VALUES (?, ?, ?, ?, ?)")
+        db
+          .prepare("INSERT INTO restaurantes (nombre, direccion, telefono, lat, lng) VALUES (?, ?, ?, ?, ?)")
           .run(r.nombre, r.direccion, r.telefono, r.lat, r.lng).lastInsertRowid,
       );
       restaurantIds.push(id);
@@ -241,43 +303,80 @@ export function seedIfEmpty(platform: Platform, driverPassword: string, now = Da
     const sinceMidnight = now - todayStart;
     for (let i = 0; i < 45; i++) {
       let at: number;
-      if (i < 3) at = todayStart + Math.floor(sinceMidnight * (0.2 + 0.25 * i)); // today, before now
+      if (i < 3)
+        at = todayStart + Math.floor(sinceMidnight * (0.2 + 0.25 * i)); // today, before now
       else at = addDays(todayStart, -(1 + Math.floor(((i - 3) / 42) * 59))) + Math.floor(random() * 14 * 3600_000) + 8 * 3600_000;
       const created = at - (25 + Math.floor(random() * 20)) * 60_000;
       const id = platform.createOrder(randomOrder(db, random, { created_at: nowIso(created) }));
       const order = platform.orderRow(id)!;
-      db.prepare("UPDATE pedidos SET estado = ?, delivery_id = ?, asignado_at = ?, recogido_at = ? WHERE id = ?")
-        .run(ESTADO_EN_CAMINO, demo.deliveryId, nowIso(created + 5 * 60_000), nowIso(created + 15 * 60_000), id);
+      db.prepare("UPDATE pedidos SET estado = ?, delivery_id = ?, asignado_at = ?, recogido_at = ? WHERE id = ?").run(
+        ESTADO_EN_CAMINO,
+        demo.deliveryId,
+        nowIso(created + 5 * 60_000),
+        nowIso(created + 15 * 60_000),
+        id,
+      );
       platform.completeDelivery(id, demo.deliveryId!, order.codigo_entrega ?? "", null, at);
     }
 
     // Orders on offer, each showing something the app must handle.
     const offers: Partial<NewOrder>[] = [
       {
-        restaurante_id: arepera, cliente_usuario_id: customer.usuarioId, cliente_nombre: "María González",
-        codigo_entrega: "0427", propina: 1.5, notas: "Sin cebolla, por favor. El timbre no sirve, llamar.",
-        direccion_entrega: address(["Casa", "Calle Comercio 12", "portón verde"]), cliente_lat: 7.8831, cliente_lng: -67.4702,
+        restaurante_id: arepera,
+        cliente_usuario_id: customer.usuarioId,
+        cliente_nombre: "María González",
+        codigo_entrega: "0427",
+        propina: 1.5,
+        notas: "Sin cebolla, por favor. El timbre no sirve, llamar.",
+        direccion_entrega: address(["Casa", "Calle Comercio 12", "portón verde"]),
+        cliente_lat: 7.8831,
+        cliente_lng: -67.4702,
         tarifa: 3.5,
       },
       {
-        restaurante_id: pizzeria, cliente_nombre: "Carlos Pérez", codigo_entrega: null, propina: 0, notas: "",
+        restaurante_id: pizzeria,
+        cliente_nombre: "Carlos Pérez",
+        codigo_entrega: null,
+        propina: 0,
+        notas: "",
         direccion_entrega: address(["Oficina", "Av. Miranda, Edif. Sol, piso 3", "frente a la plaza"]),
-        cliente_lat: 7.8755, cliente_lng: -67.4611, tarifa: 4,
+        cliente_lat: 7.8755,
+        cliente_lng: -67.4611,
+        tarifa: 4,
       },
       {
-        restaurante_id: dulceria, cliente_nombre: "Gabriela Díaz", codigo_entrega: "9051", propina: 2,
-        notas: "Es un regalo de cumpleaños", direccion_entrega: address(["Apartamento", "Res. Las Palmas, Torre B, apto 4-2", "al lado de la farmacia"]),
-        cliente_lat: 7.8899, cliente_lng: -67.4655, tarifa: 3, distancia_restaurante_km: 2.4,
+        restaurante_id: dulceria,
+        cliente_nombre: "Gabriela Díaz",
+        codigo_entrega: "9051",
+        propina: 2,
+        notas: "Es un regalo de cumpleaños",
+        direccion_entrega: address(["Apartamento", "Res. Las Palmas, Torre B, apto 4-2", "al lado de la farmacia"]),
+        cliente_lat: 7.8899,
+        cliente_lng: -67.4655,
+        tarifa: 3,
+        distancia_restaurante_km: 2.4,
       },
       {
-        restaurante_id: sushi, cliente_nombre: "Luis Hernández", codigo_entrega: "1234", propina: 0, notas: "",
+        restaurante_id: sushi,
+        cliente_nombre: "Luis Hernández",
+        codigo_entrega: "1234",
+        propina: 0,
+        notas: "",
         direccion_entrega: address(["Casa", "Urb. El Recreo, Calle 3, casa 18", "esquina con la panadería"]),
-        cliente_lat: 7.8968, cliente_lng: -67.4851, tarifa: 5.5,
+        cliente_lat: 7.8968,
+        cliente_lng: -67.4851,
+        tarifa: 5.5,
       },
       {
-        restaurante_id: pollos, cliente_nombre: "Ana Rodríguez", codigo_entrega: null, propina: 0.75,
-        notas: "Tocar el timbre dos veces", direccion_entrega: address(["Trabajo", "Av. Intercomunal, Galpón 7", "entrada por el estacionamiento"]),
-        cliente_lat: 7.8688, cliente_lng: -67.4790, tarifa: 4.5,
+        restaurante_id: pollos,
+        cliente_nombre: "Ana Rodríguez",
+        codigo_entrega: null,
+        propina: 0.75,
+        notas: "Tocar el timbre dos veces",
+        direccion_entrega: address(["Trabajo", "Av. Intercomunal, Galpón 7", "entrada por el estacionamiento"]),
+        cliente_lat: 7.8688,
+        cliente_lng: -67.479,
+        tarifa: 4.5,
       },
     ];
     offers.forEach((o, i) => {

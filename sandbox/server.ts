@@ -130,7 +130,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (request.url.startsWith("/api/") || request.url.startsWith("/sandbox/api/")) {
       return reply.send({ error: "Ruta no encontrada" });
     }
-    return reply.type("text/html; charset=utf-8").send("<!doctype html><meta charset=utf-8><title>404</title><p>No encontrado</p>");
+    return reply
+      .type("text/html; charset=utf-8")
+      .send("<!doctype html><meta charset=utf-8><title>404</title><p>No encontrado</p>");
   });
 
   // Injected faults apply to everything but the console and its control API.
@@ -236,7 +238,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return reply
         .code(503)
         .type("text/html; charset=utf-8")
-        .send("<!doctype html><meta charset=utf-8><title>Sin compilar</title><p>La app no está compilada: ejecuta <code>npm run build:sandbox</code> (o <code>npm start</code>).</p>");
+        .send(
+          "<!doctype html><meta charset=utf-8><title>Sin compilar</title><p>La app no está compilada: ejecuta <code>npm run build:sandbox</code> (o <code>npm start</code>).</p>",
+        );
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html", distDir, { cacheControl: false });
   });
@@ -256,7 +260,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  const hostForUrl = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+  const hostForUrl =
+    settings.host === "0.0.0.0" || settings.host === "::"
+      ? "localhost"
+      : settings.host.includes(":")
+        ? `[${settings.host}]`
+        : settings.host;
   origin = `http://${hostForUrl}:${port}`;
 
   realtime = new Realtime(app.server, platform, signer, accounts, {

@@ -56,7 +56,8 @@ describe("simulator", () => {
     const offer = seen.find((e) => e.event === "pedido:nuevo")!.payload;
     expect((await t.request("POST", `/api/delivery/aceptar/${offer.id}`, { token, body: {} })).status).toBe(200);
 
-    const forOrder = (event: string) => seen.filter((e) => e.event === event && (e.payload.pedidoId ?? e.payload.pedido_id) === offer.id);
+    const forOrder = (event: string) =>
+      seen.filter((e) => e.event === event && (e.payload.pedidoId ?? e.payload.pedido_id) === offer.id);
     await until(() => forOrder("chat:mensaje").length >= 1 && forOrder("cliente:ubicacion").length >= 2);
     expect(forOrder("chat:mensaje")[0]!.payload).toMatchObject({ emisor_tipo: "cliente", receptor_tipo: "delivery" });
     const [first, second] = forOrder("cliente:ubicacion").map((e) => e.payload);
@@ -77,7 +78,10 @@ describe("simulator", () => {
     // Once handed over, the customer stops moving.
     await t.request("PUT", `/api/delivery/recoger/${offer.id}`, { token, body: {} });
     const state = await t.request<Json>("GET", `/sandbox/api/pedidos/${offer.id}`);
-    await t.request("PUT", `/api/delivery/entregar/${offer.id}`, { token, body: { codigo_entrega: state.body.codigo_entrega ?? "", foto_entrega: null } });
+    await t.request("PUT", `/api/delivery/entregar/${offer.id}`, {
+      token,
+      body: { codigo_entrega: state.body.codigo_entrega ?? "", foto_entrega: null },
+    });
     const moves = forOrder("cliente:ubicacion").length;
     await new Promise((r) => setTimeout(r, 150));
     expect(forOrder("cliente:ubicacion").length).toBe(moves);

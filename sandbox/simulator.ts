@@ -16,12 +16,7 @@ const FIRST_MESSAGES = [
   "Hola, cuando llegues me avisas por aquí, por favor.",
   "Buenas, el portón está abierto, puedes pasar.",
 ];
-const ANSWERS = [
-  "¡Perfecto, gracias!",
-  "Dale, te espero.",
-  "Ok, estoy pendiente.",
-  "Listo, ya bajo a buscarlo.",
-];
+const ANSWERS = ["¡Perfecto, gracias!", "Dale, te espero.", "Ok, estoy pendiente.", "Listo, ya bajo a buscarlo."];
 
 export class Simulator {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -93,11 +88,14 @@ export class Simulator {
   }
 
   private offeredIds(): Id[] {
-    return (this.platform.db.prepare("SELECT id FROM pedidos WHERE estado = 'disponible'").all() as { id: Id }[]).map((r) => r.id);
+    return (this.platform.db.prepare("SELECT id FROM pedidos WHERE estado = 'disponible'").all() as { id: Id }[]).map(
+      (r) => r.id,
+    );
   }
 
   private isSimulatedDriver(deliveryId: Id): boolean {
-    const row = this.platform.db.prepare("SELECT simulado FROM repartidores WHERE id = ?").get(deliveryId) as { simulado: number } | undefined;
+    const row = this.platform.db.prepare("SELECT simulado FROM repartidores WHERE id = ?").get(deliveryId) as
+      { simulado: number } | undefined;
     return row?.simulado === 1;
   }
 
@@ -113,7 +111,8 @@ export class Simulator {
     const ghosts = this.platform.db.prepare("SELECT id FROM repartidores WHERE simulado = 1").all() as { id: Id }[];
     if (ghosts.length === 0) return;
     const pedidoId = this.pick(offered);
-    if (this.platform.takeByOther(pedidoId, this.pick(ghosts).id)) this.log(`[simulador] Otro repartidor tomó el pedido #${pedidoId}`);
+    if (this.platform.takeByOther(pedidoId, this.pick(ghosts).id))
+      this.log(`[simulador] Otro repartidor tomó el pedido #${pedidoId}`);
   }
 
   private isActive(pedidoId: Id): boolean {

@@ -10,7 +10,10 @@ import { Refusal } from "./platform.ts";
 
 const SIGNATURES: Record<string, { ext: string; test: (b: Buffer) => boolean }> = {
   "image/jpeg": { ext: "jpg", test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  "image/png": { ext: "png", test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  "image/png": {
+    ext: "png",
+    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
   "image/webp": { ext: "webp", test: (b) => b.toString("latin1", 0, 4) === "RIFF" && b.toString("latin1", 8, 12) === "WEBP" },
 };
 
@@ -40,7 +43,10 @@ export class UploadStore {
     if (!match) throw new Refusal(400, `${label}: la imagen debe enviarse como data URL en base64`);
     const type = match[1]!.toLowerCase();
     if (!types.includes(type)) {
-      throw new Refusal(400, `${label}: formato no admitido (${types.map((t) => t.replace("image/", "").toUpperCase()).join(", ")})`);
+      throw new Refusal(
+        400,
+        `${label}: formato no admitido (${types.map((t) => t.replace("image/", "").toUpperCase()).join(", ")})`,
+      );
     }
     const base64 = dataUrl.slice(match[0].length);
     if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) throw new Refusal(400, `${label}: la imagen no es base64 válido`);
@@ -49,7 +55,8 @@ export class UploadStore {
     }
     const buffer = Buffer.from(base64, "base64");
     if (buffer.length === 0) throw new Refusal(400, `${label}: la imagen está vacía`);
-    if (!SIGNATURES[type]!.test(buffer)) throw new Refusal(400, `${label}: el contenido no es una imagen ${type.replace("image/", "").toUpperCase()}`);
+    if (!SIGNATURES[type]!.test(buffer))
+      throw new Refusal(400, `${label}: el contenido no es una imagen ${type.replace("image/", "").toUpperCase()}`);
     return { buffer, type };
   }
 }

@@ -144,10 +144,7 @@ function main(): void {
   const favicon: Look = { corner: 0.22, markScale: 1.35 };
   for (const size of [192, 512]) write(`icons/icon-${size}.png`, encodePng(size, drawIcon(size, maskable)));
   write("favicon-96x96.png", encodePng(96, drawIcon(96, favicon)));
-  write(
-    "favicon.ico",
-    encodeIco([16, 32, 48].map((size) => ({ size, png: encodePng(size, drawIcon(size, favicon)) }))),
-  );
+  write("favicon.ico", encodeIco([16, 32, 48].map((size) => ({ size, png: encodePng(size, drawIcon(size, favicon)) }))));
 }
 
 main();

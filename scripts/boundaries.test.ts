@@ -29,10 +29,18 @@ describe("the import boundaries", () => {
   });
 
   it.each([
-    ["a feature reaching the shared layers", "src/chat/Probe.ts", 'import "../ui/format.ts";\nimport "../api/values.ts";\nimport "../session/sessionStore.ts";\nimport "../config.ts";'],
+    [
+      "a feature reaching the shared layers",
+      "src/chat/Probe.ts",
+      'import "../ui/format.ts";\nimport "../api/values.ts";\nimport "../session/sessionStore.ts";\nimport "../config.ts";',
+    ],
     ["the shell composing features", "src/shell/Probe.ts", 'import "../delivery/address.ts";\nimport "../chat/contactPhoto.ts";'],
     ["the ui kit reaching the settings", "src/ui/Probe.ts", 'import "../config.ts";'],
-    ["the sandbox reaching the wire contract", "sandbox/Probe.ts", 'import type {} from "../src/api/realtimeEvents.ts";\nimport type {} from "../src/api/records.ts";'],
+    [
+      "the sandbox reaching the wire contract",
+      "sandbox/Probe.ts",
+      'import type {} from "../src/api/realtimeEvents.ts";\nimport type {} from "../src/api/records.ts";',
+    ],
   ])("allows %s", async (_what, file, source) => {
     expect(await problems(file, source)).toEqual([]);
   });
@@ -40,8 +48,14 @@ describe("the import boundaries", () => {
 
 describe("the hooks rules", () => {
   it.each([
-    ["a ref written during render", "import { useRef } from \"react\";\nexport function Probe({ v }: { v: number }) {\n  const r = useRef(v);\n  r.current = v;\n  return null;\n}"],
-    ["state set synchronously in an effect", "import { useEffect, useState } from \"react\";\nexport function Probe() {\n  const [v, setV] = useState(0);\n  useEffect(() => {\n    setV(1);\n  }, []);\n  return v;\n}"],
+    [
+      "a ref written during render",
+      'import { useRef } from "react";\nexport function Probe({ v }: { v: number }) {\n  const r = useRef(v);\n  r.current = v;\n  return null;\n}',
+    ],
+    [
+      "state set synchronously in an effect",
+      'import { useEffect, useState } from "react";\nexport function Probe() {\n  const [v, setV] = useState(0);\n  useEffect(() => {\n    setV(1);\n  }, []);\n  return v;\n}',
+    ],
   ])("refuses %s", async (_what, source) => {
     expect((await problems("src/shell/Probe.tsx", source)).filter((rule) => rule.startsWith("react-hooks/"))).not.toEqual([]);
   });

@@ -121,14 +121,17 @@ describe("measureBudget", () => {
   });
 
   it("fails the JavaScript when the first load carries a native shell plugin, not when only a lazy chunk does", () => {
-    const registration = (name: string, options = ",{web:()=>import(`./web-x.js`)}") => `const p=r(\`${name}\`${options});export{p};`;
+    const registration = (name: string, options = ",{web:()=>import(`./web-x.js`)}") =>
+      `const p=r(\`${name}\`${options});export{p};`;
     const withPlugin = (entry: string, lazy: string) =>
       measureBudget(fixture({ "assets/index-a1.js": entry, "assets/lazy-d4.js": lazy }));
     // Our own test for a plugin, by name, is no registration.
     const quiet = withPlugin('if(C.isPluginAvailable("PushNotifications"))x();import("./lazy-d4.js");', registration("Network"));
     expect(byLabel(quiet, "JavaScript").problem).toBeUndefined();
     const loud = withPlugin(`${registration("Camera")}${registration("BackgroundGeolocation", "")}`, "");
-    expect(byLabel(loud, "JavaScript").problem).toBe("the native shell's plugins are in the first load: BackgroundGeolocation, Camera");
+    expect(byLabel(loud, "JavaScript").problem).toBe(
+      "the native shell's plugins are in the first load: BackgroundGeolocation, Camera",
+    );
   });
 
   it("rejects a directory without index.html", () => {
@@ -154,8 +157,8 @@ describe("budget command", () => {
 describe("staticImports", () => {
   it.each([
     ['import{a as b,c}from"./x-1.js";', ["./x-1.js"]],
-    ['var a=1;import"./side.js";import*as n from\'../up.js\'', ["./side.js", "../up.js"]],
-    ["export{q}from\"./re.js\";export*from\"./all.js\"", ["./re.js", "./all.js"]],
+    ["var a=1;import\"./side.js\";import*as n from'../up.js'", ["./side.js", "../up.js"]],
+    ['export{q}from"./re.js";export*from"./all.js"', ["./re.js", "./all.js"]],
     ['const m=()=>import("./lazy.js");x(import(`./lazy2.js`))', []],
     ['import{a}from"react";const s="import \\"./fake.js\\""', []],
   ])("%s", (code, expected) => {

@@ -211,7 +211,11 @@ export function measureBudget(distDir: string, options: MeasureOptions = {}): Fi
   for (const { name, attrs } of tags) {
     const rels = (attrs.rel ?? "").toLowerCase().split(/\s+/);
     const file =
-      name === "script" ? local(attrs.src) : rels.includes("modulepreload") || rels.includes("stylesheet") ? local(attrs.href) : undefined;
+      name === "script"
+        ? local(attrs.src)
+        : rels.includes("modulepreload") || rels.includes("stylesheet")
+          ? local(attrs.href)
+          : undefined;
     if (!file) continue;
     if (name === "script" || rels.includes("modulepreload")) scripts.push(file);
     else styles.push(file);
@@ -246,7 +250,13 @@ export function measureBudget(distDir: string, options: MeasureOptions = {}): Fi
   return [
     figure("JavaScript", limits.js, distDir, firstScripts, scriptProblem),
     figure("CSS", limits.css, distDir, styles, styles.length ? undefined : "index.html links no stylesheet of the build"),
-    figure("icon font", limits.iconFont, distDir, iconFonts, iconFonts.length ? undefined : "no material-symbols woff2 in dist/assets"),
+    figure(
+      "icon font",
+      limits.iconFont,
+      distDir,
+      iconFonts,
+      iconFonts.length ? undefined : "no material-symbols woff2 in dist/assets",
+    ),
     figure("text fonts", limits.textFonts, distDir, textFonts),
   ];
 }
@@ -262,7 +272,10 @@ export function formatTable(figures: Figure[]): string {
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)));
   const line = (r: string[]) =>
-    r.map((cell, i) => (i === 0 || i === 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ").trimEnd();
+    r
+      .map((cell, i) => (i === 0 || i === 3 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join("  ")
+      .trimEnd();
   const out = [line(rows[0]), widths.map((w) => "-".repeat(w)).join("  "), ...rows.slice(1).map(line)];
   for (const f of figures) {
     if (f.problem) out.push(`${f.label}: ${f.problem}`);

@@ -75,7 +75,10 @@ describe("Content-Security-Policy", () => {
   it("refuses a setting whose host would inject into the policy", () => {
     const settings = parseSettings({}, PAGE_ORIGIN);
     expect(() =>
-      buildContentSecurityPolicy({ ...settings, turnstileScriptUrl: "https://evil.example;script-src *;/x.js" }, { verification: true }),
+      buildContentSecurityPolicy(
+        { ...settings, turnstileScriptUrl: "https://evil.example;script-src *;/x.js" },
+        { verification: true },
+      ),
     ).toThrow(/VITE_TURNSTILE_SCRIPT_URL/);
   });
 
@@ -84,7 +87,9 @@ describe("Content-Security-Policy", () => {
     const hook = plugin.transformIndexHtml as { handler: (html: string) => string };
     const page = '<html><head><meta charset="UTF-8" /><title>x</title><script type="module" src="/a.js"></script></head></html>';
     const out = hook.handler(page);
-    expect(out).toMatch(/<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]+" \/>\s*<title>/);
+    expect(out).toMatch(
+      /<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]+" \/>\s*<title>/,
+    );
 
     expect(() => hook.handler(page.replace("</head>", "<script>window.x = 1</script></head>"))).toThrow(/inline script/);
   });

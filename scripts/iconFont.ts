@@ -82,8 +82,7 @@ function unshapedNames(names: readonly string[], shaped: number[][]): string[] {
   );
 }
 
-const tag = (s: string) =>
-  ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
+const tag = (s: string) => ((s.charCodeAt(0) << 24) | (s.charCodeAt(1) << 16) | (s.charCodeAt(2) << 8) | s.charCodeAt(3)) >>> 0;
 
 interface SubsetExports {
   memory: WebAssembly.Memory;

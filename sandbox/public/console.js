@@ -71,7 +71,11 @@ function renderOrders(pedidos) {
           button("Leer mensajes", () => act("El cliente leyó los mensajes", () => api("POST", `/pedidos/${p.id}/leer`))),
         );
       } else {
-        acciones.append(button("Que lo tome otro", () => act(`Pedido #${p.id} tomado por otro repartidor`, () => api("POST", `/pedidos/${p.id}/tomar`, {}))));
+        acciones.append(
+          button("Que lo tome otro", () =>
+            act(`Pedido #${p.id} tomado por otro repartidor`, () => api("POST", `/pedidos/${p.id}/tomar`, {})),
+          ),
+        );
       }
       return el(
         "tr",
@@ -106,7 +110,11 @@ function renderApplicants(solicitudes) {
             "div",
             { className: "acciones" },
             button("Aprobar", () => act(`Solicitud #${s.id} aprobada`, () => api("POST", `/solicitudes/${s.id}/aprobar`))),
-            button("Rechazar", () => act(`Solicitud #${s.id} rechazada`, () => api("POST", `/solicitudes/${s.id}/rechazar`)), "peligro"),
+            button(
+              "Rechazar",
+              () => act(`Solicitud #${s.id} rechazada`, () => api("POST", `/solicitudes/${s.id}/rechazar`)),
+              "peligro",
+            ),
           ),
         ),
       ),
@@ -121,7 +129,16 @@ function renderPositions(posiciones) {
         "tr",
         {},
         el("td", {}, `${p.nombre} (#${p.delivery_id})`),
-        el("td", {}, el("a", { href: `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lng}#map=17/${p.lat}/${p.lng}`, target: "_blank", rel: "noopener", textContent: `${p.lat}, ${p.lng}` })),
+        el(
+          "td",
+          {},
+          el("a", {
+            href: `https://www.openstreetmap.org/?mlat=${p.lat}&mlon=${p.lng}#map=17/${p.lat}/${p.lng}`,
+            target: "_blank",
+            rel: "noopener",
+            textContent: `${p.lat}, ${p.lng}`,
+          }),
+        ),
         el("td", {}, p.pedido_id ?? "—"),
         el("td", {}, p.fuente === "socket" ? "tiempo real" : "REST"),
         el("td", {}, new Date(p.created_at).toLocaleTimeString("es-VE")),
@@ -133,7 +150,12 @@ function renderPositions(posiciones) {
 function renderMails(correos) {
   $("correos").replaceChildren(
     ...correos.map((c) =>
-      el("li", {}, `${new Date(c.created_at).toLocaleString("es-VE")} · ${c.para} · ${c.asunto} · `, el("a", { href: c.enlace, textContent: c.enlace })),
+      el(
+        "li",
+        {},
+        `${new Date(c.created_at).toLocaleString("es-VE")} · ${c.para} · ${c.asunto} · `,
+        el("a", { href: c.enlace, textContent: c.enlace }),
+      ),
     ),
   );
 }
@@ -162,7 +184,8 @@ async function refresh() {
       api("GET", "/faults"),
     ]);
     const disponibles = estado.conexiones.filter((c) => c.disponible).length;
-    $("conexiones").textContent = `${estado.conexiones.length} conexión(es) en tiempo real, ${disponibles} disponible(s) · simulación ${estado.simulacion ? "activa" : "apagada"}`;
+    $("conexiones").textContent =
+      `${estado.conexiones.length} conexión(es) en tiempo real, ${disponibles} disponible(s) · simulación ${estado.simulacion ? "activa" : "apagada"}`;
     // Keep the orders table still while a customer's message is being typed in it.
     const typing = [...$("pedidos").querySelectorAll("input")].some((i) => i.value || i === document.activeElement);
     if (!typing) renderOrders(pedidos.pedidos);
@@ -183,7 +206,11 @@ function formFields(form) {
 
 async function init() {
   const { restaurantes } = await api("GET", "/restaurantes");
-  $("restaurantes").append(...restaurantes.map((r) => el("option", { value: r.id, textContent: r.nombre + (r.lat === null ? " (sin coordenadas)" : "") })));
+  $("restaurantes").append(
+    ...restaurantes.map((r) =>
+      el("option", { value: r.id, textContent: r.nombre + (r.lat === null ? " (sin coordenadas)" : "") }),
+    ),
+  );
 
   $("form-pedido").addEventListener("submit", (event) => {
     event.preventDefault();

@@ -90,7 +90,15 @@
     return widget ? widget.response : undefined;
   }
 
-  window.turnstile = { render: render, reset: reset, remove: remove, getResponse: getResponse, ready: function (fn) { call(fn); } };
+  window.turnstile = {
+    render: render,
+    reset: reset,
+    remove: remove,
+    getResponse: getResponse,
+    ready: function (fn) {
+      call(fn);
+    },
+  };
 
   var script = document.currentScript;
   var onload = null;

@@ -36,10 +36,14 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) 
 // Builds
 
 function buildApp(): void {
-  const run = spawnSync("npx", ["vite", "build", "--mode", "sandbox", "--outDir", APP_DIST, "--emptyOutDir", "--logLevel", "warn"], {
-    cwd: ROOT,
-    stdio: "inherit",
-  });
+  const run = spawnSync(
+    "npx",
+    ["vite", "build", "--mode", "sandbox", "--outDir", APP_DIST, "--emptyOutDir", "--logLevel", "warn"],
+    {
+      cwd: ROOT,
+      stdio: "inherit",
+    },
+  );
   if (run.status !== 0) throw new Error("the app did not build");
 }
 
@@ -142,7 +146,10 @@ function positionStub(): void {
   const watchers = new Map<number, PositionCallback>();
   let next = 1;
   const position = (latitude: number, longitude: number) =>
-    ({ coords: { latitude, longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null }, timestamp: Date.now() }) as GeolocationPosition;
+    ({
+      coords: { latitude, longitude, accuracy: 8, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+      timestamp: Date.now(),
+    }) as GeolocationPosition;
   const geolocation = {
     watchPosition(success: PositionCallback) {
       watchers.set(next, success);
@@ -161,10 +168,16 @@ function positionStub(): void {
   };
 }
 
-async function newPhone(browser: Browser, origin: string, options: { watch: Record<string, string>; session?: StoredSession; positions?: boolean }): Promise<Phone> {
+async function newPhone(
+  browser: Browser,
+  origin: string,
+  options: { watch: Record<string, string>; session?: StoredSession; positions?: boolean },
+): Promise<Phone> {
   const context = await browser.newContext(PHONE);
   // As text, with the name helper that tsx's transform writes into functions it compiles.
-  await context.addInitScript({ content: `var __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(options.watch)});` });
+  await context.addInitScript({
+    content: `var __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(options.watch)});`,
+  });
   if (options.session) {
     await context.addInitScript(
       ({ origin, items }: { origin: string; items: Record<string, string> }) => {
@@ -303,7 +316,13 @@ async function pageLoads(browser: Browser, app: Sandbox, bare: Sandbox, figures:
   }
 }
 
-async function reopen(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, figures: Record<string, Figure>): Promise<void> {
+async function reopen(
+  browser: Browser,
+  app: Sandbox,
+  bare: Sandbox,
+  session: StoredSession,
+  figures: Record<string, Figure>,
+): Promise<void> {
   const phone = await newPhone(browser, app.url, { watch: MAIN_WATCH, session });
   await phone.page.goto(`${app.url}/delivery/`);
   await untilSeen(phone.page, Object.keys(MAIN_WATCH));
@@ -322,7 +341,13 @@ async function reopen(browser: Browser, app: Sandbox, bare: Sandbox, session: St
 }
 
 /** The longest task after the list's data arrived, and the main-thread time of position fixes. */
-async function longList(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, figures: Record<string, Figure>): Promise<void> {
+async function longList(
+  browser: Browser,
+  app: Sandbox,
+  bare: Sandbox,
+  session: StoredSession,
+  figures: Record<string, Figure>,
+): Promise<void> {
   const phone = await newPhone(browser, app.url, {
     watch: { ...MAIN_WATCH, last: "in:main section ul > li:nth-last-child(1)" },
     session,
@@ -382,7 +407,14 @@ async function typeKeys(page: Page, count: number): Promise<number> {
   return median(probe.keys);
 }
 
-async function chat(browser: Browser, app: Sandbox, bare: Sandbox, session: StoredSession, messages: number, figure: Figure): Promise<void> {
+async function chat(
+  browser: Browser,
+  app: Sandbox,
+  bare: Sandbox,
+  session: StoredSession,
+  messages: number,
+  figure: Figure,
+): Promise<void> {
   const phone = await newPhone(browser, app.url, { watch: { chat: 'in:[role="log"] li:nth-last-child(1)' }, session });
   await phone.page.goto(`${app.url}/delivery/`);
   await phone.page.getByRole("button", { name: /^Chat con Cliente/ }).click({ timeout: 60_000 });
@@ -405,9 +437,14 @@ async function chat(browser: Browser, app: Sandbox, bare: Sandbox, session: Stor
 async function fillConversation(sandbox: Sandbox, token: string, pedidoId: unknown, total: number, have: number): Promise<void> {
   for (let index = have; index < total; index++) {
     if (index % 3 === 2) {
-      await json(`${sandbox.url}/api/mensajes`, { token, body: { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje: `Voy en camino, llego en ${index % 9} minutos` } });
+      await json(`${sandbox.url}/api/mensajes`, {
+        token,
+        body: { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje: `Voy en camino, llego en ${index % 9} minutos` },
+      });
     } else {
-      await json(`${sandbox.url}/sandbox/api/pedidos/${String(pedidoId)}/mensajes`, { body: { mensaje: `Mensaje ${index}: ¿ya vienes? Estoy en la puerta del edificio.` } });
+      await json(`${sandbox.url}/sandbox/api/pedidos/${String(pedidoId)}/mensajes`, {
+        body: { mensaje: `Mensaje ${index}: ¿ya vienes? Estoy en la puerta del edificio.` },
+      });
     }
   }
 }

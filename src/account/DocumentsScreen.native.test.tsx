@@ -9,7 +9,11 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const camera = vi.hoisted(() => ({ takePhoto: vi.fn(), chooseFromGallery: vi.fn() }));
 vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => "android", isPluginAvailable: (name: string) => name === "Camera" },
+  Capacitor: {
+    isNativePlatform: () => true,
+    getPlatform: () => "android",
+    isPluginAvailable: (name: string) => name === "Camera",
+  },
   registerPlugin: () => ({}),
 }));
 vi.mock("@capacitor/camera", () => ({ Camera: camera, MediaTypeSelection: { Photo: 0 } }));
@@ -24,10 +28,15 @@ const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
 
 beforeEach(() => {
   camera.takePhoto.mockReset();
-  camera.chooseFromGallery.mockReset().mockResolvedValue({ results: [{ webPath: "https://localhost/_capacitor_file_/doc.jpg" }] });
+  camera.chooseFromGallery
+    .mockReset()
+    .mockResolvedValue({ results: [{ webPath: "https://localhost/_capacitor_file_/doc.jpg" }] });
   uploadDocument.mockReset().mockResolvedValue({ mensaje: "ok" });
   preparePhoto.mockReset().mockResolvedValue("data:image/jpeg;base64,UFJFUA==");
-  vi.stubGlobal("fetch", vi.fn(async () => new Response(BYTES)));
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => new Response(BYTES)),
+  );
   return () => vi.unstubAllGlobals();
 });
 
@@ -55,7 +64,11 @@ describe("documents in the native shell", () => {
 
   it.each([
     ["closing the camera changes nothing", { code: "OS-PLUG-CAMR-0006" }, null],
-    ["a refused camera says so", { code: "OS-PLUG-CAMR-0003" }, "Sin permiso para usar la cámara o las fotos. Actívalo en los ajustes del teléfono."],
+    [
+      "a refused camera says so",
+      { code: "OS-PLUG-CAMR-0003" },
+      "Sin permiso para usar la cámara o las fotos. Actívalo en los ajustes del teléfono.",
+    ],
   ])("%s", async (_, failure, banner) => {
     camera.takePhoto.mockRejectedValue(Object.assign(new Error("camera"), failure));
     const { user } = show();

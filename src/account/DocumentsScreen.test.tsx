@@ -51,7 +51,10 @@ describe("DocumentsScreen slots", () => {
   it("shows a stored document as its picture with 'Actualizar' and the viewing hint", () => {
     renderDocuments({ foto_licencia: "/uploads/docs/licencia.jpg" });
     const licencia = card("Licencia de Conducir");
-    expect(within(licencia).getByAltText("Licencia de Conducir")).toHaveAttribute("src", resolveMediaUrl("/uploads/docs/licencia.jpg"));
+    expect(within(licencia).getByAltText("Licencia de Conducir")).toHaveAttribute(
+      "src",
+      resolveMediaUrl("/uploads/docs/licencia.jpg"),
+    );
     expect(within(licencia).getByText("Toca para ver · Foto legible de tu licencia")).toBeInTheDocument();
     expect(actionButton("Licencia de Conducir")).toHaveAccessibleName("Actualizar");
     expect(actionButton("Seguro del Vehículo")).toHaveAccessibleName("Subir");

@@ -36,7 +36,12 @@ interface DocumentSlot {
 
 export const documentSlots: readonly DocumentSlot[] = [
   { campo: "foto_cedula", label: "Cédula de Identidad", icon: "badge", hint: "Ambos lados de la cédula" },
-  { campo: "foto_licencia", label: "Licencia de Conducir", icon: "drive_file_rename_outline", hint: "Foto legible de tu licencia" },
+  {
+    campo: "foto_licencia",
+    label: "Licencia de Conducir",
+    icon: "drive_file_rename_outline",
+    hint: "Foto legible de tu licencia",
+  },
   { campo: "foto_titulo_vehiculo", label: "Título del Vehículo", icon: "directions_car", hint: "Documento de propiedad" },
   { campo: "foto_seguro", label: "Seguro del Vehículo", icon: "security", hint: "Póliza vigente del vehículo" },
 ];
@@ -207,7 +212,12 @@ function DocumentCard({
 function PreviewOverlay({ preview, onClose }: { preview: Preview; onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   return (
-    <Dialog label={preview.label} onClose={onClose} initialFocus={closeButton} className="max-w-none! items-center justify-center rounded-none! bg-transparent! shadow-none!">
+    <Dialog
+      label={preview.label}
+      onClose={onClose}
+      initialFocus={closeButton}
+      className="max-w-none! items-center justify-center rounded-none! bg-transparent! shadow-none!"
+    >
       {/* The picture is one big "close" target for a thumb; the button is the same for the keyboard. */}
       {/* eslint-disable-next-line jsx-a11y/click-events-have-key-events, jsx-a11y/no-noninteractive-element-interactions */}
       <img src={preview.url} alt="Documento" onClick={onClose} className="max-h-[calc(100dvh-2rem)] max-w-full object-contain" />

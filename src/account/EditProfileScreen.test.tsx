@@ -102,9 +102,19 @@ describe("EditProfileScreen photo", () => {
       shown: resolveMediaUrl("/uploads/perfiles/nueva.jpg")!,
     },
     { name: "the prepared picture when the reply has no path", reply: { mensaje: "ok", ruta: "" }, shown: PREPARED },
-    { name: "the old photo and the reply's error", reply: { error: "Imagen muy grande" }, shown: "old", banner: "Imagen muy grande" },
+    {
+      name: "the old photo and the reply's error",
+      reply: { error: "Imagen muy grande" },
+      shown: "old",
+      banner: "Imagen muy grande",
+    },
     { name: "the old photo and the fixed text", reply: {}, shown: "old", banner: "No se pudo actualizar la foto" },
-    { name: "the old photo after a 4xx", reply: new ApiError("Imagen muy grande", 413), shown: "old", banner: "Error de conexión" },
+    {
+      name: "the old photo after a 4xx",
+      reply: new ApiError("Imagen muy grande", 413),
+      shown: "old",
+      banner: "Error de conexión",
+    },
     { name: "the old photo when the file is no image", reply: {}, prepareFails: true, shown: "old", banner: "Error de conexión" },
   ])("an upload ends showing $name", async ({ reply, prepareFails, shown, banner }) => {
     if (prepareFails) preparePhotoMock.mockRejectedValue(new Error("No se pudo cargar la imagen"));

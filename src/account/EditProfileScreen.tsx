@@ -33,11 +33,30 @@ const FIELDS: readonly {
   autoComplete: string;
 }[] = [
   { key: "primer_nombre", icon: "person", label: "Primer nombre", placeholder: "Primer nombre *", autoComplete: "given-name" },
-  { key: "segundo_nombre", icon: "person", label: "Segundo nombre", placeholder: "Segundo nombre", autoComplete: "additional-name" },
-  { key: "primer_apellido", icon: "badge", label: "Primer apellido", placeholder: "Primer apellido *", autoComplete: "family-name" },
+  {
+    key: "segundo_nombre",
+    icon: "person",
+    label: "Segundo nombre",
+    placeholder: "Segundo nombre",
+    autoComplete: "additional-name",
+  },
+  {
+    key: "primer_apellido",
+    icon: "badge",
+    label: "Primer apellido",
+    placeholder: "Primer apellido *",
+    autoComplete: "family-name",
+  },
   { key: "segundo_apellido", icon: "badge", label: "Segundo apellido", placeholder: "Segundo apellido", autoComplete: "off" },
   { key: "telefono", icon: "phone", label: "Teléfono", placeholder: "Teléfono", type: "tel", autoComplete: "tel" },
-  { key: "email", icon: "mail", label: "Correo electrónico", placeholder: "Correo electrónico", type: "email", autoComplete: "email" },
+  {
+    key: "email",
+    icon: "mail",
+    label: "Correo electrónico",
+    placeholder: "Correo electrónico",
+    type: "email",
+    autoComplete: "email",
+  },
 ];
 
 function initialForm(perfil: Perfil | null): ProfileFields {
@@ -108,7 +127,13 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
           aria-busy={uploading}
           className="relative size-28 overflow-hidden rounded-full shadow-md ring-4 ring-surface"
         >
-          <RemoteImage src={photo ?? undefined} alt="Foto de perfil" fallback="person" wrapClass="absolute inset-0" imgClass="object-cover" />
+          <RemoteImage
+            src={photo ?? undefined}
+            alt="Foto de perfil"
+            fallback="person"
+            wrapClass="absolute inset-0"
+            imgClass="object-cover"
+          />
           <span className="absolute inset-0 flex items-center justify-center bg-black/45 text-white">
             {uploading ? <Spinner className="text-3xl" /> : <Icon name="photo_camera" className="text-3xl" />}
           </span>

@@ -23,7 +23,11 @@ function renderProfile(props: Partial<ProfileScreenProps> = {}) {
     ...props,
   };
   const view = render(<ProfileScreen {...all} />);
-  return { ...view, props: all, rerenderWith: (next: Partial<ProfileScreenProps>) => view.rerender(<ProfileScreen {...all} {...next} />) };
+  return {
+    ...view,
+    props: all,
+    rerenderWith: (next: Partial<ProfileScreenProps>) => view.rerender(<ProfileScreen {...all} {...next} />),
+  };
 }
 
 const menuRow = (label: string) => screen.getByRole("button", { name: label });
@@ -114,7 +118,10 @@ describe("ProfileScreen sub-views", () => {
 
 describe("ProfileScreen editors and the keyboard", () => {
   it.each([
-    ["Editar Perfil", ["Primer nombre", "Segundo nombre", "Primer apellido", "Segundo apellido", "Teléfono", "Correo electrónico"]],
+    [
+      "Editar Perfil",
+      ["Primer nombre", "Segundo nombre", "Primer apellido", "Segundo apellido", "Teléfono", "Correo electrónico"],
+    ],
     ["Mi Vehículo", ["Placa del vehículo"]],
     ["Seguridad", ["Contraseña actual", "Nueva contraseña", "Confirmar nueva contraseña"]],
   ])("%s opens at its title, names every field, and gives the focus back to its row", async (row, fields) => {

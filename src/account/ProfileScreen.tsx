@@ -29,10 +29,22 @@ type SubView = "menu" | "editar" | "vehiculo" | "seguridad" | "documentos";
 export function vehicleLine(perfil: Perfil | null): ReactNode {
   const vehiculo = <BackendText>{asText(perfil?.vehiculo) || "Moto"}</BackendText>;
   const placa = asText(perfil?.placa);
-  return placa === "" ? vehiculo : <>{vehiculo} · <BackendText>{placa}</BackendText></>;
+  return placa === "" ? (
+    vehiculo
+  ) : (
+    <>
+      {vehiculo} · <BackendText>{placa}</BackendText>
+    </>
+  );
 }
 
-export default function ProfileScreen({ perfil, disponible, onToggleDisponible, onLogout, onPerfilActualizado }: ProfileScreenProps) {
+export default function ProfileScreen({
+  perfil,
+  disponible,
+  onToggleDisponible,
+  onLogout,
+  onPerfilActualizado,
+}: ProfileScreenProps) {
   const [subView, setSubView] = useState<SubView>("menu");
   const switchLabelId = useId();
   const volver = () => setSubView("menu");
@@ -124,7 +136,13 @@ export default function ProfileScreen({ perfil, disponible, onToggleDisponible, 
         <MenuRow icon="lock" label="Seguridad" detail="Cambiar contraseña" view="seguridad" onOpen={open} />
       </ul>
 
-      <Button variant="secondary" icon="logout" filledIcon onClick={onLogout} className="mt-8 w-full border-2 border-error text-error">
+      <Button
+        variant="secondary"
+        icon="logout"
+        filledIcon
+        onClick={onLogout}
+        className="mt-8 w-full border-2 border-error text-error"
+      >
         Cerrar Sesión
       </Button>
     </section>
@@ -148,7 +166,14 @@ function MenuRow({
   const detailId = useId();
   return (
     <li>
-      <button type="button" data-view={view} onClick={() => onOpen(view)} aria-labelledby={labelId} aria-describedby={detailId} className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised">
+      <button
+        type="button"
+        data-view={view}
+        onClick={() => onOpen(view)}
+        aria-labelledby={labelId}
+        aria-describedby={detailId}
+        className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised"
+      >
         <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
           <Icon name={icon} filled className="text-primary" />
         </span>

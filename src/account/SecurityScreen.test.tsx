@@ -37,7 +37,12 @@ describe("SecurityScreen checks on the device", () => {
   it.each([
     { name: "a mismatch is reported before the length", nueva: "abc", confirmar: "abd", error: "Las contraseñas no coinciden" },
     { name: "three empty fields", nueva: "", confirmar: "", error: "La contraseña debe tener al menos 8 caracteres" },
-    { name: "seven accented letters", nueva: "áéíóúñü", confirmar: "áéíóúñü", error: "La contraseña debe tener al menos 8 caracteres" },
+    {
+      name: "seven accented letters",
+      nueva: "áéíóúñü",
+      confirmar: "áéíóúñü",
+      error: "La contraseña debe tener al menos 8 caracteres",
+    },
     { name: "eight small letters pass", nueva: "abcdefgh", confirmar: "abcdefgh", error: null },
   ])("$name", async ({ nueva: nuevaText, confirmar: confirmarText, error }) => {
     changePasswordMock.mockResolvedValue({ mensaje: "ok" });

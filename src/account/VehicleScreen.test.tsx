@@ -93,7 +93,6 @@ describe("VehicleScreen type and plate", () => {
     expect(plate()).toBeNull();
     await user.click(save());
     expect(updateVehicleMock).toHaveBeenCalledWith("bicicleta", "OLD1");
-
   });
 
   it("selects no type for a stored type it does not know, and sends it back unchanged", async () => {

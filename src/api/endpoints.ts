@@ -96,9 +96,7 @@ export type Periodo = "hoy" | "semana" | "mes" | "rango";
 export function fetchEarnings(periodo: Periodo = "hoy", desde?: string, hasta?: string) {
   // YYYY-MM-DD dates pass through encodeURIComponent unchanged; anything else cannot add fields.
   const range =
-    periodo === "rango" && desde && hasta
-      ? `&desde=${encodeURIComponent(desde)}&hasta=${encodeURIComponent(hasta)}`
-      : "";
+    periodo === "rango" && desde && hasta ? `&desde=${encodeURIComponent(desde)}&hasta=${encodeURIComponent(hasta)}` : "";
   return get<EarningsSummary>(`/delivery/ganancias?periodo=${periodo}${range}`);
 }
 
@@ -113,8 +111,7 @@ export interface ProfileFields {
 
 export const updateProfile = (fields: ProfileFields) => put<ProfileUpdateReply>("/delivery/perfil", { ...fields });
 
-export const updateVehicle = (vehiculo: Vehiculo, placa: string) =>
-  put<ChangeReply>("/delivery/vehiculo", { vehiculo, placa });
+export const updateVehicle = (vehiculo: Vehiculo, placa: string) => put<ChangeReply>("/delivery/vehiculo", { vehiculo, placa });
 
 export const changePassword = (contrasenaActual: string, nuevaContrasena: string) =>
   put<ChangeReply>("/delivery/perfil/contrasena", {

@@ -186,7 +186,12 @@ describe("the check before a repeat", () => {
   });
 
   it.each([
-    ["the write landed: its record ends the call, nothing is sent again", { settled: { data: { id: 9 } } }, 1, { data: { id: 9 } }],
+    [
+      "the write landed: its record ends the call, nothing is sent again",
+      { settled: { data: { id: 9 } } },
+      1,
+      { data: { id: 9 } },
+    ],
     ["nothing landed: the write is sent again", null, 2, { data: { id: 10 } }],
   ] as const)("%s", async (_case, check, attempts, outcome) => {
     const fetchMock = scriptFetch("network-failure", json(201, { data: { id: 10 } }));

@@ -97,9 +97,7 @@ async function withTimeLimit<T>(ms: number, attempt: (signal: AbortSignal) => Pr
   }
 }
 
-type Attempt =
-  | { ok: true; status: number; text: string }
-  | { ok: false; status: number | null; failure: unknown };
+type Attempt = { ok: true; status: number; text: string } | { ok: false; status: number | null; failure: unknown };
 
 async function attemptOnce(url: string, init: RequestInit, limitMs: number): Promise<Attempt> {
   return withTimeLimit(limitMs, async (signal) => {

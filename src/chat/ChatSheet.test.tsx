@@ -107,7 +107,9 @@ describe("ChatSheet layout", () => {
 
   it("aligns own messages right and the contact's left, in list order, each with its time", () => {
     sheet({ mensajes: [customer(1), driver(2, "enviado"), customer(3)] });
-    expect(rows().map((row) => [row.className.includes("items-end") ? "right" : "left", row.querySelector("p")?.textContent])).toEqual([
+    expect(
+      rows().map((row) => [row.className.includes("items-end") ? "right" : "left", row.querySelector("p")?.textContent]),
+    ).toEqual([
       ["left", "suyo 1"],
       ["right", "mío 2"],
       ["left", "suyo 3"],

@@ -72,50 +72,54 @@ export default function ChatSheet({
 
   return (
     <Sheet labelledBy={titleId} onClose={onCerrar} initialFocus={inputRef} testId="chat-overlay" className="pb-0!">
-        <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
-          <div className="h-1.5 w-10 rounded-full bg-ink/15" />
-        </div>
+      <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
+        <div className="h-1.5 w-10 rounded-full bg-ink/15" />
+      </div>
 
-        <header className="flex items-center gap-3 border-b border-ink/5 px-4 pt-1 pb-3">
-          <RemoteImage
-            src={contactoFotoSrc}
-            fallback={fallbackFor(miTipo)}
-            wrapClass="size-11 shrink-0 rounded-full"
-            imgClass="object-cover"
-          />
-          <div className="min-w-0 flex-1">
-            <h2 id={titleId} className="truncate font-display text-base font-bold text-ink">
-              <BackendText>{contactoNombre}</BackendText>
-            </h2>
-            {contactoSubtitulo !== "" && <p className="truncate text-xs text-ink-muted"><BackendText>{contactoSubtitulo}</BackendText></p>}
-          </div>
-          <Button variant="ghost" size="icon" icon="close" onClick={onCerrar} aria-label="Cerrar chat" />
-        </header>
-
-        <div
-          role="log"
-          aria-label="Mensajes"
-          data-testid="chat-messages"
-          className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3"
-        >
-          {mensajes.length === 0 && pendientes.length === 0 ? (
-            <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">
-              <Icon name="forum" filled className="text-6xl text-ink-faint/30" />
-              <p className="text-sm">Sin mensajes aún. ¡Inicia la conversación!</p>
-            </div>
-          ) : (
-            <MessageList mensajes={mensajes} pendientes={pendientes} miTipo={miTipo} fotoSrc={contactoFotoSrc} />
-          )}
-          <div ref={endRef} data-testid="chat-end" />
-        </div>
-
-        <ChatEntry
-          inputRef={inputRef}
-          nuevoMensaje={nuevoMensaje}
-          setNuevoMensaje={setNuevoMensaje}
-          enviandoMensaje={enviandoMensaje}
-          onEnviar={onEnviar}
+      <header className="flex items-center gap-3 border-b border-ink/5 px-4 pt-1 pb-3">
+        <RemoteImage
+          src={contactoFotoSrc}
+          fallback={fallbackFor(miTipo)}
+          wrapClass="size-11 shrink-0 rounded-full"
+          imgClass="object-cover"
         />
+        <div className="min-w-0 flex-1">
+          <h2 id={titleId} className="truncate font-display text-base font-bold text-ink">
+            <BackendText>{contactoNombre}</BackendText>
+          </h2>
+          {contactoSubtitulo !== "" && (
+            <p className="truncate text-xs text-ink-muted">
+              <BackendText>{contactoSubtitulo}</BackendText>
+            </p>
+          )}
+        </div>
+        <Button variant="ghost" size="icon" icon="close" onClick={onCerrar} aria-label="Cerrar chat" />
+      </header>
+
+      <div
+        role="log"
+        aria-label="Mensajes"
+        data-testid="chat-messages"
+        className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3"
+      >
+        {mensajes.length === 0 && pendientes.length === 0 ? (
+          <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">
+            <Icon name="forum" filled className="text-6xl text-ink-faint/30" />
+            <p className="text-sm">Sin mensajes aún. ¡Inicia la conversación!</p>
+          </div>
+        ) : (
+          <MessageList mensajes={mensajes} pendientes={pendientes} miTipo={miTipo} fotoSrc={contactoFotoSrc} />
+        )}
+        <div ref={endRef} data-testid="chat-end" />
+      </div>
+
+      <ChatEntry
+        inputRef={inputRef}
+        nuevoMensaje={nuevoMensaje}
+        setNuevoMensaje={setNuevoMensaje}
+        enviandoMensaje={enviandoMensaje}
+        onEnviar={onEnviar}
+      />
     </Sheet>
   );
 }

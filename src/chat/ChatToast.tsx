@@ -25,9 +25,7 @@ export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
             <Icon name="person" filled />
           </span>
           <span className="min-w-0">
-            <span className="block text-xs leading-tight font-bold tracking-wider text-primary uppercase">
-              Mensaje nuevo
-            </span>
+            <span className="block text-xs leading-tight font-bold tracking-wider text-primary uppercase">Mensaje nuevo</span>
             <span className="block text-sm font-semibold text-ink">El cliente te escribió</span>
           </span>
           <Icon name="chevron_right" className="text-ink-muted" />

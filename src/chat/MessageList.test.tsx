@@ -49,9 +49,24 @@ describe("MessageList: a long conversation", () => {
   });
 
   it.each([
-    { caso: "a message added at the end keeps every row drawn", next: conversation(1, 1001), first: 1000 - WINDOW + 1, last: 1001 },
-    { caso: "a tick changed in place keeps them too", next: conversation(1, 1000).map((m) => ({ ...m, estado: "leido" })), first: 1000 - WINDOW + 1, last: 1000 },
-    { caso: "a conversation loaded anew starts at its end again", next: conversation(2001, 2500), first: 2500 - WINDOW + 1, last: 2500 },
+    {
+      caso: "a message added at the end keeps every row drawn",
+      next: conversation(1, 1001),
+      first: 1000 - WINDOW + 1,
+      last: 1001,
+    },
+    {
+      caso: "a tick changed in place keeps them too",
+      next: conversation(1, 1000).map((m) => ({ ...m, estado: "leido" })),
+      first: 1000 - WINDOW + 1,
+      last: 1000,
+    },
+    {
+      caso: "a conversation loaded anew starts at its end again",
+      next: conversation(2001, 2500),
+      first: 2500 - WINDOW + 1,
+      last: 2500,
+    },
   ])("$caso", ({ next, first, last }) => {
     const view = list(conversation(1, 1000));
     view.update(next);

@@ -58,7 +58,10 @@ const Row = memo(function Row({ mensaje, propio, fotoSrc, pendiente = false }: R
     return (
       <li className="flex flex-col items-end">
         {/* The bubble holds the message alone: its own paragraph, its direction taken from the text. */}
-        <p dir="auto" className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-on-accent [overflow-wrap:anywhere]">
+        <p
+          dir="auto"
+          className="max-w-[72%] rounded-2xl rounded-br-sm bg-primary px-3.5 py-2 text-[15px] leading-snug [overflow-wrap:anywhere] whitespace-pre-wrap text-on-accent"
+        >
           {texto}
         </p>
         {meta}
@@ -69,7 +72,10 @@ const Row = memo(function Row({ mensaje, propio, fotoSrc, pendiente = false }: R
     <li className="flex flex-col items-start">
       <div className="flex w-full items-end gap-2">
         <RemoteImage src={fotoSrc} fallback="person" wrapClass="size-7 shrink-0 rounded-full" imgClass="object-cover" />
-        <p dir="auto" className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug whitespace-pre-wrap text-ink [overflow-wrap:anywhere]">
+        <p
+          dir="auto"
+          className="max-w-[72%] rounded-2xl rounded-bl-sm border border-line/40 bg-surface px-3.5 py-2 text-[15px] leading-snug [overflow-wrap:anywhere] whitespace-pre-wrap text-ink"
+        >
           {texto}
         </p>
       </div>

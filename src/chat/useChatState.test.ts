@@ -13,7 +13,6 @@ vi.mock("../api/endpoints.ts", () => api);
 
 const { findStoredSend, movesForward, SAME_SEND_WINDOW_MS, useChatState } = await import("./useChatState.ts");
 
-
 /** Lets pending replies land and React apply what they set. */
 const settle = () => act(async () => {});
 
@@ -122,8 +121,22 @@ describe("opening and closing", () => {
 describe("sending", () => {
   it.each([
     { typed: "   ", reply: null, sent: false, after: "   ", appended: 0, alert: false },
-    { typed: "  hola  ", reply: { data: fromDriver(9, { mensaje: "  hola  " }) }, sent: true, after: "", appended: 1, alert: false },
-    { typed: "hola", reply: { error: "El chat de este pedido ya está cerrado" }, sent: true, after: "hola", appended: 0, alert: false },
+    {
+      typed: "  hola  ",
+      reply: { data: fromDriver(9, { mensaje: "  hola  " }) },
+      sent: true,
+      after: "",
+      appended: 1,
+      alert: false,
+    },
+    {
+      typed: "hola",
+      reply: { error: "El chat de este pedido ya está cerrado" },
+      sent: true,
+      after: "hola",
+      appended: 0,
+      alert: false,
+    },
     { typed: "hola", reply: { data: "9" }, sent: true, after: "hola", appended: 0, alert: false },
     { typed: "hola", reply: "fails", sent: true, after: "hola", appended: 0, alert: true },
   ])("typed $typed.length chars, reply $reply → text $after", async ({ typed, reply, sent, after, appended, alert }) => {
@@ -203,7 +216,9 @@ describe("a send whose reply was lost", () => {
     act(() => result.current.enviarMensaje(7));
 
     // The earlier "ok" (id 4) is not this send; the new one (id 5) is.
-    api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromDriver(4, { mensaje: "ok" }), fromDriver(5, { mensaje: "ok" })] });
+    api.fetchChatMessages.mockResolvedValueOnce({
+      mensajes: [fromDriver(4, { mensaje: "ok" }), fromDriver(5, { mensaje: "ok" })],
+    });
     const check = await call!.beforeRepeat!();
     expect(check).toEqual({ settled: { data: fromDriver(5, { mensaje: "ok" }) } });
     reply.resolve(check!.settled as ChatSendReply);

@@ -48,7 +48,6 @@ export interface ChatState {
   cerrarNotifChat: () => void;
 }
 
-
 /** Only the driver–customer conversation is shown; the restaurant's thread is not ours to show. */
 function isCustomerThread(mensaje: unknown): mensaje is Mensaje {
   if (!isRecord(mensaje)) return false;
@@ -256,21 +255,24 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     [nuevoMensaje, setNuevoMensaje],
   );
 
-  const handleMensajeEntrante = useCallback((mensaje: Mensaje, chatAbierto: boolean) => {
-    const actual = pedidoActual.current;
-    const pedido = mensaje.pedido_id;
-    // The conversation on show is the current delivery's; a message without an order is taken as its own.
-    const delPedidoActual = actual !== null && (pedido === undefined || pedido === null || sameId(pedido, actual));
-    if (delPedidoActual) {
-      setMensajes((previous) => (previous.some((m) => sameId(m.id, mensaje.id)) ? previous : [...previous, mensaje]));
-    }
-    if (!chatAbierto) {
-      setMensajesNoLeidos((count) => count + 1);
-      setNotifChat(true);
-    } else if (delPedidoActual) {
-      releerConversacion();
-    }
-  }, [releerConversacion]);
+  const handleMensajeEntrante = useCallback(
+    (mensaje: Mensaje, chatAbierto: boolean) => {
+      const actual = pedidoActual.current;
+      const pedido = mensaje.pedido_id;
+      // The conversation on show is the current delivery's; a message without an order is taken as its own.
+      const delPedidoActual = actual !== null && (pedido === undefined || pedido === null || sameId(pedido, actual));
+      if (delPedidoActual) {
+        setMensajes((previous) => (previous.some((m) => sameId(m.id, mensaje.id)) ? previous : [...previous, mensaje]));
+      }
+      if (!chatAbierto) {
+        setMensajesNoLeidos((count) => count + 1);
+        setNotifChat(true);
+      } else if (delPedidoActual) {
+        releerConversacion();
+      }
+    },
+    [releerConversacion],
+  );
 
   const handleChatEstado = useCallback((evento: unknown) => {
     if (!isRecord(evento) || typeof evento.estado !== "string") return;

@@ -106,7 +106,6 @@ async function mapShown() {
   await screen.findByTestId("map");
 }
 
-
 const confirmButton = () => screen.getByRole("button", { name: "Confirmar entrega" });
 const codeField = () => screen.getByLabelText("Código de entrega");
 const directionsLink = () => screen.queryByRole("link", { name: "Abrir en Google Maps" });
@@ -155,7 +154,10 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(screen.getByTestId("remote-image")).toHaveTextContent("storefront");
 
     expect(map()).toMatchObject({ center: [7.9, -67.46], zoom: 15, height: 260 });
-    expect(map().frame?.points).toEqual([[7.8, -67.4], [7.9, -67.46]]);
+    expect(map().frame?.points).toEqual([
+      [7.8, -67.4],
+      [7.9, -67.46],
+    ]);
     expect(markers()).toEqual({
       driver: { position: [7.8, -67.4], label: "Tu ubicación" },
       restaurant: { position: [7.9, -67.46], label: isolated("La Esquina") },
@@ -253,7 +255,10 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(keys[2]).toBe(keys[1]);
     expect(keys[3]).not.toBe(keys[2]);
     // The points themselves follow the driver, for the "Centrar" button.
-    expect(map().frame?.points).toEqual([[7.81, -67.41], [7.87, -67.49]]);
+    expect(map().frame?.points).toEqual([
+      [7.81, -67.41],
+      [7.87, -67.49],
+    ]);
   });
 
   it("routes for the driver's vehicle, and remembers the app picked from the menu", async () => {
@@ -266,10 +271,15 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(toggle).toHaveAttribute("aria-expanded", "true");
     const menu = screen.getByRole("list", { name: "Apps de navegación" });
     // jsdom does not follow links; the choice is what matters here.
-    within(menu).getByRole("link", { name: "Waze" }).addEventListener("click", (event) => event.preventDefault());
+    within(menu)
+      .getByRole("link", { name: "Waze" })
+      .addEventListener("click", (event) => event.preventDefault());
     await userEvent.click(within(menu).getByRole("link", { name: "Waze" }));
     expect(screen.queryByRole("list", { name: "Apps de navegación" })).not.toBeInTheDocument();
-    expect(screen.getByRole("link", { name: "Abrir en Waze" })).toHaveAttribute("href", "https://waze.com/ul?ll=7.9,-67.46&navigate=yes");
+    expect(screen.getByRole("link", { name: "Abrir en Waze" })).toHaveAttribute(
+      "href",
+      "https://waze.com/ul?ll=7.9,-67.46&navigate=yes",
+    );
 
     // A later delivery screen opens with the same app; Escape closes its menu.
     view.unmount();
@@ -277,7 +287,10 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(screen.getByRole("link", { name: "Abrir en Waze" })).toBeInTheDocument();
     const again = screen.getByRole("button", { name: "Elegir app de navegación" });
     await userEvent.click(again);
-    expect(within(screen.getByRole("list", { name: "Apps de navegación" })).getByRole("link", { name: "Waze" })).toHaveAttribute("aria-current", "true");
+    expect(within(screen.getByRole("list", { name: "Apps de navegación" })).getByRole("link", { name: "Waze" })).toHaveAttribute(
+      "aria-current",
+      "true",
+    );
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("list", { name: "Apps de navegación" })).not.toBeInTheDocument();
     expect(again).toHaveFocus();
@@ -408,7 +421,10 @@ describe("ActiveDeliveryScreen: evidence photo", () => {
     ["the Cancelar button", () => userEvent.click(screen.getByRole("button", { name: "Cancelar" }))],
     ["a camera closed without a photo", async () => fireEvent(screen.getByTestId("evidence-camera-input"), new Event("cancel"))],
     ["a gallery closed without a file", async () => fireEvent(screen.getByTestId("evidence-gallery-input"), new Event("cancel"))],
-    ["a change with no file", async () => fireEvent.change(screen.getByTestId("evidence-gallery-input"), { target: { files: [] } })],
+    [
+      "a change with no file",
+      async () => fireEvent.change(screen.getByTestId("evidence-gallery-input"), { target: { files: [] } }),
+    ],
   ])("%s closes the dialog with no photo", async (_, close) => {
     show();
     await userEvent.click(screen.getByRole("button", { name: "Tomar foto de entrega" }));
@@ -532,7 +548,12 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
   ])("a hand-over the backend has booked shows the notice although %s", async (_, failure) => {
     api.completeDelivery.mockRejectedValueOnce(failure);
     api.fetchCurrentDelivery.mockResolvedValueOnce({ mensaje: "No tienes una entrega en curso" });
-    api.fetchHistory.mockResolvedValueOnce({ entregas: [{ id: 30, ganancia_total: 9 }, { id: "31", ganancia_total: "4.75" }] });
+    api.fetchHistory.mockResolvedValueOnce({
+      entregas: [
+        { id: 30, ganancia_total: 9 },
+        { id: "31", ganancia_total: "4.75" },
+      ],
+    });
     const view = show();
     await userEvent.type(codeField(), "0427");
     await userEvent.click(confirmButton());

@@ -30,8 +30,6 @@ import { isRecord } from "../api/values.ts";
 import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 
-
-
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
   onCompletar: () => void;
@@ -48,7 +46,6 @@ const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: strin
   pickup: { badgeIcon: "inventory_2", badge: "A recoger", heading: "Recoger en", fallback: "storefront" },
   dropoff: { badgeIcon: "two_wheeler", badge: "En camino", heading: "Entregar a", fallback: "person" },
 };
-
 
 /** The browser knows it has no network at all: nothing is worth trying until it comes back. */
 const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
@@ -135,8 +132,15 @@ export default function ActiveDeliveryScreen({
   const customerAt = isPosition(ubicacionCliente) ? ubicacionCliente : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
   const markers: MapMarker[] = [];
   if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
-  if (restaurantAt) markers.push({ key: "restaurant", kind: "restaurant", position: restaurantAt, label: isolated(asText(pedido.restaurante_nombre)) });
-  if (customerAt) markers.push({ key: "customer", kind: "customer", position: customerAt, label: isolated(asText(pedido.cliente_nombre)) });
+  if (restaurantAt)
+    markers.push({
+      key: "restaurant",
+      kind: "restaurant",
+      position: restaurantAt,
+      label: isolated(asText(pedido.restaurante_nombre)),
+    });
+  if (customerAt)
+    markers.push({ key: "customer", kind: "customer", position: customerAt, label: isolated(asText(pedido.cliente_nombre)) });
 
   const name = asText(phase === "pickup" ? pedido.restaurante_nombre : pedido.cliente_nombre);
   const address = asText(phase === "pickup" ? pedido.restaurante_direccion : pedido.direccion_entrega);
@@ -237,8 +241,12 @@ export default function ActiveDeliveryScreen({
           />
           {/* A long unbroken address (a pasted link) wraps inside the card instead of widening it. */}
           <div className="min-w-0 wrap-anywhere">
-            <p className="font-display text-lg font-bold text-ink"><BackendText>{name}</BackendText></p>
-            <p className="text-sm text-ink-muted"><BackendText>{address}</BackendText></p>
+            <p className="font-display text-lg font-bold text-ink">
+              <BackendText>{name}</BackendText>
+            </p>
+            <p className="text-sm text-ink-muted">
+              <BackendText>{address}</BackendText>
+            </p>
           </div>
         </div>
         {(navChoices.length > 0 || phone) && (
@@ -264,7 +272,9 @@ export default function ActiveDeliveryScreen({
         {isPresent(pedido.notas) && asText(pedido.notas) !== "" && (
           <div className="mt-3 border-t border-surface-high pt-3">
             <dt className="text-xs font-semibold text-ink-muted">Notas del pedido</dt>
-            <dd className="mt-1 whitespace-pre-line text-ink wrap-anywhere"><BackendText>{asText(pedido.notas)}</BackendText></dd>
+            <dd className="mt-1 wrap-anywhere whitespace-pre-line text-ink">
+              <BackendText>{asText(pedido.notas)}</BackendText>
+            </dd>
           </div>
         )}
       </dl>

@@ -63,7 +63,6 @@ function order(id: number, fields: Partial<Pedido> = {}): Pedido {
   };
 }
 
-
 interface Props {
   onAceptar?: (pedido: Pedido) => void;
   miUbicacion?: Posicion | null;
@@ -134,7 +133,12 @@ describe("AvailableOrdersScreen: what it shows", () => {
     ["text 3.25", "3.25", "★ 3.3", "7", "$7.00"],
   ])("rating %s and an earning read as decimals", async (_, rating, ratingShown, earning, earningShown) => {
     api.fetchAvailableOrders.mockResolvedValueOnce({
-      pedidos: [order(1, { cliente_rating: rating as Pedido["cliente_rating"], ganancia_delivery: earning as Pedido["ganancia_delivery"] })],
+      pedidos: [
+        order(1, {
+          cliente_rating: rating as Pedido["cliente_rating"],
+          ganancia_delivery: earning as Pedido["ganancia_delivery"],
+        }),
+      ],
     });
     show();
     const row = within(await screen.findByRole("listitem"));
@@ -296,9 +300,7 @@ describe("AvailableOrdersScreen: the request started at session start", () => {
     { caso: "the session that made it has ended", signal: 0, after: 0, dropped: true, loads: 2 },
   ])("$caso: $loads request(s)", async ({ signal, after, dropped, loads }) => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    api.fetchAvailableOrders
-      .mockResolvedValueOnce({ pedidos: [order(1)] })
-      .mockResolvedValueOnce({ pedidos: [order(2)] });
+    api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(1)] }).mockResolvedValueOnce({ pedidos: [order(2)] });
     prefetchAvailableOrders(0);
     vi.setSystemTime(Date.now() + after);
     if (dropped) dropPrefetchedOrders();
@@ -310,9 +312,7 @@ describe("AvailableOrdersScreen: the request started at session start", () => {
   });
 
   it("is taken once: a later visit to the screen loads anew", async () => {
-    api.fetchAvailableOrders
-      .mockResolvedValueOnce({ pedidos: [order(1)] })
-      .mockResolvedValueOnce({ pedidos: [order(2)] });
+    api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(1)] }).mockResolvedValueOnce({ pedidos: [order(2)] });
     prefetchAvailableOrders(0);
     const first = show();
     await screen.findByRole("heading", { name: "Pedido #1" });
@@ -423,7 +423,11 @@ describe("AvailableOrdersScreen: selection and accept", () => {
 
   it.each([
     ["the backend has no delivery for the driver: the failure stands", { mensaje: "No tienes una entrega en curso" }, null],
-    ["the order is now the driver's (the reply was lost): it opens", { pedido: { id: "5", estado: "asignado" } }, { id: "5", estado: "asignado" }],
+    [
+      "the order is now the driver's (the reply was lost): it opens",
+      { pedido: { id: "5", estado: "asignado" } },
+      { id: "5", estado: "asignado" },
+    ],
     ["another order is the driver's: the failure stands", { pedido: { id: 6, estado: "asignado" } }, null],
   ])("accept fails (409), and %s", async (_, current, opened) => {
     // Another driver took it: the list loaded after the failure no longer has it.

@@ -172,7 +172,11 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
 
       {failed && pedidos.length > 0 && (
         <div className="px-4 pb-3">
-          <LoadFailed compact text="No se pudo actualizar. Esta es la última lista recibida." onReintentar={() => void requestLoad(true)} />
+          <LoadFailed
+            compact
+            text="No se pudo actualizar. Esta es la última lista recibida."
+            onReintentar={() => void requestLoad(true)}
+          />
         </div>
       )}
       {failed && pedidos.length === 0 ? (
@@ -234,7 +238,9 @@ export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index
     const label =
       names.size === 1
         ? `${isolated(asText(first.restaurante_nombre))} — ${indexes.map((i) => `#${isolated(asText(pedidos[i]!.id))}`).join(", ")}`
-        : indexes.map((i) => `${isolated(asText(pedidos[i]!.restaurante_nombre))} — #${isolated(asText(pedidos[i]!.id))}`).join("; ");
+        : indexes
+            .map((i) => `${isolated(asText(pedidos[i]!.restaurante_nombre))} — #${isolated(asText(pedidos[i]!.id))}`)
+            .join("; ");
     return {
       key: `restaurant:${typeof first.id}:${asText(first.id)}:${indexes[0]}`,
       kind: "restaurant",

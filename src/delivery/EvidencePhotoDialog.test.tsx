@@ -12,7 +12,11 @@ const camera = vi.hoisted(() => ({
   chooseFromGallery: vi.fn(),
 }));
 vi.mock("@capacitor/core", () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => "android", isPluginAvailable: (name: string) => name === "Camera" },
+  Capacitor: {
+    isNativePlatform: () => true,
+    getPlatform: () => "android",
+    isPluginAvailable: (name: string) => name === "Camera",
+  },
   registerPlugin: () => ({}),
 }));
 vi.mock("@capacitor/camera", () => ({ Camera: camera, MediaTypeSelection: { Photo: 0 } }));
@@ -36,7 +40,9 @@ beforeEach(() => {
   photos.preparePhoto.mockReset().mockResolvedValue("data:image/jpeg;base64,preparada");
   vi.stubGlobal(
     "fetch",
-    vi.fn(async (url: string) => (url.startsWith("https://localhost/_capacitor_file_/") ? new Response(BYTES) : new Response("", { status: 404 }))),
+    vi.fn(async (url: string) =>
+      url.startsWith("https://localhost/_capacitor_file_/") ? new Response(BYTES) : new Response("", { status: 404 }),
+    ),
   );
 });
 
@@ -63,7 +69,11 @@ describe("the evidence photo in the native shell", () => {
 
   it.each([
     ["closing the camera", { code: "OS-PLUG-CAMR-0006", message: "User cancelled" }, null],
-    ["a refused permission", { code: "OS-PLUG-CAMR-0003", message: "denied" }, "Sin permiso para usar la cámara o las fotos. Actívalo en los ajustes del teléfono."],
+    [
+      "a refused permission",
+      { code: "OS-PLUG-CAMR-0003", message: "denied" },
+      "Sin permiso para usar la cámara o las fotos. Actívalo en los ajustes del teléfono.",
+    ],
     ["a failed capture", { code: "OS-PLUG-CAMR-0010", message: "failed" }, "No se pudo cargar la imagen"],
   ])("%s", async (_, failure, shown) => {
     camera.takePhoto.mockRejectedValue(Object.assign(new Error(failure.message), { code: failure.code }));

@@ -62,7 +62,10 @@ export default function EvidencePhotoDialog({ onCaptura, onCancelar }: EvidenceP
       if (alive.current) onCaptura(dataUrl);
     } catch (error) {
       // The dialog stays open and says why, so the driver can take or pick another.
-      if (alive.current) setFailure(error instanceof Error && error.message === PHOTO_PERMISSION_DENIED ? PHOTO_PERMISSION_DENIED : PHOTO_DECODE_FAILED);
+      if (alive.current)
+        setFailure(
+          error instanceof Error && error.message === PHOTO_PERMISSION_DENIED ? PHOTO_PERMISSION_DENIED : PHOTO_DECODE_FAILED,
+        );
     } finally {
       if (alive.current) setPreparing(false);
     }

@@ -59,7 +59,8 @@ function fitView(map: L.Map, points: readonly Posicion[], zoom: number, animate:
   const usable = points.filter(isPosition);
   if (usable.length === 0) return;
   if (usable.length === 1) map.setView(usable[0]!, zoom, { animate });
-  else map.fitBounds(L.latLngBounds(usable), {
+  else
+    map.fitBounds(L.latLngBounds(usable), {
       paddingTopLeft: FRAME_PADDING_TOP_LEFT,
       paddingBottomRight: FRAME_PADDING_BOTTOM_RIGHT,
       maxZoom: zoom,

@@ -35,9 +35,16 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
       data-selected={selected || undefined}
     >
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
-      <button type="button" aria-pressed={selected} onClick={() => onSelect(pedido.id)} className="block w-full rounded-xl text-left">
+      <button
+        type="button"
+        aria-pressed={selected}
+        onClick={() => onSelect(pedido.id)}
+        className="block w-full rounded-xl text-left"
+      >
         <div className="flex items-center justify-between gap-2">
-          <h2 className="font-display text-lg font-bold text-ink">Pedido #<BackendText>{id}</BackendText></h2>
+          <h2 className="font-display text-lg font-bold text-ink">
+            Pedido #<BackendText>{id}</BackendText>
+          </h2>
           <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
             <Icon name="near_me" className="text-base" />
             <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
@@ -47,15 +54,21 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         <div className="mt-3 flex items-start gap-2">
           <Icon name="storefront" className="mt-0.5 text-xl text-orange-ink" />
           <div className="min-w-0">
-            <p className="font-semibold text-ink"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></p>
-            <p className="text-sm text-ink-muted"><BackendText>{asText(pedido.restaurante_direccion)}</BackendText></p>
+            <p className="font-semibold text-ink">
+              <BackendText>{asText(pedido.restaurante_nombre)}</BackendText>
+            </p>
+            <p className="text-sm text-ink-muted">
+              <BackendText>{asText(pedido.restaurante_direccion)}</BackendText>
+            </p>
           </div>
         </div>
 
         <div className="mt-2 flex items-center justify-between gap-2">
           <div className="flex min-w-0 items-center gap-2">
             <Icon name="person" className="text-xl text-ink-muted" />
-            <p className="truncate text-ink"><BackendText>{asText(pedido.cliente_nombre)}</BackendText></p>
+            <p className="truncate text-ink">
+              <BackendText>{asText(pedido.cliente_nombre)}</BackendText>
+            </p>
           </div>
           <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
         </div>
@@ -63,8 +76,12 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         <div className="mt-2 flex items-start gap-2">
           <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
           <div className="min-w-0 wrap-anywhere">
-            <p className="text-ink"><BackendText>{asText(pedido.direccion_entrega)}</BackendText></p>
-            <p className="text-sm text-ink-muted">Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km</p>
+            <p className="text-ink">
+              <BackendText>{asText(pedido.direccion_entrega)}</BackendText>
+            </p>
+            <p className="text-sm text-ink-muted">
+              Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km
+            </p>
           </div>
         </div>
       </button>

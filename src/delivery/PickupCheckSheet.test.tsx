@@ -20,7 +20,6 @@ const LINES = [
   { cantidad: 2, producto_nombre: "Arepa" },
 ];
 
-
 function open(pedido: Pedido = { id: 7, cliente_nombre: "Ana", restaurante_nombre: "La Esquina" }) {
   const onConfirmar = vi.fn();
   const onCancelar = vi.fn();

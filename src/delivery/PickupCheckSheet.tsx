@@ -23,7 +23,6 @@ export interface PickupCheckSheetProps {
   onCancelar: () => void;
 }
 
-
 /** "#0007": the id padded with zeros to four characters; longer ids stay whole. */
 export function orderBadge(id: unknown): string {
   return `#${asText(id).padStart(4, "0")}`;
@@ -108,106 +107,112 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
   return (
     // The scrim only dims: a stray tap must not throw the ticks away. Escape and "Cerrar" do close.
     <Sheet labelledBy={titleId} onClose={onCancelar} closeOnScrim={false}>
-        <div className="flex items-center justify-between px-5 pt-4 pb-2">
-          <h2 id={titleId} className="font-display text-xl font-extrabold text-ink">
-            Verificar Retiro
-          </h2>
-          <Button variant="ghost" size="icon" icon="close" onClick={onCancelar} aria-label="Cerrar" />
+      <div className="flex items-center justify-between px-5 pt-4 pb-2">
+        <h2 id={titleId} className="font-display text-xl font-extrabold text-ink">
+          Verificar Retiro
+        </h2>
+        <Button variant="ghost" size="icon" icon="close" onClick={onCancelar} aria-label="Cerrar" />
+      </div>
+
+      <div className="flex items-center gap-3 px-5">
+        <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-on-accent">
+          <span className="text-xs font-semibold tracking-wide uppercase">Pedido</span>
+          <span className="font-display text-lg font-extrabold">
+            <BackendText>{orderBadge(pedido.id)}</BackendText>
+          </span>
         </div>
-
-        <div className="flex items-center gap-3 px-5">
-          <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-on-accent">
-            <span className="text-xs font-semibold tracking-wide uppercase">Pedido</span>
-            <span className="font-display text-lg font-extrabold"><BackendText>{orderBadge(pedido.id)}</BackendText></span>
-          </div>
-          <div className="min-w-0 text-sm">
-            <p className="flex items-center gap-1.5 text-ink">
-              <Icon name="person" className="text-lg text-ink-muted" />
-              <span className="truncate"><BackendText>{customer}</BackendText></span>
-            </p>
-            <p className="mt-1 flex items-center gap-1.5 text-ink">
-              <Icon name="storefront" className="text-lg text-orange-ink" />
-              <span className="truncate"><BackendText>{asText(pedido.restaurante_nombre)}</BackendText></span>
-            </p>
-          </div>
-        </div>
-
-        <Notice kind="warning" className="mx-5 mt-3">
-          Verifica que todos los artículos estén en la bolsa antes de salir
-        </Notice>
-
-        {!loading && lines.length > 0 && (
-          <div className="mx-5 mt-3 flex items-center gap-3">
-            <div
-              role="progressbar"
-              aria-label="Artículos verificados"
-              aria-valuemin={0}
-              aria-valuemax={lines.length}
-              aria-valuenow={ticked}
-              className="h-2 flex-1 overflow-hidden rounded-full bg-surface-high"
-            >
-              <div
-                className="h-full rounded-full bg-primary transition-[width] duration-200"
-                style={{ width: `${(ticked / lines.length) * 100}%` }}
-              />
-            </div>
-            <span className="text-sm font-semibold text-ink tabular-nums">
-              {ticked}/{lines.length}
+        <div className="min-w-0 text-sm">
+          <p className="flex items-center gap-1.5 text-ink">
+            <Icon name="person" className="text-lg text-ink-muted" />
+            <span className="truncate">
+              <BackendText>{customer}</BackendText>
             </span>
-          </div>
-        )}
-
-        {/* The list is part of the sheet's one scroll, so the actions below it stay reachable on a short screen. */}
-        <div className="mt-3 px-5">
-          {loading ? (
-            <p className="flex justify-center py-8 text-sm text-ink-muted">
-              <Spinner label="Cargando productos..." />
-            </p>
-          ) : lines.length === 0 ? (
-            <p className="py-8 text-center text-sm text-ink-muted">No hay productos listados</p>
-          ) : (
-            <ul className="flex flex-col gap-2">
-              {lines.map((line, index) => {
-                const on = ticks.has(index);
-                return (
-                  <li key={index}>
-                    <button
-                      type="button"
-                      aria-pressed={on}
-                      onClick={() => toggle(index)}
-                      className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left ${
-                        on ? "border-primary bg-primary-soft" : "border-line bg-surface"
-                      }`}
-                    >
-                      <Icon
-                        name="check_circle"
-                        filled={on}
-                        className={on ? "text-primary" : "text-ink-faint"}
-                      />
-                      <span className="font-bold text-ink tabular-nums"><BackendText>{asText(line.cantidad)}</BackendText>×</span>
-                      <span className="text-ink"><BackendText>{asText(line.producto_nombre)}</BackendText></span>
-                    </button>
-                  </li>
-                );
-              })}
-            </ul>
-          )}
+          </p>
+          <p className="mt-1 flex items-center gap-1.5 text-ink">
+            <Icon name="storefront" className="text-lg text-orange-ink" />
+            <span className="truncate">
+              <BackendText>{asText(pedido.restaurante_nombre)}</BackendText>
+            </span>
+          </p>
         </div>
+      </div>
 
-        <div className="mt-3 flex gap-3 px-5">
-          <Button variant="secondary" onClick={onCancelar} className="flex-1">
-            Cancelar
-          </Button>
-          <Button
-            onClick={() => void confirm()}
-            disabled={!complete}
-            busy={busy}
-            busyLabel="Procesando..."
-            className="flex-[2] font-bold"
+      <Notice kind="warning" className="mx-5 mt-3">
+        Verifica que todos los artículos estén en la bolsa antes de salir
+      </Notice>
+
+      {!loading && lines.length > 0 && (
+        <div className="mx-5 mt-3 flex items-center gap-3">
+          <div
+            role="progressbar"
+            aria-label="Artículos verificados"
+            aria-valuemin={0}
+            aria-valuemax={lines.length}
+            aria-valuenow={ticked}
+            className="h-2 flex-1 overflow-hidden rounded-full bg-surface-high"
           >
-            Todo listo
-          </Button>
+            <div
+              className="h-full rounded-full bg-primary transition-[width] duration-200"
+              style={{ width: `${(ticked / lines.length) * 100}%` }}
+            />
+          </div>
+          <span className="text-sm font-semibold text-ink tabular-nums">
+            {ticked}/{lines.length}
+          </span>
         </div>
+      )}
+
+      {/* The list is part of the sheet's one scroll, so the actions below it stay reachable on a short screen. */}
+      <div className="mt-3 px-5">
+        {loading ? (
+          <p className="flex justify-center py-8 text-sm text-ink-muted">
+            <Spinner label="Cargando productos..." />
+          </p>
+        ) : lines.length === 0 ? (
+          <p className="py-8 text-center text-sm text-ink-muted">No hay productos listados</p>
+        ) : (
+          <ul className="flex flex-col gap-2">
+            {lines.map((line, index) => {
+              const on = ticks.has(index);
+              return (
+                <li key={index}>
+                  <button
+                    type="button"
+                    aria-pressed={on}
+                    onClick={() => toggle(index)}
+                    className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left ${
+                      on ? "border-primary bg-primary-soft" : "border-line bg-surface"
+                    }`}
+                  >
+                    <Icon name="check_circle" filled={on} className={on ? "text-primary" : "text-ink-faint"} />
+                    <span className="font-bold text-ink tabular-nums">
+                      <BackendText>{asText(line.cantidad)}</BackendText>×
+                    </span>
+                    <span className="text-ink">
+                      <BackendText>{asText(line.producto_nombre)}</BackendText>
+                    </span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+
+      <div className="mt-3 flex gap-3 px-5">
+        <Button variant="secondary" onClick={onCancelar} className="flex-1">
+          Cancelar
+        </Button>
+        <Button
+          onClick={() => void confirm()}
+          disabled={!complete}
+          busy={busy}
+          busyLabel="Procesando..."
+          className="flex-[2] font-bold"
+        >
+          Todo listo
+        </Button>
+      </div>
     </Sheet>
   );
 }

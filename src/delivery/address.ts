@@ -68,8 +68,6 @@ function encodeText(text: string): string {
  */
 export function directionsUrl(destination: Destination, fallbackAddress = "", travelMode: TravelMode = "driving"): string {
   const pair = typeof destination === "string" ? null : coordinatePair(destination.lat, destination.lng);
-  const written = pair
-    ? `${pair.lat},${pair.lng}`
-    : encodeText(typeof destination === "string" ? destination : fallbackAddress);
+  const written = pair ? `${pair.lat},${pair.lng}` : encodeText(typeof destination === "string" ? destination : fallbackAddress);
   return `https://www.google.com/maps/dir/?api=1&destination=${written}&travelmode=${travelMode}`;
 }

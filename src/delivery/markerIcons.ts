@@ -58,7 +58,9 @@ export function markerIcon(kind: MarkerKind, count = 1): L.DivIcon {
   const key = `${kind}:${count}`;
   let icon = grouped.get(key);
   if (!icon) {
-    const html = (kind === "restaurant" ? RESTAURANT_SVG : CUSTOMER_SVG) + `<span class="map-marker__count">${count > 99 ? "99+" : count}</span>`;
+    const html =
+      (kind === "restaurant" ? RESTAURANT_SVG : CUSTOMER_SVG) +
+      `<span class="map-marker__count">${count > 99 ? "99+" : count}</span>`;
     icon = L.divIcon({
       html,
       className: `map-marker map-marker--${kind} map-marker--grouped`,

@@ -15,7 +15,16 @@ const GOOGLE = "https://www.google.com/maps/dir/?api=1&destination=";
 
 describe("navigationChoices", () => {
   it.each([
-    ["bicicleta", AT, true, [`${GOOGLE}7.9,-67.46&travelmode=bicycling`, "https://waze.com/ul?ll=7.9,-67.46&navigate=yes", "geo:7.9,-67.46?q=7.9,-67.46"]],
+    [
+      "bicicleta",
+      AT,
+      true,
+      [
+        `${GOOGLE}7.9,-67.46&travelmode=bicycling`,
+        "https://waze.com/ul?ll=7.9,-67.46&navigate=yes",
+        "geo:7.9,-67.46?q=7.9,-67.46",
+      ],
+    ],
     ["moto", AT, false, [`${GOOGLE}7.9,-67.46&travelmode=two-wheeler`, "https://waze.com/ul?ll=7.9,-67.46&navigate=yes"]],
     ["carro", AT, false, [`${GOOGLE}7.9,-67.46&travelmode=driving`, "https://waze.com/ul?ll=7.9,-67.46&navigate=yes"]],
     [undefined, AT, false, [`${GOOGLE}7.9,-67.46&travelmode=driving`, "https://waze.com/ul?ll=7.9,-67.46&navigate=yes"]],

@@ -45,7 +45,9 @@ describe("the delivery outbox", () => {
   it("sends one run at a time; a run asked for meanwhile follows and sends what was added", async () => {
     const store = memoryStore([entry(12)]);
     const first = deferred<CompletionReply>();
-    const { outbox, send, results } = setup(store, (e) => (e.pedidoId === 12 ? first.promise : Promise.resolve({ mensaje: "ok" })));
+    const { outbox, send, results } = setup(store, (e) =>
+      e.pedidoId === 12 ? first.promise : Promise.resolve({ mensaje: "ok" }),
+    );
 
     const run = outbox.flush();
     await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));

@@ -126,7 +126,11 @@ export function createOutbox({ store, send, loadCurrent }: OutboxDeps): Outbox {
       const ganancia: unknown = reply.ganancia;
       return {
         outcome: "landed",
-        result: { kind: "entregada", pedidoId: entry.pedidoId, ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) },
+        result: {
+          kind: "entregada",
+          pedidoId: entry.pedidoId,
+          ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined),
+        },
       };
     }
     return afterRefusal(entry, asText(reply.error) || "Error al completar entrega");

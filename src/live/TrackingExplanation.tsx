@@ -37,7 +37,14 @@ export function useTrackingExplanation(): { explain: () => Promise<boolean>; dia
   };
 
   const dialog = open ? (
-    <Dialog labelledBy={titleId} describedBy={textId} role="alertdialog" onClose={() => reply(false)} closeOnScrim={false} className="p-6 text-center">
+    <Dialog
+      labelledBy={titleId}
+      describedBy={textId}
+      role="alertdialog"
+      onClose={() => reply(false)}
+      closeOnScrim={false}
+      className="p-6 text-center"
+    >
       <div className="mx-auto flex size-16 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary">
         <Icon name="my_location" className="text-4xl" />
       </div>
@@ -45,9 +52,8 @@ export function useTrackingExplanation(): { explain: () => Promise<boolean>; dia
         Tu ubicación durante la entrega
       </h2>
       <p id={textId} className="mt-2 text-sm text-ink-muted">
-        Mientras dura la entrega, el cliente ve dónde va su pedido, también cuando usas la app de navegación. Para eso el
-        teléfono te pedirá permiso de ubicación, y verás un aviso mientras se comparte. Al terminar la entrega deja de
-        compartirse.
+        Mientras dura la entrega, el cliente ve dónde va su pedido, también cuando usas la app de navegación. Para eso el teléfono
+        te pedirá permiso de ubicación, y verás un aviso mientras se comparte. Al terminar la entrega deja de compartirse.
       </p>
       <Button onClick={() => reply(true)} className="mt-5 w-full font-bold">
         Continuar

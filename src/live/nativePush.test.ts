@@ -22,7 +22,10 @@ const plugin = vi.hoisted(() => {
       state.listeners.set(event, [...(state.listeners.get(event) ?? []), listener]);
       return {
         remove: async () => {
-          state.listeners.set(event, (state.listeners.get(event) ?? []).filter((l) => l !== listener));
+          state.listeners.set(
+            event,
+            (state.listeners.get(event) ?? []).filter((l) => l !== listener),
+          );
         },
       };
     }),
@@ -146,7 +149,11 @@ describe("initNativePush", () => {
     plugin.fire("pushNotificationActionPerformed", { actionId: "tap", notification: push });
     plugin.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
 
-    expect(prefixes(info)).toEqual(["FCM push recibido (foreground):", "FCM push recibido (foreground):", "FCM notification tap:"]);
+    expect(prefixes(info)).toEqual([
+      "FCM push recibido (foreground):",
+      "FCM push recibido (foreground):",
+      "FCM notification tap:",
+    ]);
     expect(info.mock.calls[2][1]).toBe(push);
     expect(error.mock.calls[1]).toEqual(["FCM registration error:", { error: "SERVICE_NOT_AVAILABLE" }]);
     expect(fetchMock).not.toHaveBeenCalled();
@@ -188,7 +195,11 @@ describe("registerPushToken", () => {
   });
 
   it.each([
-    ["a refusal with a JSON body", () => new Response('{"error":"Token de notificaciones no válido"}', { status: 400 }), ["FCM: error registrando token:", 400, { error: "Token de notificaciones no válido" }]],
+    [
+      "a refusal with a JSON body",
+      () => new Response('{"error":"Token de notificaciones no válido"}', { status: 400 }),
+      ["FCM: error registrando token:", 400, { error: "Token de notificaciones no válido" }],
+    ],
     ["an HTML error page", () => new Response("<html>502</html>", { status: 502 }), ["FCM: error registrando token:", 502, {}]],
   ])("logs %s with its status and body", async (_case, reply, logged) => {
     fetchMock.mockImplementation(async () => reply());

@@ -143,7 +143,11 @@ describe("newOrderAlert", () => {
   });
 
   it.each([
-    ["no Web Audio and no vibration", () => vi.stubGlobal("AudioContext", undefined), () => vi.stubGlobal("navigator", { userActivation: { hasBeenActive: true } })],
+    [
+      "no Web Audio and no vibration",
+      () => vi.stubGlobal("AudioContext", undefined),
+      () => vi.stubGlobal("navigator", { userActivation: { hasBeenActive: true } }),
+    ],
     [
       "an audio context that cannot be made and a vibration that throws",
       () =>

@@ -58,10 +58,13 @@ function playNotes(audio: AudioContext): void {
   });
   // A running context keeps the phone's audio output awake: let it rest until the next alert.
   if (suspendTimer !== null) clearTimeout(suspendTimer);
-  suspendTimer = setTimeout(() => {
-    suspendTimer = null;
-    audio.suspend().catch(() => undefined);
-  }, TONE_SECONDS * 1000 + 250);
+  suspendTimer = setTimeout(
+    () => {
+      suspendTimer = null;
+      audio.suspend().catch(() => undefined);
+    },
+    TONE_SECONDS * 1000 + 250,
+  );
 }
 
 export const NEW_ORDER_TEXT = "Nuevo pedido disponible";

@@ -8,7 +8,13 @@ import type { AddressInfo } from "node:net";
 import { Server, type Socket as ServerSocket } from "socket.io";
 import { io, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createRealtimeChannel, LiveClient, type ChannelOptions, type RealtimeChannel, type RealtimeHandlers } from "./realtimeChannel.ts";
+import {
+  createRealtimeChannel,
+  LiveClient,
+  type ChannelOptions,
+  type RealtimeChannel,
+  type RealtimeHandlers,
+} from "./realtimeChannel.ts";
 
 const FAST = { delay: 40, delayMax: 200, randomization: 0 };
 
@@ -120,7 +126,12 @@ describe("announcement", () => {
     live.emitir("pedido:seguir", 5);
     await until(() => heard.length >= 4);
 
-    expect(events()).toEqual([["delivery:conectar", "12"], ["delivery:disponible"], ["delivery:disponible"], ["pedido:seguir", 5]]);
+    expect(events()).toEqual([
+      ["delivery:conectar", "12"],
+      ["delivery:disponible"],
+      ["delivery:disponible"],
+      ["pedido:seguir", 5],
+    ]);
   });
 
   it("keeps one client and the first driver id when conectar is called again while connected", async () => {
@@ -135,7 +146,10 @@ describe("announcement", () => {
 
     expect(live.socketRef.current).toBe(first);
     expect(sockets()).toHaveLength(1);
-    expect(events()).toEqual([["delivery:conectar", 7], ["pedido:seguir", 1]]);
+    expect(events()).toEqual([
+      ["delivery:conectar", 7],
+      ["pedido:seguir", 1],
+    ]);
   });
 
   it("keeps trying when the code of the client cannot be fetched at first", async () => {
@@ -149,7 +163,10 @@ describe("announcement", () => {
     live.emitir("pedido:seguir", 3);
 
     await until(() => heard.length === 2);
-    expect(events()).toEqual([["delivery:conectar", 7], ["pedido:seguir", 3]]);
+    expect(events()).toEqual([
+      ["delivery:conectar", 7],
+      ["pedido:seguir", 3],
+    ]);
     expect(loadClient).toHaveBeenCalledTimes(2);
   });
 
@@ -298,7 +315,10 @@ describe("lost connection", () => {
     await until(() => heard.length === 1);
     sockets()[0].disconnect(true);
     await until(() => heard.length === 2);
-    expect(events()).toEqual([["delivery:conectar", 7], ["delivery:conectar", 7]]);
+    expect(events()).toEqual([
+      ["delivery:conectar", 7],
+      ["delivery:conectar", 7],
+    ]);
   });
 
   it("stops for good on desconectar: no client, no reconnection, nothing sent", async () => {
@@ -323,7 +343,10 @@ describe("lost connection", () => {
     live.desconectar();
     live.conectar(9);
     await until(() => heard.length === 2);
-    expect(events()).toEqual([["delivery:conectar", 7], ["delivery:conectar", 9]]);
+    expect(events()).toEqual([
+      ["delivery:conectar", 7],
+      ["delivery:conectar", 9],
+    ]);
     await until(() => sockets().length === 1);
   });
 });

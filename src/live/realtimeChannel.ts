@@ -107,7 +107,6 @@ const INCOMING: [Exclude<keyof ServerToClientEvents, "chat:mensaje" | "delivery:
   ["chat:leido", "onChatLeido"],
 ];
 
-
 const loadSocketIo = async (): Promise<Connect> => (await import("socket.io-client")).io;
 
 /**
@@ -139,10 +138,13 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
   /** After a refusal or a server-side close Socket.IO stops by itself; the channel carries on. */
   function retryLater(client: LiveClient): void {
     if (client.closed || client.retryTimer !== null) return;
-    client.retryTimer = setTimeout(() => {
-      client.retryTimer = null;
-      if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
-    }, retryDelay(client.retries++, reconnection));
+    client.retryTimer = setTimeout(
+      () => {
+        client.retryTimer = null;
+        if (!client.closed && client.socket && !client.socket.active) client.socket.connect();
+      },
+      retryDelay(client.retries++, reconnection),
+    );
   }
 
   function onEstablished(client: LiveClient, socket: DriverSocket): void {
@@ -180,7 +182,10 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     socket.on("chat:mensaje", (mensaje: unknown) => {
       // Only a message that names itself can be acknowledged.
       if (isRecord(mensaje) && mensaje.receptor_tipo === "delivery" && isId(mensaje.id)) {
-        socket.emit("chat:recibido", { mensajeId: mensaje.id, pedidoId: isId(mensaje.pedido_id) ? mensaje.pedido_id : undefined });
+        socket.emit("chat:recibido", {
+          mensajeId: mensaje.id,
+          pedidoId: isId(mensaje.pedido_id) ? mensaje.pedido_id : undefined,
+        });
       }
       call("onChatMensaje", mensaje);
     });
@@ -195,10 +200,13 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
         // Most often the phone was offline when the client's code was first needed.
         logError("Error cargando el canal en tiempo real:", error);
         if (client.closed || client.retryTimer !== null) return;
-        client.retryTimer = setTimeout(() => {
-          client.retryTimer = null;
-          if (!client.closed) open(client);
-        }, retryDelay(client.retries++, reconnection));
+        client.retryTimer = setTimeout(
+          () => {
+            client.retryTimer = null;
+            if (!client.closed) open(client);
+          },
+          retryDelay(client.retries++, reconnection),
+        );
       },
     );
   }

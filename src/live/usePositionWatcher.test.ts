@@ -5,7 +5,10 @@ import { usePositionWatcher } from "./usePositionWatcher.ts";
 
 /** A position service that the test drives: it hands out fixes and errors on demand. */
 function fakeGeolocation() {
-  const watches = new Map<number, { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }>();
+  const watches = new Map<
+    number,
+    { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }
+  >();
   let nextId = 1;
   const geolocation = {
     watchPosition: vi.fn((success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) => {
@@ -69,7 +72,7 @@ describe("usePositionWatcher", () => {
     expect(gps.geolocation.watchPosition).toHaveBeenCalledTimes(1);
   });
 
-  it("logs errors with \"Error GPS:\" and keeps the watch", () => {
+  it('logs errors with "Error GPS:" and keeps the watch', () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const onPosition = vi.fn();
     const { result } = renderHook(() => usePositionWatcher(true, onPosition));

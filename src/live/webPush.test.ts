@@ -7,7 +7,10 @@ vi.mock("../api/request.ts", () => ({ isNativeApp: () => false }));
 
 // 65 bytes, as a P-256 public key is: 0x04 followed by 64 bytes.
 const KEY_BYTES = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : (i * 37) % 256));
-const KEY = btoa(String.fromCharCode(...KEY_BYTES)).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+const KEY = btoa(String.fromCharCode(...KEY_BYTES))
+  .replace(/\+/g, "-")
+  .replace(/\//g, "_")
+  .replace(/=+$/, "");
 const SUBSCRIPTION = { endpoint: "https://push.example/abc", keys: { p256dh: "p", auth: "a" } };
 
 let permission: NotificationPermission;

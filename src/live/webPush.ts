@@ -36,7 +36,10 @@ export async function enableWebPush(
     if (!registration) return;
     const subscription =
       (await registration.pushManager.getSubscription()) ??
-      (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: applicationServerKey(publicKey) }));
+      (await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: applicationServerKey(publicKey),
+      }));
     await registerPushToken(JSON.stringify(subscription), "web");
   } catch (error) {
     logError("Error activando las notificaciones web:", error);

@@ -105,13 +105,43 @@ describe("LoginScreen: login", () => {
 
   it.each([
     ["an error reply", () => json(401, { error: "Credenciales inválidas" }), "error", null, "Credenciales inválidas"],
-    ["a pending applicant without error", () => json(403, { estado: "pendiente" }), "warning", "Solicitud en revisión", "Error al iniciar sesión"],
-    ["a rejected applicant", () => json(403, { estado: "rechazado", error: "No cumple los requisitos" }), "refused", "Solicitud rechazada", "No cumple los requisitos"],
-    ["another account state", () => json(403, { estado: "suspendido", error: "Cuenta suspendida" }), "error", null, "Cuenta suspendida"],
+    [
+      "a pending applicant without error",
+      () => json(403, { estado: "pendiente" }),
+      "warning",
+      "Solicitud en revisión",
+      "Error al iniciar sesión",
+    ],
+    [
+      "a rejected applicant",
+      () => json(403, { estado: "rechazado", error: "No cumple los requisitos" }),
+      "refused",
+      "Solicitud rechazada",
+      "No cumple los requisitos",
+    ],
+    [
+      "another account state",
+      () => json(403, { estado: "suspendido", error: "Cuenta suspendida" }),
+      "error",
+      null,
+      "Cuenta suspendida",
+    ],
     ["a reply with nothing usable", () => json(200, {}), "error", null, "Error al iniciar sesión"],
-    ["an error of the wrong type", () => json(400, { error: 42, estado: ["pendiente"] }), "error", null, "Error al iniciar sesión"],
+    [
+      "an error of the wrong type",
+      () => json(400, { error: 42, estado: ["pendiente"] }),
+      "error",
+      null,
+      "Error al iniciar sesión",
+    ],
     ["a token without usuario", () => json(200, { token: "h.p.s" }), "error", null, "Error de conexión"],
-    ["another role", () => json(200, { token: "h.p.s", usuario: { rol: "cliente" } }), "error", null, "Acceso solo para repartidores"],
+    [
+      "another role",
+      () => json(200, { token: "h.p.s", usuario: { rol: "cliente" } }),
+      "error",
+      null,
+      "Acceso solo para repartidores",
+    ],
     ["an HTML error page", () => new Response("<html>Bad gateway</html>", { status: 502 }), "error", null, "Error de conexión"],
     ["no reply at all", () => Promise.reject(new TypeError("Failed to fetch")), "error", null, "Error de conexión"],
   ] as const)("%s is refused with its notice and needs a fresh token", async (_name, respond, tone, heading, text) => {

@@ -51,7 +51,13 @@ describe("validateStep", () => {
     ["5 characters", 1, { password: "12345", passwordConfirm: "12345" }, {}, "La contraseña debe tener al menos 6 caracteres"],
     ["exactly 6 characters", 1, { password: "123456", passwordConfirm: "123456" }, {}, null],
     ["3 emoji are 6 UTF-16 code units", 1, { password: "😀😀😀", passwordConfirm: "😀😀😀" }, {}, null],
-    ["5 accented letters are 5 code units", 1, { password: "ñáéíó", passwordConfirm: "ñáéíó" }, {}, "La contraseña debe tener al menos 6 caracteres"],
+    [
+      "5 accented letters are 5 code units",
+      1,
+      { password: "ñáéíó", passwordConfirm: "ñáéíó" },
+      {},
+      "La contraseña debe tener al menos 6 caracteres",
+    ],
     ["a different repetition", 1, { passwordConfirm: "secretO" }, {}, "Las contraseñas no coinciden"],
     ["no identity number", 2, { cedula: "" }, {}, "Completa el tipo de vehículo y cédula"],
     ["a motorbike without plate", 2, { placa: "" }, {}, "La placa es requerida para motos y carros"],
@@ -60,7 +66,13 @@ describe("validateStep", () => {
     ["no identity photo", 3, {}, { foto_cedula: null, foto_perfil: null }, "La foto de la cédula es obligatoria"],
     ["no selfie", 3, {}, { foto_perfil: null }, "La foto de perfil (selfie) es obligatoria"],
     ["both identity photos", 3, {}, {}, null],
-    ["no licence photo, before the number", 4, { licencia_numero: "" }, { foto_licencia: null }, "La foto de la licencia es obligatoria"],
+    [
+      "no licence photo, before the number",
+      4,
+      { licencia_numero: "" },
+      { foto_licencia: null },
+      "La foto de la licencia es obligatoria",
+    ],
     ["no licence number", 4, { licencia_numero: "" }, {}, "El número de licencia es obligatorio"],
     ["no expiry date", 4, { licencia_vencimiento: "" }, {}, "La fecha de vencimiento es obligatoria"],
     ["expiring today (UTC)", 4, { licencia_vencimiento: "2026-03-10" }, {}, "La licencia está vencida"],
@@ -86,7 +98,6 @@ describe("validateStep", () => {
 });
 
 /* The wizard, with the endpoint, the photo preparation and the verification client stood in. */
-
 
 let challenge: TurnstileRenderOptions | null;
 let turnstile: { [K in keyof TurnstileClient]: Mock<TurnstileClient[K]> };
@@ -159,7 +170,20 @@ function setup() {
   const verify = (token = "tok-1") => act(() => challenge?.callback(token));
   const submitButton = () => screen.getByRole("button", { name: /Enviar Solicitud|Enviando/ });
 
-  return { user, view, onRegistroExitoso, onVolverLogin, next, back, alertText, upload, fillStep1, reachStep5, verify, submitButton };
+  return {
+    user,
+    view,
+    onRegistroExitoso,
+    onVolverLogin,
+    next,
+    back,
+    alertText,
+    upload,
+    fillStep1,
+    reachStep5,
+    verify,
+    submitButton,
+  };
 }
 
 describe("RegistrationWizard steps", () => {
@@ -199,7 +223,14 @@ describe("RegistrationWizard steps", () => {
 
   it("names every field by its visible label, and ties a message to its field and moves the focus there", async () => {
     const w = setup();
-    for (const name of ["Primer nombre", "Segundo nombre", "Primer apellido", "Segundo apellido", "Correo electrónico", "Teléfono"]) {
+    for (const name of [
+      "Primer nombre",
+      "Segundo nombre",
+      "Primer apellido",
+      "Segundo apellido",
+      "Correo electrónico",
+      "Teléfono",
+    ]) {
       expect(screen.getByRole("textbox", { name })).toBeInTheDocument();
     }
     // The e-mail and the phone are named by what they hold, not by their sample values.
@@ -302,7 +333,10 @@ describe("RegistrationWizard photos", () => {
     await w.next();
 
     expect(screen.getByRole("img", { name: "Foto de Cédula *" })).toHaveAttribute("src", "data:image/jpeg;base64,CEDULA");
-    expect(screen.getByRole("img", { name: "Selfie / Foto de Perfil *" })).toHaveAttribute("src", "data:image/jpeg;base64,PERFIL");
+    expect(screen.getByRole("img", { name: "Selfie / Foto de Perfil *" })).toHaveAttribute(
+      "src",
+      "data:image/jpeg;base64,PERFIL",
+    );
     await w.next();
     expect(screen.getByText("Paso 4 de 5")).toBeInTheDocument();
   });
@@ -337,9 +371,25 @@ describe("RegistrationWizard submission", () => {
 
     const body = vi.mocked(registerDriver).mock.calls[0]?.[0];
     expect(Object.keys(body ?? {})).toEqual([
-      "primer_nombre", "segundo_nombre", "primer_apellido", "segundo_apellido", "email", "password",
-      "passwordConfirm", "telefono", "vehiculo", "placa", "cedula", "licencia_numero", "licencia_vencimiento",
-      "foto_cedula", "foto_perfil", "foto_licencia", "foto_titulo_vehiculo", "foto_seguro", "cf_turnstile_token",
+      "primer_nombre",
+      "segundo_nombre",
+      "primer_apellido",
+      "segundo_apellido",
+      "email",
+      "password",
+      "passwordConfirm",
+      "telefono",
+      "vehiculo",
+      "placa",
+      "cedula",
+      "licencia_numero",
+      "licencia_vencimiento",
+      "foto_cedula",
+      "foto_perfil",
+      "foto_licencia",
+      "foto_titulo_vehiculo",
+      "foto_seguro",
+      "cf_turnstile_token",
     ]);
     expect(body).toMatchObject({
       primer_nombre: "Ana",
@@ -361,7 +411,10 @@ describe("RegistrationWizard submission", () => {
 
   it.each<[string, RegistrationReply]>([
     ["error", { error: "El correo ya está registrado" }],
-    ["error together with verificacion_requerida", { error: "El correo ya está registrado", verificacion_requerida: true, email: "x@y.z" }],
+    [
+      "error together with verificacion_requerida",
+      { error: "El correo ya está registrado", verificacion_requerida: true, email: "x@y.z" },
+    ],
   ])("a refusal (%s) shows the text, stays on step 5 with everything and asks for a fresh proof", async (_name, reply) => {
     const w = setup();
     await w.reachStep5();
@@ -380,7 +433,10 @@ describe("RegistrationWizard submission", () => {
     vi.mocked(registerDriver).mockResolvedValueOnce({});
     await w.user.click(w.submitButton());
     expect(w.alertText()).toBe("");
-    expect(vi.mocked(registerDriver).mock.calls[1]?.[0]).toMatchObject({ cf_turnstile_token: "tok-2", foto_perfil: "data:image/jpeg;base64,perfil" });
+    expect(vi.mocked(registerDriver).mock.calls[1]?.[0]).toMatchObject({
+      cf_turnstile_token: "tok-2",
+      foto_perfil: "data:image/jpeg;base64,perfil",
+    });
     expect(w.onRegistroExitoso).toHaveBeenCalledWith({});
   });
 

@@ -86,19 +86,27 @@ export interface StepProblem {
  * The first reason why the step cannot be left forwards, or null when it can. A field is
  * empty only when its text is empty (spaces count as content); lengths are UTF-16 code units.
  */
-export function checkStep(step: Step, form: RegistrationForm, fotos: RegistrationPhotos, now: Date = new Date()): StepProblem | null {
+export function checkStep(
+  step: Step,
+  form: RegistrationForm,
+  fotos: RegistrationPhotos,
+  now: Date = new Date(),
+): StepProblem | null {
   const problem = (text: string, field: FieldName): StepProblem => ({ text, field });
   switch (step) {
     case 1: {
       const empty = (["primer_nombre", "primer_apellido", "email", "telefono"] as const).find((name) => form[name] === "");
       if (empty) return problem("Completa todos los campos personales", empty);
-      if (form.password.length < PASSWORD_MIN_LENGTH) return problem("La contraseña debe tener al menos 6 caracteres", "password");
+      if (form.password.length < PASSWORD_MIN_LENGTH)
+        return problem("La contraseña debe tener al menos 6 caracteres", "password");
       if (form.password !== form.passwordConfirm) return problem("Las contraseñas no coinciden", "passwordConfirm");
       return null;
     }
     case 2:
-      if (!form.vehiculo || form.cedula === "") return problem("Completa el tipo de vehículo y cédula", form.vehiculo ? "cedula" : "vehiculo");
-      if (form.vehiculo !== "bicicleta" && form.placa === "") return problem("La placa es requerida para motos y carros", "placa");
+      if (!form.vehiculo || form.cedula === "")
+        return problem("Completa el tipo de vehículo y cédula", form.vehiculo ? "cedula" : "vehiculo");
+      if (form.vehiculo !== "bicicleta" && form.placa === "")
+        return problem("La placa es requerida para motos y carros", "placa");
       return null;
     case 3:
       if (!fotos.foto_cedula) return problem("La foto de la cédula es obligatoria", "foto_cedula");
@@ -109,7 +117,8 @@ export function checkStep(step: Step, form: RegistrationForm, fotos: Registratio
       if (form.licencia_numero === "") return problem("El número de licencia es obligatorio", "licencia_numero");
       if (form.licencia_vencimiento === "") return problem("La fecha de vencimiento es obligatoria", "licencia_vencimiento");
       // The licence is valid through the end of the day before: its day starts at midnight UTC.
-      if (Date.parse(`${form.licencia_vencimiento}T00:00:00Z`) < now.getTime()) return problem("La licencia está vencida", "licencia_vencimiento");
+      if (Date.parse(`${form.licencia_vencimiento}T00:00:00Z`) < now.getTime())
+        return problem("La licencia está vencida", "licencia_vencimiento");
       return null;
     default:
       return null;
@@ -117,7 +126,12 @@ export function checkStep(step: Step, form: RegistrationForm, fotos: Registratio
 }
 
 /** The message of `checkStep` alone. */
-export function validateStep(step: Step, form: RegistrationForm, fotos: RegistrationPhotos, now: Date = new Date()): string | null {
+export function validateStep(
+  step: Step,
+  form: RegistrationForm,
+  fotos: RegistrationPhotos,
+  now: Date = new Date(),
+): string | null {
   return checkStep(step, form, fotos, now)?.text ?? null;
 }
 

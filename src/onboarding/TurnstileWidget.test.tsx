@@ -155,7 +155,11 @@ describe("TurnstileWidget in the native app", () => {
 
     act(() => widget.current?.reset());
     act(() => widget.current?.reset());
-    expect(onVerify.mock.calls).toEqual([[config.nativeCaptchaMarker], [config.nativeCaptchaMarker], [config.nativeCaptchaMarker]]);
+    expect(onVerify.mock.calls).toEqual([
+      [config.nativeCaptchaMarker],
+      [config.nativeCaptchaMarker],
+      [config.nativeCaptchaMarker],
+    ]);
     expect(scripts()).toEqual([]);
     expect(window.onloadTurnstileCallback).toBeUndefined();
   });

@@ -63,7 +63,7 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
     <main className="flex min-h-dvh items-center justify-center bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
       <section className="w-full max-w-md rounded-3xl bg-surface p-6 text-center shadow-xl">
         <div className="relative mx-auto mb-4 flex size-20 items-center justify-center">
-          <span className="absolute inset-0 rounded-full motion-safe:animate-ping bg-primary/20" aria-hidden="true" />
+          <span className="absolute inset-0 rounded-full bg-primary/20 motion-safe:animate-ping" aria-hidden="true" />
           <span className="relative flex size-20 items-center justify-center rounded-full bg-primary-soft text-primary">
             <Icon name="mark_email_unread" className="text-4xl" />
           </span>
@@ -72,8 +72,8 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
         <p className="mt-1 text-sm text-ink-muted">¡Casi listo! Solo falta confirmar tu email</p>
 
         <p className="mt-5 text-sm text-ink">
-          Enviamos un enlace de activación a <strong className="break-all text-ink">{email}</strong>. Haz clic en
-          él para continuar.
+          Enviamos un enlace de activación a <strong className="break-all text-ink">{email}</strong>. Haz clic en él para
+          continuar.
         </p>
 
         <ul className="mt-5 space-y-3 rounded-2xl bg-surface-raised p-4 text-left text-sm text-ink">
@@ -91,7 +91,14 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
               Correo reenviado. Revisa tu bandeja.
             </Notice>
           ) : (
-            <Button variant="ghost" size="sm" onClick={() => void resend()} busy={sending} busyLabel="Enviando..." className="w-full text-primary">
+            <Button
+              variant="ghost"
+              size="sm"
+              onClick={() => void resend()}
+              busy={sending}
+              busyLabel="Enviando..."
+              className="w-full text-primary"
+            >
               ¿No recibiste el correo? Reenviar
             </Button>
           )}

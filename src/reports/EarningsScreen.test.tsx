@@ -11,7 +11,6 @@ vi.mock("../api/endpoints.ts", () => ({ fetchEarnings: vi.fn() }));
 
 const fetchEarningsMock = vi.mocked(fetchEarnings);
 
-
 const period = (label: string) => screen.getByRole("button", { name: label });
 const desde = () => screen.getByLabelText("Desde");
 const hasta = () => screen.getByLabelText("Hasta");
@@ -97,7 +96,14 @@ describe("EarningsScreen totals", () => {
     },
     {
       name: "a zero commission: no gross line, the tile shows -$0.00",
-      summary: { total_ganado: 20, total_tarifas: 20, total_comisiones: 0, total_neto_tarifas: 20, total_propinas: 0, total_entregas: "3" },
+      summary: {
+        total_ganado: 20,
+        total_tarifas: 20,
+        total_comisiones: 0,
+        total_neto_tarifas: 20,
+        total_propinas: 0,
+        total_entregas: "3",
+      },
       total: "$20.00",
       gross: null,
       tiles: ["3", "$20.00", "$0.00", "-$0.00"],

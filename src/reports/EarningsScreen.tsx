@@ -195,7 +195,9 @@ function Tile({ icon, value, label }: { icon: IconName; value: string; label: st
   return (
     <div className="flex min-w-0 flex-col rounded-2xl bg-surface p-4 ring-1 ring-surface-high">
       <Icon name={icon} filled className="mb-1 text-2xl text-primary" />
-      <span className="text-lg font-bold break-words text-ink"><BackendText>{value}</BackendText></span>
+      <span className="text-lg font-bold break-words text-ink">
+        <BackendText>{value}</BackendText>
+      </span>
       <span className="text-xs text-ink-muted">{label}</span>
     </div>
   );

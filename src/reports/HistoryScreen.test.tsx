@@ -21,7 +21,6 @@ function entries(page: number, count: number): HistoryEntry[] {
   }));
 }
 
-
 const restaurants = () => screen.queryAllByText(/^Restaurante /).map((el) => el.textContent);
 const moreButton = () => screen.queryByRole("button", { name: /Cargar más/ });
 
@@ -93,7 +92,9 @@ describe("HistoryScreen paging", () => {
     expect(moreButton() !== null).toBe(buttonAtEnd);
     expect(screen.queryByText("Sin entregas aún") !== null).toBe(emptyState ?? false);
     const failures = replies.filter((reply) => reply instanceof Error);
-    expect(logged.mock.calls.filter(([prefix]) => prefix === "Error cargando historial:")).toEqual(failures.map((failure) => ["Error cargando historial:", failure]));
+    expect(logged.mock.calls.filter(([prefix]) => prefix === "Error cargando historial:")).toEqual(
+      failures.map((failure) => ["Error cargando historial:", failure]),
+    );
   });
 });
 
@@ -182,7 +183,13 @@ describe("HistoryScreen busy states and cards", () => {
   it("shows id, date, names and the earning with two decimals, whatever type the fields come in", async () => {
     fetchHistoryMock.mockResolvedValueOnce({
       entregas: [
-        { id: 41, created_at: "2024-03-10T15:00:00Z", restaurante_nombre: "Arepera", cliente_nombre: "Ana", ganancia_total: 12.5 },
+        {
+          id: 41,
+          created_at: "2024-03-10T15:00:00Z",
+          restaurante_nombre: "Arepera",
+          cliente_nombre: "Ana",
+          ganancia_total: 12.5,
+        },
         { id: "42", restaurante_nombre: "Pizzería", ganancia_total: "12.5" },
         { id: 43, restaurante_nombre: "Sushi", ganancia_total: null },
         { id: 44, restaurante_nombre: "Tacos", ganancia_total: "" },
@@ -201,7 +208,13 @@ describe("HistoryScreen busy states and cards", () => {
       "Pedido #44",
       "Pedido #45",
     ]);
-    expect(items.map((item) => within(item).getByText(/^\$/).textContent)).toEqual(["$12.50", "$12.50", "$0.00", "$0.00", "$0.00"]);
+    expect(items.map((item) => within(item).getByText(/^\$/).textContent)).toEqual([
+      "$12.50",
+      "$12.50",
+      "$0.00",
+      "$0.00",
+      "$0.00",
+    ]);
     expect(within(items[0]).getByText(new Date("2024-03-10T15:00:00Z").toLocaleDateString("es-VE"))).toBeInTheDocument();
     expect(within(items[0]).getByText("Ana")).toBeInTheDocument();
   });

@@ -119,18 +119,28 @@ export default function HistoryScreen() {
         <ul ref={list} className="space-y-3">
           {entregas.map((entrega, index) => (
             // Pages are only ever appended, so a position is a stable key even if an id repeats.
-            <li key={index} tabIndex={-1} className="flex flex-wrap items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high">
+            <li
+              key={index}
+              tabIndex={-1}
+              className="flex flex-wrap items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high"
+            >
               <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
                 <Icon name="two_wheeler" filled className="text-primary" />
               </span>
               {/* With large text the pieces wrap onto new lines instead of being squeezed or cut. */}
               <div className="min-w-0 flex-1 basis-40">
                 <div className="flex flex-wrap items-baseline justify-between gap-x-2 text-xs text-ink-muted">
-                  <span className="shrink-0">Pedido #<BackendText>{asText(entrega.id)}</BackendText></span>
+                  <span className="shrink-0">
+                    Pedido #<BackendText>{asText(entrega.id)}</BackendText>
+                  </span>
                   <span className="shrink-0">{formatDate(entrega.created_at)}</span>
                 </div>
-                <p className="font-bold break-words text-ink"><BackendText>{asText(entrega.restaurante_nombre)}</BackendText></p>
-                <p className="text-xs break-words text-ink-muted"><BackendText>{asText(entrega.cliente_nombre)}</BackendText></p>
+                <p className="font-bold break-words text-ink">
+                  <BackendText>{asText(entrega.restaurante_nombre)}</BackendText>
+                </p>
+                <p className="text-xs break-words text-ink-muted">
+                  <BackendText>{asText(entrega.cliente_nombre)}</BackendText>
+                </p>
               </div>
               <span className="shrink-0 font-bold text-primary">{formatMoney(entrega.ganancia_total)}</span>
             </li>

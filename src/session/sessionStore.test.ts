@@ -44,7 +44,11 @@ describe("loginDriver", () => {
 
     expect(reply.usuario).toEqual(usuario);
     expect(localStorage.getItem("delivery_token")).toBe(token);
-    expect(JSON.parse(localStorage.getItem("delivery_usuario") ?? "null")).toEqual({ id: 31, nombre: "Ana", extra: { a: [1, 2] } });
+    expect(JSON.parse(localStorage.getItem("delivery_usuario") ?? "null")).toEqual({
+      id: 31,
+      nombre: "Ana",
+      extra: { a: [1, 2] },
+    });
   });
 
   it("leaves what was stored untouched when the account is not a driver's", async () => {

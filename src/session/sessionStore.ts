@@ -12,7 +12,6 @@ import { isExpiredClaims } from "./expiredSession.ts";
 
 export const USER_KEY = "delivery_usuario";
 
-
 /**
  * Logs in once. Only a reply with a token for a driver account is stored; the whole reply is
  * returned in every case, so the caller can show `error` and `estado`.

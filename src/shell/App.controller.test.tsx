@@ -155,7 +155,6 @@ const { newOrderAlert } = vi.mocked(await import("../live/newOrderAlert.ts"));
 const PERFIL_ANA = { id: 5, primer_nombre: "Ana", disponible: false };
 const ENTREGA: Pedido = { id: 9, estado: "asignado", cliente_nombre: "Carla" };
 
-
 function storeSession() {
   const payload = btoa(JSON.stringify({ rol: "delivery", deliveryId: 5 })).replace(/=+$/, "");
   localStorage.setItem("delivery_token", `h.${payload}.s`);
@@ -237,7 +236,9 @@ describe("session begin", () => {
       .mockResolvedValue({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
     storeSession();
     render(<App />);
-    expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(
+      await screen.findByText("No pudimos cargar tu estado. Reintentando…", undefined, { timeout: 10_000 }),
+    ).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Aceptar" })).not.toBeInTheDocument();
     expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
     await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));

@@ -20,7 +20,13 @@ const shell = vi.hoisted(() => {
   const listen = (plugin: string) => async (event: string, fn: (event?: unknown) => void) => {
     const key = `${plugin}:${event}`;
     listeners.set(key, [...(listeners.get(key) ?? []), fn]);
-    return { remove: async () => listeners.set(key, (listeners.get(key) ?? []).filter((f) => f !== fn)) };
+    return {
+      remove: async () =>
+        listeners.set(
+          key,
+          (listeners.get(key) ?? []).filter((f) => f !== fn),
+        ),
+    };
   };
   return {
     watchers,

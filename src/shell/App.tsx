@@ -283,9 +283,7 @@ export function App() {
     );
   }
   if (authView === "registro") {
-    return onDemand(
-      <RegistrationWizard onRegistroExitoso={() => setAuthView("registroExitoso")} onVolverLogin={backToLogin} />,
-    );
+    return onDemand(<RegistrationWizard onRegistroExitoso={() => setAuthView("registroExitoso")} onVolverLogin={backToLogin} />);
   }
   if (authView === "registroExitoso") return onDemand(<RegistrationSentScreen onVolverLogin={backToLogin} />);
   return (

@@ -12,7 +12,11 @@ export interface ConnectionBarProps {
  */
 export function ConnectionBar({ sinConexion, entregasPorEnviar }: ConnectionBarProps) {
   const porEnviar =
-    entregasPorEnviar === 1 ? " · 1 entrega por enviar" : entregasPorEnviar > 1 ? ` · ${entregasPorEnviar} entregas por enviar` : "";
+    entregasPorEnviar === 1
+      ? " · 1 entrega por enviar"
+      : entregasPorEnviar > 1
+        ? ` · ${entregasPorEnviar} entregas por enviar`
+        : "";
   return (
     <>
       <div role="status" className="sr-only">

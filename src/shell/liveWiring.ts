@@ -48,7 +48,6 @@ export function liveView(latest: Latest): LiveView {
   return latest.current;
 }
 
-
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
 export function customerPosition(payload: unknown, entrega: Pedido | null): Posicion | null {
   if (!entrega || !isRecord(payload) || !sameId(payload.pedidoId, entrega.id)) return null;

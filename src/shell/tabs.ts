@@ -26,4 +26,3 @@ export function tabGroups(conEntrega: boolean): { left: NavTab[]; right: NavTab[
   const half = Math.floor(visible.length / 2);
   return { left: visible.slice(0, half), right: visible.slice(half) };
 }
-

@@ -58,8 +58,6 @@ export interface WorkingState {
   endSession: () => void;
 }
 
-
-
 /** An order is only taken in when it names itself: every later step of the delivery uses its id. */
 function asPedido(value: unknown): Pedido | null {
   return isRecord(value) && isId(value.id) ? (value as Pedido) : null;
@@ -155,9 +153,7 @@ export function useWorkingState(links: { readonly current: WorkingLinks }): Work
     deliveryReload.current?.stop();
     const session = generation.current;
     const mine = (reloadCount.current += 1);
-    deliveryReload.current = keepTrying(() =>
-      reloadOnce(() => session === generation.current && mine === reloadCount.current),
-    );
+    deliveryReload.current = keepTrying(() => reloadOnce(() => session === generation.current && mine === reloadCount.current));
   }, [reloadOnce]);
 
   const onAceptar = useCallback(

@@ -102,7 +102,13 @@ export function Dialog({
     // Everything beside this layer goes inert; what was inert already stays as it was.
     const madeInert: Element[] = [];
     for (const sibling of Array.from(document.body.children)) {
-      if (sibling === own || sibling.hasAttribute("inert") || sibling.hasAttribute(ANNOUNCER_ATTRIBUTE) || sibling.tagName === "SCRIPT") continue;
+      if (
+        sibling === own ||
+        sibling.hasAttribute("inert") ||
+        sibling.hasAttribute(ANNOUNCER_ATTRIBUTE) ||
+        sibling.tagName === "SCRIPT"
+      )
+        continue;
       sibling.setAttribute("inert", "");
       madeInert.push(sibling);
     }

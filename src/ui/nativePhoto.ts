@@ -40,7 +40,11 @@ export async function pickNativePhoto(source: PhotoSource): Promise<Blob | null>
     if (source === "camera") {
       webPath = (await Camera.takePhoto({ quality: 90, correctOrientation: true, saveToGallery: false })).webPath;
     } else {
-      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, limit: 1 });
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: false,
+        limit: 1,
+      });
       webPath = results[0]?.webPath;
     }
   } catch (error) {

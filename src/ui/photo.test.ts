@@ -22,9 +22,21 @@ function u32(value: number, little: boolean): number[] {
 
 /** An Exif APP1 payload whose IFD0 holds a first unrelated entry, then Orientation. */
 function exifPayload(orientation: number, little: boolean): number[] {
-  const entry = (tag: number, value: number) => [...u16(tag, little), ...u16(3, little), ...u32(1, little), ...u16(value, little), 0, 0];
+  const entry = (tag: number, value: number) => [
+    ...u16(tag, little),
+    ...u16(3, little),
+    ...u32(1, little),
+    ...u16(value, little),
+    0,
+    0,
+  ];
   return [
-    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // Exif\0\0
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // Exif\0\0
     ...(little ? [0x49, 0x49] : [0x4d, 0x4d]),
     ...u16(42, little),
     ...u32(8, little), // IFD0 right after the header
@@ -49,7 +61,11 @@ describe("readExifOrientation", () => {
     ["orientation 0 is returned as read", jpeg(segment(0xe1, exifPayload(0, true))), 0],
     ["orientation 9 is returned as read", jpeg(segment(0xe1, exifPayload(9, true))), 9],
     ["no start-of-image marker (a PNG)", new Uint8Array([0x89, 0x50, 0x4e, 0x47, ...exif6le]), 1],
-    ["a first APP1 that is not Exif decides, even before an Exif one", jpeg(segment(0xe1, [0x68, 0x74, 0x74, 0x70, 0, 0, ...Array<number>(20).fill(0)]), exif6le), 1],
+    [
+      "a first APP1 that is not Exif decides, even before an Exif one",
+      jpeg(segment(0xe1, [0x68, 0x74, 0x74, 0x70, 0, 0, ...Array<number>(20).fill(0)]), exif6le),
+      1,
+    ],
     ["a scan before any APP1", jpeg(SOS, exif6le), 1],
     ["an end of image before any APP1", jpeg([0xff, 0xd9, 0, 0, 0], exif6le), 1],
     ["a segment that does not start with 0xFF", jpeg([0x00, 0xe0, 0, 4, 0, 0], exif6le), 1],

@@ -19,8 +19,12 @@ function Login() {
     <main style={{ padding: 24, fontFamily: "sans-serif" }}>
       <h1>Iniciar sesión</h1>
       <form onSubmit={(event) => event.preventDefault()}>
-        <p><input type="email" aria-label="Correo" style={{ width: "100%" }} /></p>
-        <p><input type="password" aria-label="Contraseña" style={{ width: "100%" }} /></p>
+        <p>
+          <input type="email" aria-label="Correo" style={{ width: "100%" }} />
+        </p>
+        <p>
+          <input type="password" aria-label="Contraseña" style={{ width: "100%" }} />
+        </p>
         <button type="submit">Ingresar</button>
       </form>
     </main>
