@@ -1,5 +1,5 @@
 import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import type { Id } from "../api/records.ts";
+import type { Id, Pedido } from "../api/records.ts";
 import { sameId } from "../api/values.ts";
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
@@ -73,6 +73,16 @@ export function App() {
     askTracking.current = false;
     return explain();
   }, [explain]);
+  // Stable across renders: the orders screen's memoised cards hold it, and a position fix
+  // re-renders App, which must not redraw every card.
+  const aceptarPedido = work.onAceptar;
+  const onAceptar = useCallback(
+    (pedido: Pedido) => {
+      askTracking.current = true;
+      aceptarPedido(pedido);
+    },
+    [aceptarPedido],
+  );
   const miUbicacion = usePositionWatcher(loggedIn, onPosition, {
     delivery: work.entregaActual !== null,
     explain: explainTracking,
@@ -253,10 +263,7 @@ export function App() {
         chat={chat}
         actions={{
           onTabChange: work.setActiveTab,
-          onAceptar: (pedido) => {
-            askTracking.current = true;
-            work.onAceptar(pedido);
-          },
+          onAceptar,
           onCompletar: work.onCompletar,
           onRecoger: work.reloadCurrentDelivery,
           onReintentarCarga: work.retryStartup,
