@@ -22,7 +22,8 @@ import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { isolated } from "../ui/BackendText.tsx";
-import { coalesced, LatestValue } from "./coalesce.ts";
+import { coalesced } from "./coalesce.ts";
+import { LatestValue } from "../ui/latestValue.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;

@@ -39,20 +39,3 @@ export function coalesced(load: () => Promise<void>, minGapMs = 0): (now?: boole
 function pause(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
-
-/** A value that callbacks read when they run, set after each render by the component that owns it. */
-export class LatestValue<T> {
-  private value: T;
-
-  constructor(value: T) {
-    this.value = value;
-  }
-
-  get(): T {
-    return this.value;
-  }
-
-  set(value: T): void {
-    this.value = value;
-  }
-}

@@ -23,7 +23,8 @@ import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { dismissSplash, SplashScreen } from "./SplashScreen.tsx";
 import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
-import { liveView, LiveViewStore, onForegroundPush, realtimeHandlers, reportFix } from "./liveWiring.ts";
+import { LatestValue } from "../ui/latestValue.ts";
+import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -58,7 +59,8 @@ export function App() {
   const links = useRef<WorkingLinks>(UNLINKED);
   const work = useWorkingState(links);
   const chat = useChatState(work.entregaActual ? work.entregaActual.id : null);
-  const [latest] = useState(() => new LiveViewStore());
+  // The latest view, published after each commit for the steps that run outside a render.
+  const [latest] = useState(() => new LatestValue<LiveView | null>(null));
   const [handlers] = useState(() => realtimeHandlers(latest));
   const channel = useRealtimeChannel(handlers);
   const onPosition = useCallback((lat: number, lng: number) => reportFix(latest, lat, lng), [latest]);
@@ -95,7 +97,7 @@ export function App() {
   const loggedInRef = useRef(loggedIn);
   // Published after each render, before any effect or event can read them.
   useLayoutEffect(() => {
-    latest.publish({ work, chat, channel });
+    latest.set({ work, chat, channel });
     links.current = { cargarNoLeidos: chat.cargarNoLeidos, setDisponible: channel.setDisponible, emitir: channel.emitir };
     loggedInRef.current = loggedIn;
   });

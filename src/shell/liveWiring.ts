@@ -23,29 +23,14 @@ export interface LiveView {
 
 /** Filled by App after every render; empty only before the first one, when no event can arrive. */
 export interface Latest {
-  readonly current: LiveView | null;
-}
-
-/**
- * Where App publishes its latest view once each render is committed, for the steps that run
- * outside a render (realtime events, position fixes, effects).
- */
-export class LiveViewStore implements Latest {
-  private view: LiveView | null = null;
-
-  get current(): LiveView | null {
-    return this.view;
-  }
-
-  publish(view: LiveView): void {
-    this.view = view;
-  }
+  get: () => LiveView | null;
 }
 
 /** The view for steps that run after a render (effects): it is always filled by then. */
 export function liveView(latest: Latest): LiveView {
-  if (!latest.current) throw new Error("the controller's live view was read before its first render");
-  return latest.current;
+  const view = latest.get();
+  if (!view) throw new Error("the controller's live view was read before its first render");
+  return view;
 }
 
 /** The customer's position from a `cliente:ubicacion` event, when it is for the current delivery. */
@@ -76,7 +61,8 @@ export function realtimeHandlers(latest: Latest): RealtimeHandlers {
   const on =
     (react: (view: LiveView, payload: unknown) => void) =>
     (payload: unknown): void => {
-      if (latest.current) react(latest.current, payload);
+      const view = latest.get();
+      if (view) react(view, payload);
     };
   return {
     onNuevoPedido: on((view, payload) => {
@@ -109,8 +95,9 @@ export function reportFix(latest: Latest, lat: number, lng: number): void {
   // Made on the first fix and kept for the app's life: it follows every request's outcome.
   positions ??= createPositionReporter((lat, lng) => reportPosition(lat, lng));
   positions.report(lat, lng);
-  if (!latest.current) return;
-  const { work, channel } = latest.current;
+  const view = latest.get();
+  if (!view) return;
+  const { work, channel } = view;
   if (!channel.socketRef.current || !work.entregaActual) return;
   channel.emitir("delivery:ubicacion", {
     deliveryId: work.perfil?.id ?? null,
