@@ -8,7 +8,8 @@
  * A benchmark, not a test: figures wander on a shared machine, so nothing here passes or fails.
  *
  *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
- *                      BENCH_ONLY=list to run one part: loads, reopen, list, chat)
+ *                      BENCH_ONLY=list to run one part: loads, reopen, list, chat;
+ *                      BENCH_TRACE=1 to trace the position fixes and print where the time went)
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
@@ -20,6 +21,7 @@ import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../../sandbox/seed.ts";
 import { findChromium } from "../chromium.ts";
 import { PHONE, storedSession } from "../../e2e/harness.ts";
+import { summarise } from "./traceSummary.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, ".bench");
@@ -28,6 +30,10 @@ const BARE_DIST = join(OUT, "bare");
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
 /** BENCH_ONLY=loads,reopen,list,chat runs only those parts. */
 const ONLY = new Set((process.env.BENCH_ONLY ?? "loads,reopen,list,chat").split(",").map((part) => part.trim()));
+
+const TRACE = process.env.BENCH_TRACE === "1";
+const FIXES_TRACE = join(OUT, "fixes-trace.json");
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"];
 
 const CPU_SLOWDOWN = 4;
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
@@ -359,10 +365,25 @@ async function longList(
   await untilSeen(phone.page, Object.keys(MAIN_WATCH), 3000);
   figures.longestTask.app.push(await longestTaskAfter(phone.page, "/api/delivery/disponibles"));
 
-  // Main-thread time per fix: busy time during fixes, less the same stretch of idle time.
+  figures.perFix.app.push(await perFix(browser, phone, TRACE ? FIXES_TRACE : null));
+  await phone.context.close();
+
+  const barePhone = await newPhone(browser, bare.url, { watch: { last: "in:li:nth-last-child(1)" }, session, positions: true });
+  await barePhone.page.goto(`${bare.url}/delivery/?view=cards`);
+  await untilSeen(barePhone.page, ["last"], 2000);
+  figures.longestTask.bare.push(await longestTaskAfter(barePhone.page, "orders.json"));
+  figures.perFix.bare.push(await perFix(browser, barePhone, TRACE ? FIXES_TRACE.replace(".json", "-bare.json") : null));
+  await barePhone.context.close();
+}
+
+/**
+ * Main-thread time per position fix: busy time during fixes, less that of the same stretch
+ * without them (the stretch makes the same calls into the page, so only the fixes' own work
+ * remains). `trace`: a file for a Chrome trace of the fixes.
+ */
+async function perFix(browser: Browser, phone: Phone, trace: string | null): Promise<number> {
   const FIXES = 10;
   const STEP_MS = 800;
-  // The idle stretch makes the same calls into the page, so only the fixes' own work remains.
   const stretch = async (fix: boolean) => {
     const start = await mainThreadSeconds(phone.cdp);
     for (let step = 1; step <= FIXES; step++) {
@@ -375,15 +396,10 @@ async function longList(
     return (await mainThreadSeconds(phone.cdp)) - start;
   };
   const idle = await stretch(false);
+  if (trace) await browser.startTracing(phone.page, { path: trace, categories: TRACE_CATEGORIES });
   const busy = await stretch(true);
-  figures.perFix.app.push((Math.max(0, busy - idle) * 1000) / FIXES);
-  await phone.context.close();
-
-  const barePhone = await newPhone(browser, bare.url, { watch: { last: "in:li:nth-last-child(1)" } });
-  await barePhone.page.goto(`${bare.url}/delivery/?view=cards`);
-  await untilSeen(barePhone.page, ["last"], 2000);
-  figures.longestTask.bare.push(await longestTaskAfter(barePhone.page, "orders.json"));
-  await barePhone.context.close();
+  if (trace) await browser.stopTracing();
+  return (Math.max(0, busy - idle) * 1000) / FIXES;
 }
 
 async function longestTaskAfter(page: Page, resource: string): Promise<number> {
@@ -526,6 +542,8 @@ async function main(): Promise<void> {
   }
   console.log(`\nmedians of ${RUNS} runs (app / bare page / ratio)\n`);
   console.log(table(Object.values(figures)));
+  if (TRACE && ONLY.has("list"))
+    console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
 }
 
 main().catch((error: unknown) => {

@@ -7,6 +7,7 @@ import { config } from "../config.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
 import { isolated } from "../ui/BackendText.tsx";
+import { WatchedValue } from "../ui/latestValue.ts";
 
 const api = vi.hoisted(() => ({
   completeDelivery: vi.fn<(id: number | string, codigo: string, foto: string | null) => Promise<CompletionReply>>(),
@@ -88,15 +89,22 @@ interface Props {
 function show(initial: Props = {}) {
   const onCompletar = vi.fn();
   const onRecoger = vi.fn();
-  let props = { pedido: DROPOFF, miUbicacion: null, ubicacionCliente: null, ...initial } as Required<Props>;
-  const element = () => <ActiveDeliveryScreen {...props} onCompletar={onCompletar} onRecoger={onRecoger} />;
+  const { miUbicacion = null, ...given } = initial;
+  // The position reaches the screen as the controller hands it: a watched value it sets on each fix.
+  const position = new WatchedValue<Posicion | null>(miUbicacion);
+  let props = { pedido: DROPOFF, ubicacionCliente: null, ...given };
+  const element = () => (
+    <ActiveDeliveryScreen {...props} miUbicacion={position} onCompletar={onCompletar} onRecoger={onRecoger} />
+  );
   const view = render(element());
   return {
     ...view,
     onCompletar,
     onRecoger,
     update(next: Props) {
-      props = { ...props, ...next };
+      const { miUbicacion: fix, ...others } = next;
+      props = { ...props, ...others };
+      if ("miUbicacion" in next) act(() => position.set(fix ?? null));
       view.rerender(element());
     },
   };

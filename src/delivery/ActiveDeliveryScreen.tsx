@@ -29,12 +29,14 @@ import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
 import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
+import { useWatched, type Watched } from "../ui/latestValue.ts";
 
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
   onCompletar: () => void;
   onRecoger: () => void;
-  miUbicacion: Posicion | null;
+  /** The driver's position, read by the map alone. */
+  miUbicacion: Watched<Posicion | null>;
   ubicacionCliente: Posicion | null;
   /** The driver's vehicle (`perfil.vehiculo`), which picks the route's travel mode. */
   vehiculo?: unknown;
@@ -63,6 +65,46 @@ function navTargetFor(phase: Phase, pedido: Pedido, ubicacionCliente: Posicion |
     return { lat: pedido.cliente_lat, lng: pedido.cliente_lng, address };
   }
   return { address };
+}
+
+interface DeliveryMapProps {
+  pedido: Pedido;
+  phase: Phase;
+  miUbicacion: Watched<Posicion | null>;
+  ubicacionCliente: Posicion | null;
+}
+
+/** The map of the delivery; the one part of the screen that a position fix redraws. */
+function DeliveryMap({ pedido, phase, miUbicacion: driver, ubicacionCliente }: DeliveryMapProps) {
+  const miUbicacion = useWatched(driver);
+  // The view keeps the driver and the stored place of this phase in sight; the customer's live
+  // position moves their marker only, so the view does not jump with every report of theirs.
+  const target =
+    phase === "pickup"
+      ? markerPosition(pedido.restaurante_lat, pedido.restaurante_lng)
+      : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
+  const driverKnown = isPosition(miUbicacion);
+  const frame: MapFrame = {
+    points: [...(driverKnown ? [miUbicacion] : []), ...(target ? [target] : [])],
+    key: `${phase}|${target ? target.join(",") : "-"}|${driverKnown ? "driver" : "-"}`,
+  };
+  const center = target ?? (driverKnown ? miUbicacion : DEFAULT_CENTRE);
+
+  const restaurantAt = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
+  const customerAt = isPosition(ubicacionCliente) ? ubicacionCliente : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
+  const markers: MapMarker[] = [];
+  if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
+  if (restaurantAt)
+    markers.push({
+      key: "restaurant",
+      kind: "restaurant",
+      position: restaurantAt,
+      label: isolated(asText(pedido.restaurante_nombre)),
+    });
+  if (customerAt)
+    markers.push({ key: "customer", kind: "customer", position: customerAt, label: isolated(asText(pedido.cliente_nombre)) });
+
+  return <MapSlot center={center} frame={frame} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />;
 }
 
 export default function ActiveDeliveryScreen({
@@ -115,33 +157,6 @@ export default function ActiveDeliveryScreen({
 
   const phase: Phase = pedido.estado === "asignado" ? "pickup" : "dropoff";
   const texts = PHASES[phase];
-  // The view keeps the driver and the stored place of this phase in sight; the customer's live
-  // position moves their marker only, so the view does not jump with every report of theirs.
-  const target =
-    phase === "pickup"
-      ? markerPosition(pedido.restaurante_lat, pedido.restaurante_lng)
-      : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
-  const driverKnown = isPosition(miUbicacion);
-  const frame: MapFrame = {
-    points: [...(driverKnown ? [miUbicacion] : []), ...(target ? [target] : [])],
-    key: `${phase}|${target ? target.join(",") : "-"}|${driverKnown ? "driver" : "-"}`,
-  };
-  const center = target ?? (driverKnown ? miUbicacion : DEFAULT_CENTRE);
-
-  const restaurantAt = markerPosition(pedido.restaurante_lat, pedido.restaurante_lng);
-  const customerAt = isPosition(ubicacionCliente) ? ubicacionCliente : markerPosition(pedido.cliente_lat, pedido.cliente_lng);
-  const markers: MapMarker[] = [];
-  if (isPosition(miUbicacion)) markers.push({ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" });
-  if (restaurantAt)
-    markers.push({
-      key: "restaurant",
-      kind: "restaurant",
-      position: restaurantAt,
-      label: isolated(asText(pedido.restaurante_nombre)),
-    });
-  if (customerAt)
-    markers.push({ key: "customer", kind: "customer", position: customerAt, label: isolated(asText(pedido.cliente_nombre)) });
-
   const name = asText(phase === "pickup" ? pedido.restaurante_nombre : pedido.cliente_nombre);
   const address = asText(phase === "pickup" ? pedido.restaurante_direccion : pedido.direccion_entrega);
   // A phone of 0 is as absent as a missing one: no call link to "tel:0".
@@ -227,7 +242,7 @@ export default function ActiveDeliveryScreen({
         </span>
       </header>
 
-      <MapSlot center={center} frame={frame} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />
+      <DeliveryMap pedido={pedido} phase={phase} miUbicacion={miUbicacion} ubicacionCliente={ubicacionCliente} />
 
       <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm">
         <p className="text-xs font-semibold tracking-wide text-ink-muted uppercase">{texts.heading}</p>

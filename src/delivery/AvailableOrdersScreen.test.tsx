@@ -6,6 +6,7 @@ import { ApiError } from "../api/request.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
 import { isolated } from "../ui/BackendText.tsx";
+import { WatchedValue } from "../ui/latestValue.ts";
 
 const api = vi.hoisted(() => ({
   fetchAvailableOrders: vi.fn<() => Promise<OrdersReply>>(),
@@ -70,15 +71,20 @@ interface Props {
 }
 
 function show(initial: Props = {}) {
-  let props: Required<Props> = { onAceptar: vi.fn(), miUbicacion: null, refreshSignal: 0, ...initial };
-  const element = () => <AvailableOrdersScreen {...props} />;
+  const { miUbicacion = null, ...given } = initial;
+  // The position reaches the screen as the controller hands it: a watched value it sets on each fix.
+  const position = new WatchedValue<Posicion | null>(miUbicacion);
+  let props = { onAceptar: vi.fn(), refreshSignal: 0, ...given };
+  const element = () => <AvailableOrdersScreen {...props} miUbicacion={position} />;
   const view = render(element());
   return {
     ...view,
     onAceptar: props.onAceptar,
-    /** Re-renders with these props changed and the others as they last were. */
+    /** Re-renders with these props changed and the others as they last were; a position is a fix. */
     rerenderWith(next: Props) {
-      props = { ...props, ...next };
+      const { miUbicacion: fix, ...others } = next;
+      props = { ...props, ...others };
+      if ("miUbicacion" in next) act(() => position.set(fix ?? null));
       view.rerender(element());
     },
   };

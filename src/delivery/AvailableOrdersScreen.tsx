@@ -23,11 +23,12 @@ import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { isolated } from "../ui/BackendText.tsx";
 import { coalesced } from "./coalesce.ts";
-import { LatestValue } from "../ui/latestValue.ts";
+import { LatestValue, useWatched, type Watched } from "../ui/latestValue.ts";
 
 export interface AvailableOrdersScreenProps {
   onAceptar: (pedido: Pedido) => void;
-  miUbicacion: Posicion | null;
+  /** The driver's position, read by the map alone: a fix redraws no card. */
+  miUbicacion: Watched<Posicion | null>;
   refreshSignal: number;
 }
 
@@ -213,7 +214,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
 
 interface OrdersMapProps {
   pedidos: Pedido[];
-  miUbicacion: Posicion | null;
+  miUbicacion: Watched<Posicion | null>;
   /** A restaurant marker was tapped; the index is that of its (first) order in the list. */
   onMarcador: (index: number) => void;
 }
@@ -253,7 +254,8 @@ export function restaurantMarkers(pedidos: readonly Pedido[], onMarcador: (index
   });
 }
 
-function OrdersMap({ pedidos, miUbicacion, onMarcador }: OrdersMapProps) {
+function OrdersMap({ pedidos, miUbicacion: driver, onMarcador }: OrdersMapProps) {
+  const miUbicacion = useWatched(driver);
   // The map reads its centre once, when the list turns non-empty and the map is created.
   const [center] = useState<Posicion>(() => (isPosition(miUbicacion) ? miUbicacion : DEFAULT_CENTRE));
   // Worked out once per list: a position fix moves only the driver's own marker.

@@ -50,10 +50,15 @@ describe("usePositionWatcher", () => {
   it("watches with high accuracy and 15 s limits, and passes every fix, repeated ones too, to the latest callback", () => {
     const first = vi.fn();
     const latest = vi.fn();
-    const { result, rerender } = renderHook(({ onPosition }) => usePositionWatcher(true, onPosition), {
-      initialProps: { onPosition: first },
-    });
-    expect(result.current).toBeNull();
+    let renders = 0;
+    const { result, rerender } = renderHook(
+      ({ onPosition }) => {
+        renders += 1;
+        return usePositionWatcher(true, onPosition);
+      },
+      { initialProps: { onPosition: first } },
+    );
+    expect(result.current.get()).toBeNull();
     expect(gps.geolocation.watchPosition).toHaveBeenCalledTimes(1);
     expect([...gps.watches.values()][0].options).toEqual({ enableHighAccuracy: true, timeout: 15000, maximumAge: 15000 });
 
@@ -67,9 +72,11 @@ describe("usePositionWatcher", () => {
       [7.89, -67.46],
       [7.89, -67.46],
     ]);
-    expect(result.current).toEqual([7.89, -67.46]);
-    // A new callback does not restart the watch.
+    expect(result.current.get()).toEqual([7.89, -67.46]);
+    // A new callback does not restart the watch, and the fixes re-rendered nothing: only the
+    // one render asked for by the new callback happened after the first.
     expect(gps.geolocation.watchPosition).toHaveBeenCalledTimes(1);
+    expect(renders).toBe(2);
   });
 
   it('logs errors with "Error GPS:" and keeps the watch', () => {
@@ -81,11 +88,11 @@ describe("usePositionWatcher", () => {
     gps.fail(3, "Timeout expired");
     expect(log.mock.calls.map((call) => call[0])).toEqual(["Error GPS:", "Error GPS:"]);
     expect(log.mock.calls[0][1]).toMatchObject({ code: 1 });
-    expect(result.current).toBeNull();
+    expect(result.current.get()).toBeNull();
     expect(gps.geolocation.clearWatch).not.toHaveBeenCalled();
 
     gps.fix(1, 2);
-    expect(result.current).toEqual([1, 2]);
+    expect(result.current.get()).toEqual([1, 2]);
   });
 
   it("stops watching when disabled and keeps the last fix; watches again when enabled", () => {
@@ -96,11 +103,11 @@ describe("usePositionWatcher", () => {
     rerender({ enabled: false });
     expect(gps.geolocation.clearWatch).toHaveBeenCalledWith(1);
     expect(gps.watches.size).toBe(0);
-    expect(result.current).toEqual([7.88, -67.47]);
+    expect(result.current.get()).toEqual([7.88, -67.47]);
 
     rerender({ enabled: true });
     expect(gps.watches.size).toBe(1);
-    expect(result.current).toEqual([7.88, -67.47]);
+    expect(result.current.get()).toEqual([7.88, -67.47]);
   });
 
   it("does not watch while disabled, stops when discarded", () => {
@@ -117,7 +124,7 @@ describe("usePositionWatcher", () => {
     vi.stubGlobal("navigator", { userAgent: "sin gps" });
     const onPosition = vi.fn();
     const { result } = renderHook(() => usePositionWatcher(true, onPosition));
-    expect(result.current).toBeNull();
+    expect(result.current.get()).toBeNull();
     expect(gps.geolocation.watchPosition).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Posicion } from "../api/records.ts";
+import { WatchedValue, type Watched } from "../ui/latestValue.ts";
 import { isNativeApp } from "../api/request.ts";
 import { logError } from "../ui/feedback.ts";
 import { NO_FIX_MS, reportLocationEvent } from "./locationProblem.ts";
@@ -22,6 +23,9 @@ export interface DeliveryTracking {
  * The last fix is kept when watching stops, so the maps still have a driver marker after a
  * logout and a new login, until the first new fix.
  *
+ * The position is handed back as a watched value, not as state: a fix re-renders only the
+ * maps that read it (`useWatched`), not the controller and every screen below it.
+ *
  * During a delivery inside the native shell the fixes come from the shell's background watch
  * instead of the page's (which the phone suspends while the driver navigates in another app);
  * they take the same road. A refused permission falls back to the page's watch.
@@ -30,8 +34,8 @@ export function usePositionWatcher(
   enabled: boolean,
   onPosition: (lat: number, lng: number) => void,
   tracking: DeliveryTracking = { delivery: false },
-): Posicion | null {
-  const [miUbicacion, setMiUbicacion] = useState<Posicion | null>(null);
+): Watched<Posicion | null> {
+  const [miUbicacion] = useState(() => new WatchedValue<Posicion | null>(null));
   const onPositionRef = useRef(onPosition);
   const explainRef = useRef(tracking.explain);
   useLayoutEffect(() => {
@@ -55,7 +59,7 @@ export function usePositionWatcher(
         stop = startShellTracking({
           onFix: (lat, lng) => {
             reportLocationEvent({ type: "fix" });
-            setMiUbicacion([lat, lng]);
+            miUbicacion.set([lat, lng]);
             onPositionRef.current(lat, lng);
           },
           explain: () => explainRef.current?.() ?? Promise.resolve(false),
@@ -70,7 +74,7 @@ export function usePositionWatcher(
       cancelled = true;
       stop?.();
     };
-  }, [inShell]);
+  }, [inShell, miUbicacion]);
 
   const pageWatch = enabled && !inShell;
   useEffect(() => {
@@ -99,7 +103,7 @@ export function usePositionWatcher(
           const { latitude, longitude } = coords;
           awaitNextFix();
           reportLocationEvent({ type: "fix" });
-          setMiUbicacion([latitude, longitude]);
+          miUbicacion.set([latitude, longitude]);
           onPositionRef.current(latitude, longitude);
         },
         // Refused, timed out or unavailable: the position service keeps trying by itself.
@@ -118,7 +122,7 @@ export function usePositionWatcher(
       geolocation.clearWatch(watchId);
       stop();
     };
-  }, [pageWatch]);
+  }, [pageWatch, miUbicacion]);
 
   return miUbicacion;
 }

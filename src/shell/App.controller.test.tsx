@@ -45,7 +45,7 @@ vi.mock("../live/useRealtimeChannel.ts", () => ({
 vi.mock("../live/usePositionWatcher.ts", () => ({
   usePositionWatcher: (enabled: boolean, onPosition: (lat: number, lng: number) => void) => {
     live.onPosition = enabled ? onPosition : null;
-    return null;
+    return { get: () => null, subscribe: () => () => undefined };
   },
 }));
 vi.mock("../live/nativePush.ts", () => ({ initNativePush: vi.fn() }));

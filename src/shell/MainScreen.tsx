@@ -34,6 +34,7 @@ import type { LocationProblem } from "../live/locationProblem.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
+import type { Watched } from "../ui/latestValue.ts";
 
 /** What the main screen shows: the controller's values. */
 export interface MainView {
@@ -41,7 +42,8 @@ export interface MainView {
   perfil: Perfil | null;
   disponible: boolean;
   entregaActual: Pedido | null;
-  miUbicacion: Posicion | null;
+  /** Watched, not passed as a value: a position fix re-renders the maps alone. */
+  miUbicacion: Watched<Posicion | null>;
   ubicacionCliente: Posicion | null;
   refreshSignal: number;
   availabilityDialogOpen: boolean;

@@ -9,6 +9,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Pedido } from "../api/records.ts";
 import { createTypedText } from "../chat/typedText.ts";
 import type { MapViewProps } from "../delivery/MapView.tsx";
+import { WatchedValue } from "../ui/latestValue.ts";
 
 const api = vi.hoisted(() => ({
   fetchAvailableOrders: vi.fn(),
@@ -62,13 +63,19 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
   {
     screen: "the orders on offer",
     prepare: () => api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order] }),
-    show: () => <AvailableOrdersScreen onAceptar={noop} miUbicacion={null} refreshSignal={0} />,
+    show: () => <AvailableOrdersScreen onAceptar={noop} miUbicacion={new WatchedValue(null)} refreshSignal={0} />,
     texts: ["46", "Pizzería", "Calle 5", "Ana", "Casa azul", "1.2", "3.4"],
   },
   {
     screen: "the delivery at the restaurant",
     show: () => (
-      <ActiveDeliveryScreen pedido={order} onCompletar={noop} onRecoger={noop} miUbicacion={null} ubicacionCliente={null} />
+      <ActiveDeliveryScreen
+        pedido={order}
+        onCompletar={noop}
+        onRecoger={noop}
+        miUbicacion={new WatchedValue(null)}
+        ubicacionCliente={null}
+      />
     ),
     texts: ["Pizzería", "Calle 5", "Sin cebolla"],
   },
@@ -168,14 +175,20 @@ describe("texts from the backend with direction-control characters", () => {
 
   it("are isolated inside the map pop-up labels of both delivery screens", async () => {
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order] });
-    render(<AvailableOrdersScreen onAceptar={noop} miUbicacion={null} refreshSignal={0} />);
+    render(<AvailableOrdersScreen onAceptar={noop} miUbicacion={new WatchedValue(null)} refreshSignal={0} />);
     await screen.findByTestId("map");
     const offered = maps.props[maps.props.length - 1].markers.map((marker) => marker.label);
     expect(offered).toContain(`${FSI}${hostile("Pizzería")}${PDI} — #${FSI}${hostile("46")}${PDI}`);
 
     maps.props = [];
     render(
-      <ActiveDeliveryScreen pedido={order} onCompletar={noop} onRecoger={noop} miUbicacion={null} ubicacionCliente={null} />,
+      <ActiveDeliveryScreen
+        pedido={order}
+        onCompletar={noop}
+        onRecoger={noop}
+        miUbicacion={new WatchedValue(null)}
+        ubicacionCliente={null}
+      />,
     );
     await waitFor(() => expect(maps.props.length).toBeGreaterThan(0));
     const current = maps.props[maps.props.length - 1].markers.map((marker) => marker.label);

@@ -13,6 +13,7 @@ import type { MapViewProps } from "../delivery/MapView.tsx";
 import { createTypedText } from "../chat/typedText.ts";
 import { isLatitude, isLongitude } from "../ui/coordinates.ts";
 import { customerPosition } from "./liveWiring.ts";
+import { WatchedValue } from "../ui/latestValue.ts";
 
 const api = vi.hoisted(() => ({
   fetchAvailableOrders: vi.fn(),
@@ -226,7 +227,9 @@ describe("mutated replies, rendered", () => {
         async (reply, pedidos, whole, miUbicacion) => {
           // Either the reply's own list is what is mutated, or its entries are.
           api.fetchAvailableOrders.mockResolvedValue(whole ? reply : { ...reply, pedidos });
-          await standsUp(<AvailableOrdersScreen onAceptar={noop} miUbicacion={miUbicacion} refreshSignal={0} />);
+          await standsUp(
+            <AvailableOrdersScreen onAceptar={noop} miUbicacion={new WatchedValue(miUbicacion)} refreshSignal={0} />,
+          );
         },
       ),
       RUNS,
@@ -246,7 +249,7 @@ describe("mutated replies, rendered", () => {
               pedido={{ ...pedido, estado: pedido.estado === undefined ? undefined : estado }}
               onCompletar={noop}
               onRecoger={noop}
-              miUbicacion={miUbicacion}
+              miUbicacion={new WatchedValue(miUbicacion)}
               ubicacionCliente={cliente}
               vehiculo={pedido.vehiculo}
             />,

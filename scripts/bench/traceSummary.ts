@@ -1,0 +1,53 @@
+/**
+ * Where a page's main thread spent its time in a Chrome trace: each event name's self time
+ * (its time less that of the events inside it) on the renderer's main thread, largest first.
+ *
+ *   npx tsx scripts/bench/traceSummary.ts .bench/fixes-trace.json [top]
+ */
+import { readFileSync } from "node:fs";
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string } };
+}
+
+export function summarise(file: string, top = 25): string {
+  const parsed = JSON.parse(readFileSync(file, "utf8")) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const timed = events
+    .filter((e) => e.ph === "X" && typeof e.dur === "number" && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string }[] = [];
+  for (const event of timed) {
+    while (stack.length && stack[stack.length - 1]!.end <= event.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    const label =
+      event.name === "FunctionCall" && event.args?.data?.url
+        ? `FunctionCall ${event.args.data.url.split("/").pop()}`
+        : event.name;
+    self.set(label, (self.get(label) ?? 0) + event.dur!);
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - event.dur!);
+    stack.push({ end: event.ts + event.dur!, name: label });
+  }
+  const total = timed
+    .filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")
+    .reduce((sum, e) => sum + e.dur!, 0);
+  const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
+  return [
+    `tasks: ${(total / 1000).toFixed(1)} ms`,
+    ...rows.map(([name, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`),
+  ].join("\n");
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) console.log(summarise(process.argv[2]!, Number(process.argv[3]) || 25));
