@@ -8,13 +8,16 @@
  * A benchmark, not a test: figures wander on a shared machine, so nothing here passes or fails.
  *
  *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
- *                      BENCH_ONLY=list to run one part: loads, reopen, list, chat;
+ *                      BENCH_ONLY=list to run one part: lighthouse, loads, reopen, list, chat;
  *                      BENCH_TRACE=1 to trace the position fixes and print where the time went)
  */
 import { spawnSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
+import lighthouse from "lighthouse";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
@@ -234,6 +237,117 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
+const BROWSER_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  // Nothing leaves the machine (map tiles fail at once). Not by routing requests: that
+  // would turn the HTTP cache off, and warm starts are half of what is measured.
+  "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
+];
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject(new Error("no port"))));
+    });
+  });
+}
+
+/**
+ * Lighthouse's mobile audit (its own simulated slow 4G and 4× slower CPU) of each page, cold:
+ * the HTTP cache is emptied before every run. `session` is stored in the page's origin first
+ * (the orders screen opens on a stored session), and then Lighthouse keeps the storage.
+ */
+async function lighthouseRun(url: string, name: string, session?: StoredSession): Promise<{ score: number; lcp: number }> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), "bench-lh-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: [...BROWSER_ARGS, `--remote-debugging-port=${port}`],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await page.goto(new URL("/sandbox/", url).href).catch(() => undefined);
+    if (session) {
+      await page.evaluate((items: Record<string, string>) => {
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      }, session);
+    }
+    await cdp.send("Network.clearBrowserCache");
+    await page.goto("about:blank");
+    const result = await lighthouse(url, {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      disableStorageReset: session !== undefined,
+    });
+    const lhr = result?.lhr;
+    if (!lhr) throw new Error(`Lighthouse gave no report for ${url}`);
+    // The last run's whole report, to see what an audit found.
+    writeFileSync(join(OUT, `lighthouse-${name}.json`), JSON.stringify(lhr));
+    const score = lhr.categories.performance?.score;
+    const lcp = lhr.audits["largest-contentful-paint"]?.numericValue;
+    if (typeof score !== "number" || typeof lcp !== "number") {
+      throw new Error(`Lighthouse could not score ${url}: ${lhr.runtimeError?.message ?? "no figures"}`);
+    }
+    return { score: score * 100, lcp };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The figures behind a Lighthouse score, for the closing lines of the bench. */
+function lighthouseMetrics(name: string): string {
+  const file = join(OUT, `lighthouse-${name}.json`);
+  try {
+    const lhr = JSON.parse(readFileSync(file, "utf8")) as {
+      audits: Record<string, { title: string; displayValue?: string; score: number | null }>;
+    };
+    const ids = [
+      "first-contentful-paint",
+      "speed-index",
+      "largest-contentful-paint",
+      "total-blocking-time",
+      "cumulative-layout-shift",
+    ];
+    return `${name}: ${ids.map((id) => `${lhr.audits[id]?.title ?? id} ${lhr.audits[id]?.displayValue ?? "—"}`).join(", ")}`;
+  } catch {
+    return `${name}: no report`;
+  }
+}
+
+async function lighthouseFigures(
+  app: Sandbox,
+  bare: Sandbox,
+  session: StoredSession,
+  figures: Record<string, Figure>,
+): Promise<void> {
+  const login = await lighthouseRun(`${app.url}/delivery/`, "login");
+  const bareLogin = await lighthouseRun(`${bare.url}/delivery/`, "bare");
+  const orders = await lighthouseRun(`${app.url}/delivery/`, "orders", session);
+  figures.lhLogin.app.push(login.score);
+  figures.lhLogin.bare.push(bareLogin.score);
+  figures.lhLoginLcp.app.push(login.lcp);
+  figures.lhLoginLcp.bare.push(bareLogin.lcp);
+  // The bare page has no orders screen: its login is the yardstick of any first screen.
+  figures.lhOrders.app.push(orders.score);
+  figures.lhOrders.bare.push(bareLogin.score);
+  figures.lhOrdersLcp.app.push(orders.lcp);
+  figures.lhOrdersLcp.bare.push(bareLogin.lcp);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Sandbox fixtures
 
@@ -270,7 +384,7 @@ async function offerOrders(sandbox: Sandbox, token: string, total: number): Prom
 
 interface Figure {
   label: string;
-  unit: "s" | "ms";
+  unit: "s" | "ms" | "score";
   app: number[];
   bare: number[];
 }
@@ -282,8 +396,9 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-function show(value: number, unit: "s" | "ms"): string {
+function show(value: number, unit: Figure["unit"]): string {
   if (!Number.isFinite(value)) return "—";
+  if (unit === "score") return value.toFixed(0);
   return unit === "s" ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`;
 }
 
@@ -477,21 +592,13 @@ async function main(): Promise<void> {
   }
   const app = await startSandbox({ port: 0, dbFile: ":memory:", distDir: APP_DIST, simulate: false, quiet: true });
   const bare = await startSandbox({ port: 0, dbFile: ":memory:", distDir: BARE_DIST, simulate: false, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      // Nothing leaves the machine (map tiles fail at once). Not by routing requests: that
-      // would turn the HTTP cache off, and warm starts are half of what is measured.
-      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
-    ],
-  });
-  const figure = (label: string, unit: "s" | "ms"): Figure => ({ label, unit, app: [], bare: [] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+  const figure = (label: string, unit: Figure["unit"]): Figure => ({ label, unit, app: [], bare: [] });
   const figures = {
+    lhLogin: figure("Lighthouse mobile performance, login", "score"),
+    lhLoginLcp: figure("Lighthouse mobile LCP, login", "s"),
+    lhOrders: figure("Lighthouse mobile performance, orders screen", "score"),
+    lhOrdersLcp: figure("Lighthouse mobile LCP, orders screen", "s"),
     fcp: figure("login: first contentful paint, cold", "s"),
     lcp: figure("login: largest contentful paint, cold", "s"),
     tbt: figure("login: total blocking time, cold", "ms"),
@@ -513,6 +620,10 @@ async function main(): Promise<void> {
       await pageLoads(browser, app, bare, figures);
     }
     await offerOrders(app, token, 8);
+    for (let run = 1; run <= RUNS && ONLY.has("lighthouse"); run++) {
+      console.log(`run ${run}: Lighthouse`);
+      await lighthouseFigures(app, bare, stored, figures);
+    }
     for (let run = 1; run <= RUNS && ONLY.has("reopen"); run++) {
       console.log(`run ${run}: reopen with a stored session`);
       await reopen(browser, app, bare, stored, figures);
@@ -542,6 +653,8 @@ async function main(): Promise<void> {
   }
   console.log(`\nmedians of ${RUNS} runs (app / bare page / ratio)\n`);
   console.log(table(Object.values(figures)));
+  if (ONLY.has("lighthouse"))
+    console.log(`\nLighthouse, last run:\n${["login", "orders", "bare"].map(lighthouseMetrics).join("\n")}`);
   if (TRACE && ONLY.has("list"))
     console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
 }

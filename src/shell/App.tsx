@@ -28,7 +28,7 @@ import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView 
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
-import { keepStoragePersistent, warmDeliveryScreens } from "./sessionRoutines.ts";
+import { keepStoragePersistent, OTHER_SCREENS_AFTER_MS, warmDeliveryScreens, warmOtherScreens } from "./sessionRoutines.ts";
 import { dropPrefetchedOrders, prefetchAvailableOrders } from "../delivery/ordersPrefetch.ts";
 import { isId } from "../api/values.ts";
 import { useConnectionNotice } from "./useConnectionNotice.ts";
@@ -190,6 +190,18 @@ export function App() {
     // At start, what waits in the outbox goes once the driver's data is in, so a hand-over that
     // lands cannot be undone by an older reply that still names it as the delivery in progress.
     if (loggedIn && cargaLista) void deliveryOutbox.flush();
+  }, [loggedIn, cargaLista]);
+
+  useEffect(() => {
+    // The other tabs' code waits until the first screen has had its moment: fetched beside it,
+    // it would share the connection with the code and data that screen waits for.
+    if (!loggedIn || !cargaLista) return;
+    const timer = setTimeout(warmOtherScreens, OTHER_SCREENS_AFTER_MS);
+    const stopWarming = onAppSignal("online", warmOtherScreens);
+    return () => {
+      clearTimeout(timer);
+      stopWarming();
+    };
   }, [loggedIn, cargaLista]);
 
   const perfilId = work.perfil?.id;

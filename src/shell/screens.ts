@@ -4,6 +4,7 @@
  * the next ones ahead of time.
  */
 import { preloadMap } from "../delivery/mapChunk.ts";
+import { loadFocusTrap } from "../ui/Dialog.tsx";
 import { retryableLazy } from "./retryableLazy.tsx";
 
 export const MainScreen = retryableLazy(() => import("./MainScreen.tsx"));
@@ -18,20 +19,24 @@ export const ProfileScreen = retryableLazy(() => import("../account/ProfileScree
 export const ChatSheet = retryableLazy(() => import("../chat/ChatSheet.tsx"));
 
 /**
- * Fetches, while the connection is there, the code of every screen a logged-in driver can
- * reach: the main screen, the orders on offer with their map and the delivery in progress
- * first, all at once at session start (so that the first screen does not fetch them one after
- * another and accepting an order in a dead zone still opens its screen), then the other tabs
- * and the chat sheet. Cheap to call again: what has arrived is not fetched twice, what failed
- * is tried anew.
+ * Fetches, while the connection is there, the code of the screens a session opens on: the
+ * main screen, the orders on offer with their map and the delivery in progress, all at once at
+ * session start, so that the first screen does not fetch them one after another and accepting
+ * an order in a dead zone still opens its screen. Cheap to call again: what has arrived is not
+ * fetched twice, what failed is tried anew.
  */
 export function preloadDeliveryScreens(): void {
   void MainScreen.preload();
   void AvailableOrdersScreen.preload();
   preloadMap();
+}
+
+/** The other tabs and the chat sheet: fetched once the first screen is up, so they do not slow it. */
+export function preloadOtherScreens(): void {
   void ActiveDeliveryScreen.preload();
   void HistoryScreen.preload();
   void EarningsScreen.preload();
   void ProfileScreen.preload();
   void ChatSheet.preload();
+  loadFocusTrap().catch(() => undefined);
 }

@@ -13,11 +13,22 @@
  *
  * It renders into document.body, so the page behind can be made inert as one piece.
  */
-import { createFocusTrap, type FocusTrap } from "focus-trap";
+import type { FocusTrap } from "focus-trap";
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { ANNOUNCER_ATTRIBUTE } from "./announce.ts";
 import { useOverlay } from "./overlayStack.ts";
+
+let focusTrapModule: Promise<typeof import("focus-trap")> | null = null;
+
+/** The focus-trap library, fetched once; a failed fetch is tried again by the next dialog. */
+export function loadFocusTrap(): Promise<typeof import("focus-trap")> {
+  focusTrapModule ??= import("focus-trap").catch((error: unknown) => {
+    focusTrapModule = null;
+    throw error;
+  });
+  return focusTrapModule;
+}
 
 export interface DialogProps {
   /** Id of the visible heading that names the dialog; or give `label`. */
@@ -115,22 +126,31 @@ export function Dialog({
 
     focusTarget(box, initialFocus?.current).focus({ preventScroll: true });
 
+    // The trap's code is not part of the first load: it comes with the first dialog (or the
+    // session's warm-up), and until then the inert page keeps Tab inside the dialog anyway.
     let trap: FocusTrap | null = null;
-    try {
-      trap = createFocusTrap(own, {
-        initialFocus: false,
-        fallbackFocus: box,
-        escapeDeactivates: false,
-        clickOutsideDeactivates: false,
-        allowOutsideClick: true,
-        returnFocusOnDeactivate: false,
-        preventScroll: true,
-      });
-      trap.activate();
-    } catch {
-      // Without a focusable node there is nothing to trap; the page behind is inert anyway.
-      trap = null;
-    }
+    let closed = false;
+    void loadFocusTrap().then(
+      ({ createFocusTrap }) => {
+        if (closed) return;
+        try {
+          trap = createFocusTrap(own, {
+            initialFocus: false,
+            fallbackFocus: box,
+            escapeDeactivates: false,
+            clickOutsideDeactivates: false,
+            allowOutsideClick: true,
+            returnFocusOnDeactivate: false,
+            preventScroll: true,
+          });
+          trap.activate();
+        } catch {
+          // Without a focusable node there is nothing to trap; the page behind is inert anyway.
+          trap = null;
+        }
+      },
+      () => undefined,
+    );
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || stack[stack.length - 1] !== own || !closeRef.current) return;
@@ -141,6 +161,7 @@ export function Dialog({
     document.addEventListener("keydown", onKey);
 
     return () => {
+      closed = true;
       document.removeEventListener("keydown", onKey);
       trap?.deactivate({ returnFocus: false });
       for (const el of madeInert) el.removeAttribute("inert");
