@@ -42,5 +42,8 @@ describe("session start", () => {
       expect(at, `${pattern} asked for before the first answer`).toBeLessThan(firstAnswer);
     }
     expect(events.filter((event) => event === "request /api/delivery/disponibles")).toHaveLength(1);
+    // The other tabs' code waits for the first screen: it does not share the connection with it.
+    const history = askedBefore(/\/assets\/HistoryScreen-[^/]+\.js$/);
+    if (history !== -1) expect(history, "the history tab's code after the first answer").toBeGreaterThan(firstAnswer);
   });
 });

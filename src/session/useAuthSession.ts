@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
 import type { Usuario } from "../api/records.ts";
+import { isNativeApp } from "../api/platform.ts";
 import { loadStoredToken } from "../api/tokenStore.ts";
 import { clearSession, restoreStoredSession } from "./sessionStore.ts";
 
@@ -13,15 +14,20 @@ export interface AuthSession {
 }
 
 /**
- * Who is logged in. The stored session is looked at once, right after the first render; inside
- * the phone app the token is read from the protected store first, while the splash still shows.
+ * Who is logged in. The stored session is looked at once: in a browser before the first render,
+ * inside the phone app once the token has been read from the protected store, while the splash
+ * still shows.
  */
 export function useAuthSession(): AuthSession {
-  const [usuario, setUsuario] = useState<Usuario | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [sesionExpirada, setSesionExpirada] = useState(false);
+  // In a browser the stored session is read at once, so the first render already shows the
+  // screen it leads to; inside the phone app the token comes from the protected store first.
+  const [atOnce] = useState(() => (isNativeApp() ? null : restoreStoredSession()));
+  const [usuario, setUsuario] = useState<Usuario | null>(atOnce?.usuario ?? null);
+  const [loading, setLoading] = useState(atOnce === null);
+  const [sesionExpirada, setSesionExpirada] = useState(atOnce?.expirada ?? false);
 
   useEffect(() => {
+    if (atOnce) return;
     let live = true;
     void loadStoredToken().then(() => {
       if (!live) return;
@@ -33,7 +39,7 @@ export function useAuthSession(): AuthSession {
     return () => {
       live = false;
     };
-  }, []);
+  }, [atOnce]);
 
   const handleLogin = useCallback((record: Usuario) => {
     setSesionExpirada(false);

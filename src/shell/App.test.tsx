@@ -69,6 +69,13 @@ describe("the gate", () => {
     expect(screen.getByText("App Repartidor")).toBeInTheDocument();
   });
 
+  it("on a cold start, past the splash's minimum already, draws the login screen in its first render", async () => {
+    vi.spyOn(performance, "now").mockReturnValue(SPLASH_MIN_MS + 700);
+    await launch();
+    expect(screen.getByText("App Repartidor")).toBeInTheDocument();
+    expect(document.getElementById("splash")?.classList.contains("splash-leaving") ?? true).toBe(true);
+  });
+
   it("goes from the splash straight to the main screen with a stored session", async () => {
     storeSession();
     await launch();

@@ -9,6 +9,11 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 export const SPLASH_MIN_MS = 300;
 const FADE_MS = 150;
 
+/** Whether the splash still has its minimum to run: on a cold start the page took longer already. */
+export function splashStillDue(): boolean {
+  return performance.now() < SPLASH_MIN_MS;
+}
+
 /** Calls `onFinish` once, when the minimum has passed (at once when the load already took longer). */
 export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   const latestOnFinish = useRef(onFinish);

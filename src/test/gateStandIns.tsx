@@ -11,6 +11,9 @@ export function SplashScreen({ onFinish }: { onFinish: () => void }) {
   return null;
 }
 
+/** The stand-in splash always runs (and ends at once), as on a warm start. */
+export const splashStillDue = () => true;
+
 /** The real splash can be told to go at once; the stand-in is gone already. */
 export function dismissSplash(): void {}
 
