@@ -25,7 +25,7 @@ const TILE_PNG = readFileSync(join(import.meta.dirname, "fixtures", "tile.png"))
 export const APP_PATH = "/delivery/";
 export const SPLASH = '[data-testid="splash"]';
 
-const BROWSER_ARGS = [
+export const BROWSER_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",

@@ -23,7 +23,7 @@ import { build } from "vite";
 import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../../sandbox/seed.ts";
 import { findChromium } from "../chromium.ts";
-import { PHONE, storedSession } from "../../e2e/harness.ts";
+import { BROWSER_ARGS, PHONE, storedSession } from "../../e2e/harness.ts";
 import { summarise } from "./traceSummary.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -31,8 +31,8 @@ const OUT = join(ROOT, ".bench");
 const APP_DIST = join(OUT, "app");
 const BARE_DIST = join(OUT, "bare");
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS) || 3);
-/** BENCH_ONLY=loads,reopen,list,chat runs only those parts. */
-const ONLY = new Set((process.env.BENCH_ONLY ?? "loads,reopen,list,chat").split(",").map((part) => part.trim()));
+/** BENCH_ONLY=lighthouse,loads,reopen,list,chat runs only those parts. */
+const ONLY = new Set((process.env.BENCH_ONLY ?? "lighthouse,loads,reopen,list,chat").split(",").map((part) => part.trim()));
 
 const TRACE = process.env.BENCH_TRACE === "1";
 const FIXES_TRACE = join(OUT, "fixes-trace.json");
@@ -237,12 +237,8 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
-const BROWSER_ARGS = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
+const BENCH_BROWSER_ARGS = [
+  ...BROWSER_ARGS,
   // Nothing leaves the machine (map tiles fail at once). Not by routing requests: that
   // would turn the HTTP cache off, and warm starts are half of what is measured.
   "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1",
@@ -272,7 +268,7 @@ async function lighthouseRun(url: string, name: string, session?: StoredSession)
   const profile = mkdtempSync(join(tmpdir(), "bench-lh-"));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
-    args: [...BROWSER_ARGS, `--remote-debugging-port=${port}`],
+    args: [...BENCH_BROWSER_ARGS, `--remote-debugging-port=${port}`],
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
@@ -592,7 +588,7 @@ async function main(): Promise<void> {
   }
   const app = await startSandbox({ port: 0, dbFile: ":memory:", distDir: APP_DIST, simulate: false, quiet: true });
   const bare = await startSandbox({ port: 0, dbFile: ":memory:", distDir: BARE_DIST, simulate: false, quiet: true });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: BENCH_BROWSER_ARGS });
   const figure = (label: string, unit: Figure["unit"]): Figure => ({ label, unit, app: [], bare: [] });
   const figures = {
     lhLogin: figure("Lighthouse mobile performance, login", "score"),

@@ -59,6 +59,16 @@ const order: Pedido = {
 
 const noop = () => {};
 
+const DeliveryAtRestaurant = () => (
+  <ActiveDeliveryScreen
+    pedido={order}
+    onCompletar={noop}
+    onRecoger={noop}
+    miUbicacion={new WatchedValue(null)}
+    ubicacionCliente={null}
+  />
+);
+
 const cases: { screen: string; show: () => ReactElement; texts: string[]; prepare?: () => void }[] = [
   {
     screen: "the orders on offer",
@@ -68,15 +78,7 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
   },
   {
     screen: "the delivery at the restaurant",
-    show: () => (
-      <ActiveDeliveryScreen
-        pedido={order}
-        onCompletar={noop}
-        onRecoger={noop}
-        miUbicacion={new WatchedValue(null)}
-        ubicacionCliente={null}
-      />
-    ),
+    show: () => <DeliveryAtRestaurant />,
     texts: ["Pizzería", "Calle 5", "Sin cebolla"],
   },
   {
@@ -181,15 +183,7 @@ describe("texts from the backend with direction-control characters", () => {
     expect(offered).toContain(`${FSI}${hostile("Pizzería")}${PDI} — #${FSI}${hostile("46")}${PDI}`);
 
     maps.props = [];
-    render(
-      <ActiveDeliveryScreen
-        pedido={order}
-        onCompletar={noop}
-        onRecoger={noop}
-        miUbicacion={new WatchedValue(null)}
-        ubicacionCliente={null}
-      />,
-    );
+    render(<DeliveryAtRestaurant />);
     await waitFor(() => expect(maps.props.length).toBeGreaterThan(0));
     const current = maps.props[maps.props.length - 1].markers.map((marker) => marker.label);
     expect(current).toEqual(expect.arrayContaining([`${FSI}${hostile("Pizzería")}${PDI}`, `${FSI}${hostile("Ana")}${PDI}`]));
