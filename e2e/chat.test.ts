@@ -30,7 +30,14 @@ const MARKUP = "<img src=x onerror=alert(1)>";
 describe("chat with the customer", () => {
   it("the customer writes during a delivery; the driver is told, reads, answers and sees it read", async () => {
     const session = await e2e.login();
-    const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", { cliente_nombre: "Ana Chat" });
+    // The customer well apart from the restaurant: markers drawn on top of each other are a
+    // target-size finding of their own, not this test's subject.
+    const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", {
+      cliente_nombre: "Ana Chat",
+      restaurante_id: 1,
+      cliente_lat: 7.874,
+      cliente_lng: -67.462,
+    });
     await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
 
     const { page } = await e2e.openApp({ session });
