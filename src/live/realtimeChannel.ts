@@ -160,6 +160,11 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     const socket = connect(options.url ?? config.siteOrigin, {
       // Read at every attempt, so a reconnection always carries the session's current token.
       auth: (done: (data: object) => void) => done({ token: readToken() ?? "" }),
+      // A WebSocket first: one handshake instead of the several polling round trips before an
+      // upgrade, which on slow mobile data share the connection with the first screen. Where
+      // WebSockets are blocked, long-polling is tried next.
+      transports: ["websocket", "polling"],
+      tryAllTransports: true,
       reconnection: true,
       reconnectionAttempts: Infinity,
       reconnectionDelay: reconnection.delay,
