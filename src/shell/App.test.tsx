@@ -56,17 +56,21 @@ afterEach(() => {
 });
 
 describe("the gate", () => {
-  it("shows the splash alone, then the login screen when nobody is stored, without a fixed second", async () => {
+  it("draws the login screen beneath the splash, which goes after its short minimum and no fixed second", async () => {
     await launch();
     expect(screen.getByTestId("splash")).toBeInTheDocument();
-    expect(screen.queryByText("App Repartidor")).not.toBeInTheDocument();
+    // Ready beneath, so the frame that uncovers it has nothing left to draw.
+    expect(screen.getByText("App Repartidor")).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS - 50);
+    });
+    expect(screen.getByTestId("splash")).toBeInTheDocument();
 
     // The short minimum and nothing more: no wait of its own on top of the start.
     await act(async () => {
-      await vi.advanceTimersByTimeAsync(SPLASH_MIN_MS);
+      await vi.advanceTimersByTimeAsync(50);
     });
     expect(screen.queryByTestId("splash")).not.toBeInTheDocument();
-    expect(screen.getByText("App Repartidor")).toBeInTheDocument();
   });
 
   it("on a cold start, past the splash's minimum already, draws the login screen in its first render", async () => {

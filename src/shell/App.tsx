@@ -21,7 +21,7 @@ import { SESSION_EXPIRED_TEXT, useSessionExpired } from "../session/expiredSessi
 import { askToConfirm, showAlert } from "../ui/feedback.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
-import { dismissSplash, SplashScreen, splashStillDue } from "./SplashScreen.tsx";
+import { dismissSplash, useSplashMinimum } from "./SplashScreen.tsx";
 import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
 import { LatestValue } from "../ui/latestValue.ts";
 import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
@@ -45,8 +45,7 @@ const UNLINKED: WorkingLinks = { cargarNoLeidos: () => {}, setDisponible: () => 
  * whole run of the app: a logout resets only the profile and the delivery.
  */
 export function App() {
-  // A cold start is past the splash's minimum before the first render: it goes to its screen at once.
-  const [showSplash, setShowSplash] = useState(splashStillDue);
+  const splashDue = useSplashMinimum();
   const [authView, setAuthView] = useState<AuthView>("login");
   // Read once, at the first render; the address is cleaned right after it, while the splash shows.
   const [mensajeVerificacion] = useState(readVerificationNotice);
@@ -152,8 +151,8 @@ export function App() {
   useLayoutEffect(() => {
     // The page's splash gives way once the gate knows what to show (the session is read), in
     // the same frame as the screen it uncovers.
-    if (!showSplash && !loading) dismissSplash();
-  }, [showSplash, loading]);
+    if (!splashDue && !loading) dismissSplash();
+  }, [splashDue, loading]);
 
   useEffect(() => {
     if (!loggedIn) return;
@@ -228,7 +227,6 @@ export function App() {
     if (isId(entregaId)) liveView(latest).channel.emitir("pedido:seguir", entregaId);
   }, [latest, entregaId]);
 
-  if (showSplash) return <SplashScreen onFinish={() => setShowSplash(false)} />;
   if (loading) return <LoadingScreen />;
 
   const backToLogin = () => setAuthView("login");

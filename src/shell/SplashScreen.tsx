@@ -4,7 +4,7 @@
  * done. It is done as soon as the app can be started, but never before SPLASH_MIN_MS since the
  * page began to load: on a warm start that short minimum keeps it from flashing past.
  */
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useState } from "react";
 
 export const SPLASH_MIN_MS = 300;
 const FADE_MS = 150;
@@ -14,20 +14,18 @@ export function splashStillDue(): boolean {
   return performance.now() < SPLASH_MIN_MS;
 }
 
-/** Calls `onFinish` once, when the minimum has passed (at once when the load already took longer). */
-export function SplashScreen({ onFinish }: { onFinish: () => void }) {
-  const latestOnFinish = useRef(onFinish);
-  useLayoutEffect(() => {
-    latestOnFinish.current = onFinish;
-  });
-
+/**
+ * Whether the splash's minimum is still running; false from the first render on a cold start.
+ * The screens are drawn beneath the splash meanwhile, so the one it uncovers is ready at once.
+ */
+export function useSplashMinimum(): boolean {
+  const [due, setDue] = useState(splashStillDue);
   useEffect(() => {
-    const timer = setTimeout(() => latestOnFinish.current(), Math.max(0, SPLASH_MIN_MS - performance.now()));
+    if (!due) return;
+    const timer = setTimeout(() => setDue(false), Math.max(0, SPLASH_MIN_MS - performance.now()));
     return () => clearTimeout(timer);
-  }, []);
-
-  // The page's own splash covers the window meanwhile.
-  return null;
+  }, [due]);
+  return due;
 }
 
 /** Takes the page's splash away: a short fade, or at once when the driver asks for less motion. */

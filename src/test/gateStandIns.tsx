@@ -4,15 +4,8 @@
  *
  *   vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
  */
-import { useEffect } from "react";
-
-export function SplashScreen({ onFinish }: { onFinish: () => void }) {
-  useEffect(onFinish, [onFinish]);
-  return null;
-}
-
-/** The stand-in splash always runs (and ends at once), as on a warm start. */
-export const splashStillDue = () => true;
+/** The stand-in splash has no minimum: the gate goes to its screen at once. */
+export const useSplashMinimum = () => false;
 
 /** The real splash can be told to go at once; the stand-in is gone already. */
 export function dismissSplash(): void {}
