@@ -271,6 +271,10 @@ async function lighthouseRun(url: string, name: string, session?: StoredSession)
     args: [...BENCH_BROWSER_ARGS, `--remote-debugging-port=${port}`],
   });
   try {
+    // A driver on the orders screen has let the app have their position: without it, the screen
+    // leads with the notice asking for it, and that notice would be what is measured.
+    await context.grantPermissions(["geolocation"], { origin: new URL(url).origin });
+    await context.setGeolocation({ latitude: 7.88, longitude: -67.47, accuracy: 8 });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await page.goto(new URL("/sandbox/", url).href).catch(() => undefined);
