@@ -1,19 +1,19 @@
 /**
  * A map box whose map library arrives on demand: the screen around it shows at once, with a
  * quiet box of the same size until the map's chunk has loaded. Once the chunk is in (fetched
- * ahead at session start), the map is drawn with the screen, without a fallback in between.
+ * ahead at session start), the map is drawn with the screen, without a placeholder in between.
+ * No Suspense here on purpose: React holds back a render that shows a new fallback, so a map
+ * still on its way would hold back the order cards drawn beside it.
  * The map sits inside its own error boundary: a map that fails (its code could not be
  * fetched, the library choked on a value) leaves a box that says so, and never takes the
  * delivery screen with it.
  */
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from "react";
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Button } from "../ui/Button.tsx";
 import { logError } from "../ui/feedback.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { importMapView, loadedMapView } from "./mapChunk.ts";
 import type { MapViewProps } from "./MapView.tsx";
-
-const LazyMapView = lazy(importMapView);
 
 interface MapBoundaryProps {
   height: number;
@@ -56,14 +56,33 @@ class MapBoundary extends Component<MapBoundaryProps, { failed: boolean }> {
 }
 
 export function MapSlot(props: MapViewProps) {
-  // Chosen once per mount: switching the component type later would rebuild the map. A failed
-  // download stays failed inside one lazy component, so "Reintentar" makes a fresh one.
-  const [MapView, setMapView] = useState<ComponentType<MapViewProps>>(() => loadedMapView() ?? LazyMapView);
+  // "Reintentar" mounts the map anew, which asks for a code that failed to come once more.
+  const [attempt, setAttempt] = useState(0);
   return (
-    <MapBoundary height={props.height} onRetry={() => setMapView(() => loadedMapView() ?? lazy(importMapView))}>
-      <Suspense fallback={<div aria-hidden="true" className="w-full bg-surface-raised" style={{ height: props.height }} />}>
-        <MapView {...props} />
-      </Suspense>
+    <MapBoundary height={props.height} onRetry={() => setAttempt((n) => n + 1)}>
+      <MapOnceLoaded key={attempt} {...props} />
     </MapBoundary>
   );
+}
+
+function MapOnceLoaded(props: MapViewProps) {
+  const [code, setCode] = useState<{ MapView: ComponentType<MapViewProps> | null; failure?: { error: unknown } }>(() => ({
+    MapView: loadedMapView(),
+  }));
+  useEffect(() => {
+    if (code.MapView || code.failure) return;
+    let mounted = true;
+    importMapView().then(
+      (module) => mounted && setCode({ MapView: module.default }),
+      (error: unknown) => mounted && setCode({ MapView: null, failure: { error } }),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [code]);
+  // A download that failed is the boundary's to show.
+  if (code.failure) throw code.failure.error;
+  const { MapView } = code;
+  if (!MapView) return <div aria-hidden="true" className="w-full bg-surface-raised" style={{ height: props.height }} />;
+  return <MapView {...props} />;
 }
