@@ -317,6 +317,24 @@ describe("AvailableOrdersScreen: the request started at session start", () => {
     expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads);
   });
 
+  it.each([
+    { caso: "in before the screen mounts", signal: 0, first: "Pedido #1", loads: 1 },
+    { caso: "in, but for an older signal", signal: 1, first: null, loads: 2 },
+  ])("a reply $caso: first render shows $first", async ({ signal, first, loads }) => {
+    api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(1)] }).mockResolvedValueOnce({ pedidos: [order(2)] });
+    prefetchAvailableOrders(0);
+    await act(async () => undefined);
+
+    show({ refreshSignal: signal });
+    // Drawn in the first render, before any effect or reply: no "Buscando pedidos" in between.
+    if (first) expect(screen.getByRole("heading", { name: first })).toBeInTheDocument();
+    else expect(screen.getByText("Buscando pedidos...")).toBeInTheDocument();
+    await screen.findByRole("heading", { name: `Pedido #${loads}` });
+    await act(async () => undefined);
+    expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads);
+    expect(screen.getAllByRole("heading", { name: /^Pedido #/ })).toHaveLength(1);
+  });
+
   it("is taken once: a later visit to the screen loads anew", async () => {
     api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(1)] }).mockResolvedValueOnce({ pedidos: [order(2)] });
     prefetchAvailableOrders(0);

@@ -15,7 +15,7 @@ import { Spinner } from "../ui/Spinner.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
-import { takePrefetchedOrders } from "./ordersPrefetch.ts";
+import { arrivedOrders, takePrefetchedOrders } from "./ordersPrefetch.ts";
 import { useGrowingCount } from "./useGrowingCount.ts";
 import { isRecord, sameId } from "../api/values.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
@@ -41,9 +41,17 @@ function isOrder(value: unknown): value is Pedido {
   return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
 }
 
+/** The orders of a reply that the screen can show, in the reply's order. */
+function ordersOf(reply: { pedidos?: unknown }): Pedido[] {
+  return asList<unknown>(reply.pedidos).filter(isOrder);
+}
+
 export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshSignal }: AvailableOrdersScreenProps) {
-  const [pedidos, setPedidos] = useState<Pedido[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Orders that came before the screen are drawn in its first render; the first load below
+  // takes over the same request, so it finds the same orders and nothing on screen changes.
+  const [early] = useState(() => arrivedOrders(refreshSignal));
+  const [pedidos, setPedidos] = useState<Pedido[]>(() => (early ? ordersOf(early) : []));
+  const [loading, setLoading] = useState(early === null);
   const [selectedId, setSelectedId] = useState<Id | null>(null);
   // One accept at a time: the driver can hold one delivery, and a second tap is a second request.
   const [accepting, setAccepting] = useState<Id | null>(null);
@@ -63,7 +71,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
             .then(
               (reply) => {
                 if (!shown()) return;
-                const next = asList<unknown>(reply.pedidos).filter(isOrder);
+                const next = ordersOf(reply);
                 setPedidos(next);
                 setFailed(false);
                 // The highlight stays only while its order is still on offer.
