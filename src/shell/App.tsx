@@ -124,7 +124,9 @@ export function App() {
 
   // The steps below reach the live services through `latest`, so each runs on its own trigger
   // only, whatever the identity of the objects the hooks hand back on each render.
-  useEffect(() => {
+  // Before the first paint rather than after it: on a slow phone that paint would hold back
+  // every request the first screen waits for.
+  useLayoutEffect(() => {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
     const { work } = liveView(latest);
