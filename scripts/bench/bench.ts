@@ -9,7 +9,8 @@
  *
  *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
  *                      BENCH_ONLY=list to run one part: lighthouse, loads, reopen, list, chat;
- *                      BENCH_TRACE=1 to trace the position fixes and print where the time went)
+ *                      BENCH_TRACE=1 to trace the 200-order load and the position fixes and print where
+ *                      the time went; traced runs are slower)
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -24,7 +25,7 @@ import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../../sandbox/seed.ts";
 import { findChromium } from "../chromium.ts";
 import { BROWSER_ARGS, PHONE, storedSession } from "../../e2e/harness.ts";
-import { summarise } from "./traceSummary.ts";
+import { summarise, summariseLongestTask } from "./traceSummary.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const OUT = join(ROOT, ".bench");
@@ -36,6 +37,7 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? "lighthouse,loads,reopen,list,ch
 
 const TRACE = process.env.BENCH_TRACE === "1";
 const FIXES_TRACE = join(OUT, "fixes-trace.json");
+const LIST_TRACE = join(OUT, "list-trace.json");
 const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"];
 
 const CPU_SLOWDOWN = 4;
@@ -476,8 +478,10 @@ async function longList(
   });
   await phone.page.goto(`${app.url}/delivery/`);
   await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+  if (TRACE) await browser.startTracing(phone.page, { path: LIST_TRACE, categories: TRACE_CATEGORIES });
   await phone.page.goto(`${app.url}/delivery/`);
   await untilSeen(phone.page, Object.keys(MAIN_WATCH), 3000);
+  if (TRACE) await browser.stopTracing();
   figures.longestTask.app.push(await longestTaskAfter(phone.page, "/api/delivery/disponibles"));
 
   figures.perFix.app.push(await perFix(browser, phone, TRACE ? FIXES_TRACE : null));
@@ -655,8 +659,10 @@ async function main(): Promise<void> {
   console.log(table(Object.values(figures)));
   if (ONLY.has("lighthouse"))
     console.log(`\nLighthouse, last run:\n${["login", "orders", "bare"].map(lighthouseMetrics).join("\n")}`);
-  if (TRACE && ONLY.has("list"))
+  if (TRACE && ONLY.has("list")) {
     console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
+    console.log(`\nshowing 200 orders (last run, ${LIST_TRACE}):\n${summariseLongestTask(LIST_TRACE)}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -16,7 +16,10 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; functionName?: string } };
 }
 
-export function summarise(file: string, top = 25): string {
+const isTask = (e: TraceEvent) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask";
+
+/** The timed events of the renderer's main thread, in order. */
+function mainThread(file: string): TraceEvent[] {
   const parsed = JSON.parse(readFileSync(file, "utf8")) as TraceEvent[] | { traceEvents: TraceEvent[] };
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const mains = new Set(
@@ -24,9 +27,27 @@ export function summarise(file: string, top = 25): string {
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const timed = events
+  return events
     .filter((e) => e.ph === "X" && typeof e.dur === "number" && mains.has(`${e.pid}:${e.tid}`))
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+}
+
+/** Where the longest task of a trace spent its time. */
+export function summariseLongestTask(file: string, top = 15): string {
+  const timed = mainThread(file);
+  const longest = timed.filter(isTask).sort((a, b) => b.dur! - a.dur!)[0];
+  if (!longest) return "no tasks";
+  const inside = timed.filter((e) => e.ts >= longest.ts && e.ts + e.dur! <= longest.ts + longest.dur!);
+  return `longest task ${(longest.dur! / 1000).toFixed(1)} ms\n${selfTimes(inside, top)}`;
+}
+
+export function summarise(file: string, top = 25): string {
+  const timed = mainThread(file);
+  const total = timed.filter(isTask).reduce((sum, e) => sum + e.dur!, 0);
+  return `tasks: ${(total / 1000).toFixed(1)} ms\n${selfTimes(timed, top)}`;
+}
+
+function selfTimes(timed: TraceEvent[], top: number): string {
   const self = new Map<string, number>();
   const stack: { end: number; name: string }[] = [];
   for (const event of timed) {
@@ -40,14 +61,8 @@ export function summarise(file: string, top = 25): string {
     if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - event.dur!);
     stack.push({ end: event.ts + event.dur!, name: label });
   }
-  const total = timed
-    .filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask")
-    .reduce((sum, e) => sum + e.dur!, 0);
   const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top);
-  return [
-    `tasks: ${(total / 1000).toFixed(1)} ms`,
-    ...rows.map(([name, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`),
-  ].join("\n");
+  return rows.map(([name, us]) => `${(us / 1000).toFixed(1).padStart(8)} ms  ${name}`).join("\n");
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) console.log(summarise(process.argv[2]!, Number(process.argv[3]) || 25));
