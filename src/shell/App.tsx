@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import type { Id, Pedido } from "../api/records.ts";
 import { sameId } from "../api/values.ts";
 import { useChatState } from "../chat/useChatState.ts";
@@ -25,7 +25,7 @@ import { dismissSplash, useSplashMinimum } from "./SplashScreen.tsx";
 import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
 import { LatestValue } from "../ui/latestValue.ts";
 import { liveView, onForegroundPush, realtimeHandlers, reportFix, type LiveView } from "./liveWiring.ts";
-import { isChunkLoadError, ScreenSlot } from "./retryableLazy.tsx";
+import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 import { keepStoragePersistent, OTHER_SCREENS_AFTER_MS, warmDeliveryScreens, warmOtherScreens } from "./sessionRoutines.ts";
@@ -326,7 +326,7 @@ export function App() {
 function onDemand(screen: ReactNode, above: ReactNode = null) {
   return (
     <ErrorBoundary catches={isChunkLoadError}>
-      <ScreenSlot fallback={<LoadingScreen />}>{screen}</ScreenSlot>
+      <Suspense fallback={<LoadingScreen />}>{screen}</Suspense>
       {above}
     </ErrorBoundary>
   );

@@ -4,14 +4,14 @@
  * sheet would swallow the badge and every later tap) and the failure shows in the sheet's own
  * frame, in view, with "Reintentar". The connection coming back tries by itself.
  */
-import { Component, useEffect, useState, type ReactNode } from "react";
+import { Component, Suspense, useEffect, useState, type ReactNode } from "react";
 import { onAppSignal } from "../live/appSignals.ts";
 import { Button } from "../ui/Button.tsx";
 import { Sheet } from "../ui/Dialog.tsx";
 import { logError } from "../ui/feedback.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { ChunkLoadError, isChunkLoadError, ScreenSlot } from "./retryableLazy.tsx";
+import { ChunkLoadError, isChunkLoadError } from "./retryableLazy.tsx";
 
 export const CHAT_DOWNLOAD_FAILED_TEXT = "No se pudo abrir el chat. Revisa tu conexión.";
 
@@ -93,7 +93,7 @@ export function ChatSheetSlot({ abierto, onAbrir, onCerrar, children }: ChatShee
         onCerrar();
       }}
     >
-      <ScreenSlot
+      <Suspense
         fallback={
           <Frame onClose={onCerrar}>
             <Spinner label="Abriendo chat..." />
@@ -101,7 +101,7 @@ export function ChatSheetSlot({ abierto, onAbrir, onCerrar, children }: ChatShee
         }
       >
         {children}
-      </ScreenSlot>
+      </Suspense>
     </DownloadBoundary>
   );
 }

@@ -3,7 +3,7 @@
  * pieces, and the availability dialog. A pure view: every value and callback comes from the
  * controller in `App`, so nothing that must outlive a logout lives here.
  */
-import { useEffect, useRef, type ReactNode } from "react";
+import { Suspense, useEffect, useRef, type ReactNode } from "react";
 import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { ChatButton } from "../chat/ChatButton.tsx";
 import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
@@ -19,7 +19,7 @@ import { ChatSheetSlot } from "./ChatSheetSlot.tsx";
 import { BottomNav } from "./BottomNav.tsx";
 import { ConnectionBar } from "./ConnectionBar.tsx";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
-import { isChunkLoadError, ScreenSlot } from "./retryableLazy.tsx";
+import { isChunkLoadError } from "./retryableLazy.tsx";
 import {
   ActiveDeliveryScreen,
   AvailableOrdersScreen,
@@ -132,7 +132,7 @@ function useFocusOnArrival(main: { readonly current: HTMLElement | null }, key: 
 function TabContent({ children, catches }: { children: ReactNode; catches?: (error: unknown) => boolean }) {
   return (
     <ErrorBoundary catches={catches}>
-      <ScreenSlot fallback={<Loading />}>{children}</ScreenSlot>
+      <Suspense fallback={<Loading />}>{children}</Suspense>
     </ErrorBoundary>
   );
 }

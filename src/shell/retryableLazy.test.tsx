@@ -1,10 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createRoot } from "react-dom/client";
-import type { ReactNode } from "react";
+import { Suspense, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
-import { isChunkLoadError, retryableLazy, ScreenSlot } from "./retryableLazy.tsx";
+import { isChunkLoadError, retryableLazy } from "./retryableLazy.tsx";
 
 const offline = () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
 const Pantalla = ({ texto }: { texto: string }) => <p>{texto}</p>;
@@ -15,7 +14,7 @@ function show(node: ReactNode) {
     <ErrorBoundary>
       <p>fuera</p>
       <ErrorBoundary catches={isChunkLoadError}>
-        <ScreenSlot fallback={<p>cargando</p>}>{node}</ScreenSlot>
+        <Suspense fallback={<p>cargando</p>}>{node}</Suspense>
       </ErrorBoundary>
     </ErrorBoundary>,
   );
@@ -52,30 +51,6 @@ describe("retryableLazy", () => {
     show(<Later texto="luego" />);
     expect(await screen.findByText("luego")).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
-  });
-
-  it("shows a screen as soon as its code arrives, even just after its loading state showed", async () => {
-    // Outside act, React paces what Suspense reveals as on a phone: not before 300 ms after a fallback.
-    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-    try {
-      let arrive!: () => void;
-      const code = new Promise<{ default: typeof Pantalla }>((resolve) => (arrive = () => resolve({ default: Pantalla })));
-      const Slow = retryableLazy(() => code);
-      const host = document.createElement("div");
-      const root = createRoot(host);
-      root.render(
-        <ScreenSlot fallback={<p>cargando</p>}>
-          <Slow texto="lista" />
-        </ScreenSlot>,
-      );
-      await vi.waitFor(() => expect(host.textContent).toBe("cargando"));
-      arrive();
-      await vi.waitFor(() => expect(host.textContent).toBe("lista"), { timeout: 150, interval: 5 });
-      root.unmount();
-    } finally {
-      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-    }
   });
 
   it("a boundary that takes only failed downloads hands a render failure to the one above", () => {

@@ -1,4 +1,4 @@
-import { createContext, Suspense, useContext, useEffect, useState, type ComponentType, type JSX, type ReactNode } from "react";
+import { lazy, useState, type ComponentType, type JSX } from "react";
 
 /**
  * A screen's code could not be downloaded (most often: no connection at that moment). Its
@@ -32,28 +32,12 @@ export interface RetryableScreen<P extends object> {
   preload(): Promise<void>;
 }
 
-const ScreenFallback = createContext<ReactNode>(null);
-
 /**
- * Where screens made by `retryableLazy` show, with what shows while one's code is on its way.
- * The screens do not suspend to show it: React holds back what Suspense reveals until 300 ms
- * after the last fallback showed, so a screen whose code came sooner would still wait. The
- * Suspense inside stays for anything else below that may suspend.
- */
-export function ScreenSlot({ fallback, children }: { fallback: ReactNode; children: ReactNode }) {
-  return (
-    <ScreenFallback.Provider value={fallback}>
-      <Suspense fallback={fallback}>{children}</Suspense>
-    </ScreenFallback.Provider>
-  );
-}
-
-/**
- * Like `React.lazy`, with differences that matter on patchy mobile data:
+ * Like `React.lazy`, with two differences that matter on patchy mobile data:
  * - `React.lazy` keeps a failed download for good, so "Reintentar" would fail again without
- *   asking the network; here the screen, shown again after the failure, downloads anew;
- * - code fetched ahead of time with `preload()` shows at once, without a loading flash;
- * - code that arrives while the screen waits shows at once (see `ScreenSlot`).
+ *   asking the network; here the boundary that shows the failure lets the next showing
+ *   download anew;
+ * - code fetched ahead of time with `preload()` shows at once, without a loading flash.
  * A failed download surfaces as a `ChunkLoadError`, for the nearest error boundary.
  */
 export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): RetryableScreen<P> {
@@ -68,30 +52,20 @@ export function retryableLazy<P extends object>(load: () => Promise<{ default: C
       },
       (error: unknown) => {
         pending = null;
-        // The next showing of the screen (after the boundary's "Reintentar") asks again.
-        throw new ChunkLoadError(error, () => undefined);
+        throw new ChunkLoadError(error, () => {
+          LazyScreen = lazy(start);
+        });
       },
     );
     return pending;
   }
 
+  let LazyScreen = lazy(start);
+
   function Screen(props: P) {
-    const fallback = useContext(ScreenFallback);
-    const [code, setCode] = useState<{ Component: ComponentType<P> | null; failure?: unknown }>(() => ({ Component: loaded }));
-    useEffect(() => {
-      if (code.Component || "failure" in code) return;
-      let mounted = true;
-      start().then(
-        (module) => mounted && setCode({ Component: module.default }),
-        (error: unknown) => mounted && setCode({ Component: null, failure: error }),
-      );
-      return () => {
-        mounted = false;
-      };
-    }, [code]);
-    if ("failure" in code) throw code.failure;
-    const { Component } = code;
-    return Component ? <Component {...props} /> : <>{fallback}</>;
+    // Chosen once per mount: switching the component type later would remount the screen.
+    const [Component] = useState<ComponentType<P>>(() => loaded ?? LazyScreen);
+    return <Component {...props} />;
   }
   Screen.preload = () =>
     start().then(
