@@ -10,7 +10,7 @@ export const SPLASH_MIN_MS = 300;
 const FADE_MS = 150;
 
 /** Whether the splash still has its minimum to run: on a cold start the page took longer already. */
-export function splashStillDue(): boolean {
+function splashStillDue(): boolean {
   return performance.now() < SPLASH_MIN_MS;
 }
 
