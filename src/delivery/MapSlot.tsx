@@ -2,8 +2,8 @@
  * A map box whose map library arrives on demand: the screen around it shows at once, with a
  * quiet box of the same size until the map's chunk has loaded. Once the chunk is in (fetched
  * ahead at session start), the map is drawn with the screen, without a placeholder in between.
- * No Suspense here on purpose: React holds back a render that shows a new fallback, so a map
- * still on its way would hold back the order cards drawn beside it.
+ * No Suspense here on purpose: React holds back what Suspense reveals until 300 ms after the
+ * last fallback showed, so a map whose code came sooner would still wait behind its box.
  * The map sits inside its own error boundary: a map that fails (its code could not be
  * fetched, the library choked on a value) leaves a box that says so, and never takes the
  * delivery screen with it.
