@@ -140,4 +140,25 @@ describe("the delivery outbox", () => {
     await outbox.add(entry("12", "2026-12-23T18:05:00.000Z"));
     expect([...store.entries.values()].map((kept) => kept.confirmadaEn)).toEqual(["2026-12-23T18:00:00.000Z"]);
   });
+
+  it("keeps `pending` the same value while the waiting orders stay the same, so nothing redraws", async () => {
+    const store = memoryStore([entry(12)]);
+    const { outbox } = setup(store, () => Promise.reject(new TypeError("Failed to fetch")));
+    await outbox.load();
+    const first = outbox.pending();
+    expect(first).toEqual([12]);
+    await outbox.load();
+    // A run that cannot send reads the storage again and finds the same order.
+    await outbox.flush();
+    expect(outbox.pending()).toBe(first);
+    await outbox.add(entry(13));
+    expect(outbox.pending()).toEqual([12, 13]);
+    expect(outbox.pending()).not.toBe(first);
+
+    const empty = setup(memoryStore(), async () => ({ mensaje: "ok" })).outbox;
+    const none = empty.pending();
+    await empty.load();
+    await empty.flush();
+    expect(empty.pending()).toBe(none);
+  });
 });

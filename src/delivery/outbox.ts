@@ -90,7 +90,10 @@ export function createOutbox({ store, send, loadCurrent }: OutboxDeps): Outbox {
 
   async function refresh(): Promise<OutboxEntry[]> {
     const entries = await store.list();
-    waiting = entries.map((entry) => entry.pedidoId);
+    const ids = entries.map((entry) => entry.pedidoId);
+    // The same list stays the same value: the shell redraws whenever `pending` is a new one,
+    // and a read at start or at each run that finds nothing new must not redraw every screen.
+    if (ids.length !== waiting.length || ids.some((id, index) => !sameId(id, waiting[index]))) waiting = ids;
     notify();
     return entries;
   }
