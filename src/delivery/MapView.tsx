@@ -7,12 +7,13 @@
  * passes `frame`: the view is fitted to them when the map is created and whenever the frame's
  * `key` changes (not on every move of a point), and a "Centrar" button fits them again.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import "./MapView.css";
 import type { Posicion } from "../api/records.ts";
 import { config } from "../config.ts";
+import { afterNextPaint } from "../ui/afterNextPaint.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { DEFAULT_CENTRE, isPosition, type MapFrame, type MapMarker, type MarkerKind } from "./mapPoints.ts";
 import { markerIcon } from "./markerIcons.ts";
@@ -110,79 +111,106 @@ function drawMarker(map: L.Map, spec: MapMarker): Drawn {
   return drawn;
 }
 
+/**
+ * Brings the map's markers in line with `markers`: new ones drawn, gone ones removed, changed
+ * ones moved or redrawn. `drawn` holds what is on the map, by marker key.
+ */
+function syncMarkers(map: L.Map, drawn: Map<string, Drawn>, markers: readonly MapMarker[]): void {
+  const wanted = new Set<string>();
+  for (const next of markers) {
+    if (!isPosition(next.position)) continue;
+    wanted.add(next.key);
+    const current = drawn.get(next.key);
+    // Screens keep their marker objects while nothing changes (a position fix moves only the
+    // driver): an unchanged one is skipped, so a long list of pins costs nothing per fix.
+    if (current?.drawnFrom === next) continue;
+    if (current && current.kind === next.kind) {
+      current.drawnFrom = next;
+      const at = current.marker.getLatLng();
+      if (at.lat !== next.position[0] || at.lng !== next.position[1]) current.marker.setLatLng(next.position);
+      const count = next.count ?? 1;
+      if (current.count !== count) {
+        current.marker.setIcon(markerIcon(next.kind, count));
+        current.count = count;
+      }
+      // A new icon is a new element: its name is set again with the label.
+      if (current.label !== next.label || current.marker.getElement()?.getAttribute("aria-label") !== spokenName(next.label)) {
+        labelMarker(current, next.label);
+      }
+      current.onTap = next.onTap;
+    } else {
+      current?.marker.remove();
+      drawn.set(next.key, drawMarker(map, next));
+    }
+  }
+  for (const [key, old] of drawn) {
+    if (!wanted.has(key)) {
+      old.marker.remove();
+      drawn.delete(key);
+    }
+  }
+}
+
 export default function MapView({ center, zoom, height, markers, frame, label = "Mapa" }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
+  // The map once it has been built; its markers are drawn from then on.
+  const [map, setMap] = useState<L.Map | null>(null);
+  // A fault while building the map, rethrown in render for the map's error boundary.
+  const [, setFault] = useState<null>(null);
   const drawn = useRef(new Map<string, Drawn>());
   // Taken once: the map is not moved by later values.
   const initialView = useRef({ center: isPosition(center) ? center : null, zoom });
   const framed = useRef<readonly Posicion[]>([]);
-  // Before the effects below, which frame the map with these points.
+  const latestMarkers = useRef(markers);
+  // Before the effects below: the points that frame the map, the markers to draw.
   useLayoutEffect(() => {
     framed.current = frame?.points ?? [];
+    latestMarkers.current = markers;
   });
 
   useEffect(() => {
     const element = box.current;
     if (!element) return;
-    const { center: start, zoom: startZoom } = initialView.current;
-    const map = L.map(element, {
-      center: start ?? DEFAULT_CENTRE,
-      zoom: startZoom,
-      attributionControl: false,
-      zoomControl: false,
+    let built: L.Map | null = null;
+    // Built once the screen around it has been painted: Leaflet measures its box as it starts,
+    // which would lay out the whole screen (a long list of cards with it) before its paint.
+    const cancel = afterNextPaint(() => {
+      try {
+        const { center: start, zoom: startZoom } = initialView.current;
+        built = L.map(element, {
+          center: start ?? DEFAULT_CENTRE,
+          zoom: startZoom,
+          attributionControl: false,
+          zoomControl: false,
+        });
+        // The zoom buttons are named in the page's language (Leaflet's own names are English).
+        L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(built);
+        fitView(built, framed.current, startZoom, false);
+        L.control.attribution({ prefix: false }).addTo(built);
+        L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(built);
+        // The markers come with the map, in the same task, not a render later.
+        syncMarkers(built, drawn.current, latestMarkers.current);
+        mapRef.current = built;
+        setMap(built);
+      } catch (error) {
+        setFault(() => {
+          throw error;
+        });
+      }
     });
-    // The zoom buttons are named in the page's language (Leaflet's own names are English).
-    L.control.zoom({ zoomInTitle: "Acercar", zoomOutTitle: "Alejar" }).addTo(map);
-    fitView(map, framed.current, startZoom, false);
-    L.control.attribution({ prefix: false }).addTo(map);
-    L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(map);
-    mapRef.current = map;
     const markersOfMap = drawn.current;
     return () => {
-      map.remove();
+      cancel();
+      built?.remove();
       mapRef.current = null;
       markersOfMap.clear();
     };
   }, []);
 
   useEffect(() => {
-    const map = mapRef.current;
-    if (!map) return;
-    const wanted = new Set<string>();
-    for (const next of markers) {
-      if (!isPosition(next.position)) continue;
-      wanted.add(next.key);
-      const current = drawn.current.get(next.key);
-      // Screens keep their marker objects while nothing changes (a position fix moves only the
-      // driver): an unchanged one is skipped, so a long list of pins costs nothing per fix.
-      if (current?.drawnFrom === next) continue;
-      if (current && current.kind === next.kind) {
-        current.drawnFrom = next;
-        const at = current.marker.getLatLng();
-        if (at.lat !== next.position[0] || at.lng !== next.position[1]) current.marker.setLatLng(next.position);
-        const count = next.count ?? 1;
-        if (current.count !== count) {
-          current.marker.setIcon(markerIcon(next.kind, count));
-          current.count = count;
-        }
-        // A new icon is a new element: its name is set again with the label.
-        if (current.label !== next.label || current.marker.getElement()?.getAttribute("aria-label") !== spokenName(next.label)) {
-          labelMarker(current, next.label);
-        }
-        current.onTap = next.onTap;
-      } else {
-        current?.marker.remove();
-        drawn.current.set(next.key, drawMarker(map, next));
-      }
-    }
-    for (const [key, old] of drawn.current) {
-      if (!wanted.has(key)) {
-        old.marker.remove();
-        drawn.current.delete(key);
-      }
-    }
-  }, [markers]);
+    if (map) syncMarkers(map, drawn.current, markers);
+  }, [markers, map]);
 
   const frameKey = frame ? frame.key : null;
   const firstFrame = useRef(true);

@@ -10,6 +10,7 @@ import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
 import { contactPhotoUrl } from "../chat/contactPhoto.ts";
 import { CompletionNotice } from "../delivery/CompletionNotice.tsx";
 import type { ChatState } from "../chat/useChatState.ts";
+import { afterNextPaint } from "../ui/afterNextPaint.ts";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -106,16 +107,19 @@ function useFocusOnArrival(main: { readonly current: HTMLElement | null }, key: 
     const root = main.current;
     if (!root) return;
     const lost = () => document.activeElement === null || document.activeElement === document.body;
+    let cancelFocus: (() => void) | null = null;
     const place = (): boolean => {
       const heading = root.querySelector<HTMLElement>("h1");
       if (!heading) return false;
-      if (lost()) {
+      // Once the view has been painted: a focus lays out the page, a whole new view with it.
+      cancelFocus = afterNextPaint(() => {
+        if (!lost() || !heading.isConnected) return;
         if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
         heading.focus({ preventScroll: true });
-      }
+      });
       return true;
     };
-    if (place()) return;
+    if (place()) return () => cancelFocus?.();
     const watcher = new MutationObserver(() => {
       if (place()) watcher.disconnect();
     });
@@ -124,6 +128,7 @@ function useFocusOnArrival(main: { readonly current: HTMLElement | null }, key: 
     return () => {
       watcher.disconnect();
       window.clearTimeout(stop);
+      cancelFocus?.();
     };
   }, [main, key]);
 }
@@ -278,8 +283,12 @@ export default function MainScreen(props: MainScreenProps) {
   // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
   const toastShown = chat.notifChat && !chat.mostrarChat && view.entregaActual !== null;
 
+  const scrolledFor = useRef(activeTab);
   useEffect(() => {
-    // Every tab opens at its top, not where the last one was scrolled to.
+    // Every tab opens at its top, not where the last one was scrolled to. A screen just drawn
+    // is at its top already, and setting it would lay the whole screen out before its paint.
+    if (scrolledFor.current === activeTab) return;
+    scrolledFor.current = activeTab;
     if (mainRef.current) mainRef.current.scrollTop = 0;
   }, [activeTab]);
   // Also when the toast goes: its close button may have held the focus.
