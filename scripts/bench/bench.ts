@@ -9,8 +9,8 @@
  *
  *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
  *                      BENCH_ONLY=list to run one part: lighthouse, loads, reopen, list, chat;
- *                      BENCH_TRACE=1 to trace the 200-order load and the position fixes and print where
- *                      the time went; traced runs are slower)
+ *                      BENCH_TRACE=1 to trace the 200-order load, the position fixes and the keys typed
+ *                      at 1000 messages, and print where the time went; traced runs are slower)
  */
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -38,6 +38,7 @@ const ONLY = new Set((process.env.BENCH_ONLY ?? "lighthouse,loads,reopen,list,ch
 const TRACE = process.env.BENCH_TRACE === "1";
 const FIXES_TRACE = join(OUT, "fixes-trace.json");
 const LIST_TRACE = join(OUT, "list-trace.json");
+const CHAT_TRACE = join(OUT, "chat-trace.json");
 const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"];
 
 const CPU_SLOWDOWN = 4;
@@ -557,7 +558,10 @@ async function chat(
   const count = await phone.page.locator('[role="log"] li').count();
   if (count === 0) throw new Error("the chat showed no messages");
   await phone.page.getByRole("textbox", { name: "Mensaje" }).focus();
+  const traced = TRACE && messages >= 1000;
+  if (traced) await browser.startTracing(phone.page, { path: CHAT_TRACE, categories: TRACE_CATEGORIES });
   figure.app.push(await typeKeys(phone.page, 12));
+  if (traced) await browser.stopTracing();
   await phone.context.close();
 
   const barePhone = await newPhone(browser, bare.url, { watch: { entry: "input" } });
@@ -566,7 +570,6 @@ async function chat(
   await barePhone.page.locator("input").focus();
   figure.bare.push(await typeKeys(barePhone.page, 12));
   await barePhone.context.close();
-  void messages;
 }
 
 async function fillConversation(sandbox: Sandbox, token: string, pedidoId: unknown, total: number, have: number): Promise<void> {
@@ -662,6 +665,9 @@ async function main(): Promise<void> {
   if (TRACE && ONLY.has("list")) {
     console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
     console.log(`\nshowing 200 orders (last run, ${LIST_TRACE}):\n${summariseLongestTask(LIST_TRACE)}`);
+  }
+  if (TRACE && ONLY.has("chat")) {
+    console.log(`\n12 keys in the chat at 1000 messages, main thread (last run, ${CHAT_TRACE}):\n${summarise(CHAT_TRACE)}`);
   }
 }
 
