@@ -153,9 +153,8 @@ function syncMarkers(map: L.Map, drawn: Map<string, Drawn>, markers: readonly Ma
 
 export default function MapView({ center, zoom, height, markers, frame, label = "Mapa" }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
+  // The map once it has been built.
   const mapRef = useRef<L.Map | null>(null);
-  // The map once it has been built; its markers are drawn from then on.
-  const [map, setMap] = useState<L.Map | null>(null);
   // A fault while building the map, rethrown in render for the map's error boundary.
   const [, setFault] = useState<null>(null);
   const drawn = useRef(new Map<string, Drawn>());
@@ -189,10 +188,9 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
         fitView(built, framed.current, startZoom, false);
         L.control.attribution({ prefix: false }).addTo(built);
         L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(built);
-        // The markers come with the map, in the same task, not a render later.
+        // The markers come with the map, in the same task; later changes go through the effect below.
         syncMarkers(built, drawn.current, latestMarkers.current);
         mapRef.current = built;
-        setMap(built);
       } catch (error) {
         setFault(() => {
           throw error;
@@ -209,8 +207,10 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
   }, []);
 
   useEffect(() => {
+    // Before the map is built there is nothing to move: the build draws the latest markers.
+    const map = mapRef.current;
     if (map) syncMarkers(map, drawn.current, markers);
-  }, [markers, map]);
+  }, [markers]);
 
   const frameKey = frame ? frame.key : null;
   const firstFrame = useRef(true);
