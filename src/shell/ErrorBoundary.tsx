@@ -3,6 +3,7 @@ import { logError } from "../ui/feedback.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { ChunkLoadError } from "./retryableLazy.tsx";
+import { dismissSplash } from "./SplashScreen.tsx";
 
 export interface ErrorBoundaryProps {
   children: ReactNode;
@@ -39,6 +40,9 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     if (!this.takes(error)) return;
     logError("ErrorBoundary capturó un error:", error, info.componentStack);
+    // A fault in the app's first render comes before the gate could take the page's splash
+    // away, and the splash would hide this screen and its "Reintentar" for good.
+    dismissSplash();
     if (error instanceof ChunkLoadError) error.allowRetry();
   }
 
