@@ -6,6 +6,7 @@ import { checkBuild, NATIVE_MODE, parseSettings } from "./src/settings.ts";
 import { ICON_NAMES } from "./src/ui/icons.ts";
 import { contentSecurityPolicy, PAGE_ORIGIN } from "./scripts/csp.ts";
 import { iconFont } from "./scripts/iconFont.ts";
+import { textFonts } from "./scripts/textFonts.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -18,6 +19,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: "/delivery/",
     plugins: [
+      textFonts(),
       react(),
       tailwindcss(),
       iconFont({ names: ICON_NAMES }),

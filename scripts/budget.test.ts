@@ -54,8 +54,8 @@ function fixture(overrides: Record<string, string | number> = {}): string {
     "assets/index-c3.css": ENTRY_CSS,
     "assets/inter-cyrillic-wght-normal-e5.woff2": 30 * KiB,
     "assets/inter-latin-ext-wght-normal-f6.woff2": 80 * KiB,
-    "assets/inter-latin-wght-normal-g7.woff2": 45 * KiB,
-    "assets/plus-jakarta-sans-h8.woff2": 25 * KiB,
+    "assets/inter-latin-wght-normal-g7.woff2": 36 * KiB,
+    "assets/plus-jakarta-sans-h8.woff2": 20 * KiB,
     "assets/plus-jakarta-sans-h8.woff": 40 * KiB,
     "assets/material-symbols-outlined-i9.woff2": 10 * KiB,
     ...overrides,
@@ -104,7 +104,7 @@ describe("measureBudget", () => {
   });
 
   it("fails a figure over its limit, and only that one", () => {
-    const figures = measureBudget(fixture(), { limits: { ...LIMITS, textFonts: 60 * KiB } });
+    const figures = measureBudget(fixture(), { limits: { ...LIMITS, textFonts: 50 * KiB } });
     expect(figures.filter(isOver).map((f) => f.label)).toEqual(["text fonts"]);
   });
 

@@ -28,7 +28,7 @@ export interface Limits {
   textFonts: number;
 }
 
-export const LIMITS: Limits = { js: 100 * KiB, css: 20 * KiB, iconFont: 24 * KiB, textFonts: 100 * KiB };
+export const LIMITS: Limits = { js: 100 * KiB, css: 20 * KiB, iconFont: 24 * KiB, textFonts: 64 * KiB };
 
 export interface Figure {
   label: string;

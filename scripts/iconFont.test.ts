@@ -2,7 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createRequire } from "node:module";
-import { buildIconFont, DEFAULT_ICON_FONT_SOURCE, fontAxes, shapeGlyphs, subsetIconFont } from "./iconFont.ts";
+import { buildIconFont, DEFAULT_ICON_FONT_SOURCE, subsetIconFont } from "./iconFont.ts";
+import { fontAxes, shapeGlyphs } from "./hbSubset.ts";
 import { ICON_NAMES } from "../src/ui/icons.ts";
 
 const woff2 = createRequire(import.meta.url)("wawoff2") as { decompress(b: Uint8Array): Promise<Uint8Array> };
