@@ -1,11 +1,14 @@
 /**
  * Accessibility checks in the browser: axe-core's WCAG 2.0, 2.1 and 2.2 rules at levels A and
- * AA, run on what the page shows now, in the light theme and again in the dark one.
+ * AA, run on what the page shows now, in the light theme and again in the dark one. As every
+ * screen passes through here, the same call also checks that its text is drawn at weights its
+ * fonts hold (e2e/fonts.ts).
  *
  *   await expectAccessible(page, "login");          // throws with every violation listed
  */
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
+import { weightsOutsideFonts } from "./fonts.ts";
 
 export const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
 
@@ -41,13 +44,16 @@ export async function axeViolations(page: Page, options: AxeOptions = {}): Promi
   );
 }
 
-/** Fails with the list of violations when axe finds any, in the light or in the dark theme. */
+/**
+ * Fails with the list of violations when axe finds any, in the light or in the dark theme, or
+ * when some text asks for a weight that its font file does not hold.
+ */
 export async function expectAccessible(page: Page, where: string, options: AxeOptions = {}): Promise<void> {
-  const found: string[] = [];
+  const found = (await weightsOutsideFonts(page)).map((line) => `[${where}] text at a weight its font lacks: ${line}`);
   for (const colorScheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme });
     found.push(...(await axeViolations(page, options)).map((line) => `[${where}, ${colorScheme}] ${line}`));
   }
   await page.emulateMedia({ colorScheme: "light" });
-  if (found.length > 0) throw new Error(`axe found ${found.length} violation(s):\n${found.join("\n")}`);
+  if (found.length > 0) throw new Error(`${found.length} violation(s):\n${found.join("\n")}`);
 }
