@@ -4,8 +4,10 @@
  * weights of each. An @font-face of the app's CSS that takes such a file and names a weight
  * range (`font-weight: 400 700`) gets, in its place, the same file with its weight axis cut to
  * that range: every glyph, feature and character stays, and text at those weights draws as
- * before, but the weights nothing asks for leave the download (about a quarter of its bytes,
- * on the first screen of a cold start). A rule without a range keeps the file as it is.
+ * before (HarfBuzz stores the cut axis anew in whole font units, so a point may move by a unit
+ * or two, far below a pixel), but the weights nothing asks for leave the download: about a
+ * quarter of its bytes, on the first screen of a cold start. A rule without a range keeps the
+ * file as it is.
  *
  * The cut files are written under node_modules/.cache/, named by a hash of their inputs, and
  * the rule points at them from there; Vite then treats them as any other asset.
