@@ -29,13 +29,13 @@ export async function cutWeightAxis(
   [least, greatest]: readonly [number, number],
   label: string,
 ): Promise<Uint8Array> {
-  const axis = (await fontAxisRanges(source)).wght;
+  const ttf = await toTtf(source);
+  const axis = (await fontAxisRanges(ttf)).wght;
   if (!axis) throw new Error(`${label} has no weight axis to cut to ${least} ${greatest}`);
   if (!(axis.min <= least && least <= greatest && greatest <= axis.max)) {
     // A range past the font's own would promise the browser weights that the file cannot draw.
     throw new Error(`${label}: font-weight ${least} ${greatest} is not within the font's weights, ${axis.min}–${axis.max}`);
   }
-  const ttf = await toTtf(source);
   return woff2().compress(await subsetTtf(ttf, { label, keepEverything: true, axisRanges: { wght: [least, greatest] } }));
 }
 
