@@ -18,10 +18,10 @@ vi.mock("@capacitor/core", () => ({
 }));
 vi.mock("@capacitor/camera", () => ({ Camera: camera, MediaTypeSelection: { Photo: 0 } }));
 vi.mock("../api/endpoints.ts", () => ({ uploadDocument: vi.fn() }));
-vi.mock("../ui/photo.ts", () => ({ preparePhoto: vi.fn() }));
+vi.mock("../ui/photo.ts", () => ({ prepareDocumentPhoto: vi.fn() }));
 
 const { uploadDocument } = vi.mocked(await import("../api/endpoints.ts"));
-const { preparePhoto } = vi.mocked(await import("../ui/photo.ts"));
+const { prepareDocumentPhoto } = vi.mocked(await import("../ui/photo.ts"));
 const { default: DocumentsScreen } = await import("./DocumentsScreen.tsx");
 
 const BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
@@ -32,7 +32,7 @@ beforeEach(() => {
     .mockReset()
     .mockResolvedValue({ results: [{ webPath: "https://localhost/_capacitor_file_/doc.jpg" }] });
   uploadDocument.mockReset().mockResolvedValue({ mensaje: "ok" });
-  preparePhoto.mockReset().mockResolvedValue("data:image/jpeg;base64,UFJFUA==");
+  prepareDocumentPhoto.mockReset().mockResolvedValue("data:image/jpeg;base64,UFJFUA==");
   vi.stubGlobal(
     "fetch",
     vi.fn(async () => new Response(BYTES)),
@@ -55,7 +55,7 @@ describe("documents in the native shell", () => {
     const choice = screen.getByRole("dialog", { name: "Licencia de Conducir" });
     await user.click(within(choice).getByRole("button", { name: "Elegir de la galería" }));
     await waitFor(() => expect(uploadDocument).toHaveBeenCalledWith("foto_licencia", "data:image/jpeg;base64,UFJFUA=="));
-    expect(new Uint8Array(await (preparePhoto.mock.calls[0]![0] as Blob).arrayBuffer())).toEqual(BYTES);
+    expect(new Uint8Array(await (prepareDocumentPhoto.mock.calls[0]![0] as Blob).arrayBuffer())).toEqual(BYTES);
     expect(camera.takePhoto).not.toHaveBeenCalled();
     expect(await screen.findByText("Licencia de Conducir actualizado")).toBeInTheDocument();
     expect(onActualizado).toHaveBeenCalledTimes(1);

@@ -4,14 +4,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { uploadDocument } from "../api/endpoints.ts";
 import type { DocumentReply, Perfil } from "../api/records.ts";
 import { ApiError, resolveMediaUrl } from "../api/request.ts";
-import { preparePhoto } from "../ui/photo.ts";
+import { prepareDocumentPhoto } from "../ui/photo.ts";
 import DocumentsScreen from "./DocumentsScreen.tsx";
 
 vi.mock("../api/endpoints.ts", () => ({ uploadDocument: vi.fn() }));
-vi.mock("../ui/photo.ts", () => ({ preparePhoto: vi.fn() }));
+vi.mock("../ui/photo.ts", () => ({ prepareDocumentPhoto: vi.fn() }));
 
 const uploadDocumentMock = vi.mocked(uploadDocument);
-const preparePhotoMock = vi.mocked(preparePhoto);
+const prepareDocumentPhotoMock = vi.mocked(prepareDocumentPhoto);
 const PREPARED = "data:image/jpeg;base64,UFJFUEFSRUQ=";
 const LABELS = ["Cédula de Identidad", "Licencia de Conducir", "Título del Vehículo", "Seguro del Vehículo"];
 
@@ -33,7 +33,7 @@ async function uploadFor(user: ReturnType<typeof userEvent.setup>, label: string
 
 beforeEach(() => {
   uploadDocumentMock.mockReset();
-  preparePhotoMock.mockReset().mockResolvedValue(PREPARED);
+  prepareDocumentPhotoMock.mockReset().mockResolvedValue(PREPARED);
 });
 
 describe("DocumentsScreen slots", () => {
@@ -67,8 +67,11 @@ describe("DocumentsScreen upload", () => {
     uploadDocumentMock.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     const { user, onActualizado } = renderDocuments({ foto_licencia: "/uploads/docs/licencia.jpg" });
 
-    await uploadFor(user, "Licencia de Conducir");
+    const licencia = picture();
+    await uploadFor(user, "Licencia de Conducir", licencia);
     await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledWith("foto_licencia", PREPARED));
+    // What goes up is the chosen file prepared as a document photo, not the file's own bytes.
+    expect(prepareDocumentPhotoMock).toHaveBeenCalledWith(licencia);
     // The busy one keeps the focus (aria-disabled), the others are disabled outright.
     for (const label of LABELS) expect(actionButton(label).matches(":disabled, [aria-disabled='true']"), label).toBe(true);
     expect(screen.getAllByRole("button", { name: "Subiendo..." })).toEqual([actionButton("Licencia de Conducir")]);
@@ -99,7 +102,7 @@ describe("DocumentsScreen upload", () => {
     await uploadFor(user, "Seguro del Vehículo");
     await screen.findByText("Seguro del Vehículo actualizado");
 
-    if (prepareFails) preparePhotoMock.mockRejectedValueOnce(new Error("No se pudo cargar la imagen"));
+    if (prepareFails) prepareDocumentPhotoMock.mockRejectedValueOnce(new Error("No se pudo cargar la imagen"));
     await uploadFor(user, "Título del Vehículo");
 
     expect(await screen.findByRole("alert")).toHaveTextContent(banner);
@@ -117,7 +120,7 @@ describe("DocumentsScreen upload", () => {
 
     await uploadFor(user, "Licencia de Conducir", []);
     expect(screen.getByRole("alert")).toHaveTextContent("Formato no permitido");
-    expect(preparePhotoMock).toHaveBeenCalledTimes(1);
+    expect(prepareDocumentPhotoMock).toHaveBeenCalledTimes(1);
     expect(uploadDocumentMock).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The driver's four documents: each shown as a photo that opens full screen, and replaced by
- * taking or choosing a new one, uploaded at once. One upload runs at a time; the new picture
- * appears when the controller's reload has brought the updated profile.
+ * taking or choosing a new one, prepared as a document photo and uploaded at once. One upload
+ * runs at a time; the new picture appears when the controller's reload has brought the updated
+ * profile.
  */
 import { useCallback, useId, useRef, useState, type ChangeEvent } from "react";
 import { uploadDocument, type DocumentField } from "../api/endpoints.ts";
@@ -13,7 +14,7 @@ import { Dialog } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { pickNativePhoto, PHOTO_PERMISSION_DENIED, usesNativeCamera, type PhotoSource } from "../ui/nativePhoto.ts";
-import { preparePhoto } from "../ui/photo.ts";
+import { prepareDocumentPhoto } from "../ui/photo.ts";
 import { PhotoSourceDialog } from "../ui/PhotoSourceDialog.tsx";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { EditorHeader, ErrorBanner, SuccessBanner } from "./EditorParts.tsx";
@@ -97,7 +98,7 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
       const blob = await picture;
       // The camera or the gallery closed without a photo: nothing changes.
       if (!blob) return;
-      const reply = await uploadDocument(slot.campo, await preparePhoto(blob));
+      const reply = await uploadDocument(slot.campo, await prepareDocumentPhoto(blob));
       if (reply.mensaje) {
         // The same word for every document, whatever the gender of its name.
         setSuccess(`${slot.label} actualizado`);

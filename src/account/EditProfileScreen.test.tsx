@@ -4,15 +4,15 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { updateProfile, uploadDocument } from "../api/endpoints.ts";
 import type { DocumentReply, Perfil, ProfileUpdateReply } from "../api/records.ts";
 import { ApiError, resolveMediaUrl } from "../api/request.ts";
-import { preparePhoto } from "../ui/photo.ts";
+import { prepareDocumentPhoto } from "../ui/photo.ts";
 import EditProfileScreen from "./EditProfileScreen.tsx";
 
 vi.mock("../api/endpoints.ts", () => ({ updateProfile: vi.fn(), uploadDocument: vi.fn() }));
-vi.mock("../ui/photo.ts", () => ({ preparePhoto: vi.fn() }));
+vi.mock("../ui/photo.ts", () => ({ prepareDocumentPhoto: vi.fn() }));
 
 const updateProfileMock = vi.mocked(updateProfile);
 const uploadDocumentMock = vi.mocked(uploadDocument);
-const preparePhotoMock = vi.mocked(preparePhoto);
+const prepareDocumentPhotoMock = vi.mocked(prepareDocumentPhoto);
 
 const PREPARED = "data:image/jpeg;base64,UFJFUEFSRUQ=";
 const PERFIL: Perfil = {
@@ -40,7 +40,7 @@ const picture = () => new File(["jpeg"], "foto.jpg", { type: "image/jpeg" });
 beforeEach(() => {
   updateProfileMock.mockReset();
   uploadDocumentMock.mockReset();
-  preparePhotoMock.mockReset().mockResolvedValue(PREPARED);
+  prepareDocumentPhotoMock.mockReset().mockResolvedValue(PREPARED);
 });
 
 describe("EditProfileScreen save", () => {
@@ -117,7 +117,7 @@ describe("EditProfileScreen photo", () => {
     },
     { name: "the old photo when the file is no image", reply: {}, prepareFails: true, shown: "old", banner: "Error de conexión" },
   ])("an upload ends showing $name", async ({ reply, prepareFails, shown, banner }) => {
-    if (prepareFails) preparePhotoMock.mockRejectedValue(new Error("No se pudo cargar la imagen"));
+    if (prepareFails) prepareDocumentPhotoMock.mockRejectedValue(new Error("No se pudo cargar la imagen"));
     if (reply instanceof Error) uploadDocumentMock.mockRejectedValue(reply);
     else uploadDocumentMock.mockResolvedValue(reply);
     const { user, onGuardado, onVolver } = renderEditor();
@@ -142,12 +142,13 @@ describe("EditProfileScreen photo", () => {
     const file = picture();
     await user.upload(photoInput(), file);
     await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledTimes(1));
+    expect(prepareDocumentPhotoMock).toHaveBeenCalledWith(file);
     expect(photoInput().value).toBe("");
     await user.upload(photoInput(), file);
     await waitFor(() => expect(uploadDocumentMock).toHaveBeenCalledTimes(2));
 
     await user.upload(photoInput(), []);
-    expect(preparePhotoMock).toHaveBeenCalledTimes(2);
+    expect(prepareDocumentPhotoMock).toHaveBeenCalledTimes(2);
   });
 
   it("disables the photo button while uploading but not the save, and keeps a save's error through the upload", async () => {

@@ -10,7 +10,7 @@ import { resolveMediaUrl } from "../api/request.ts";
 import { asText } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
-import { preparePhoto } from "../ui/photo.ts";
+import { prepareDocumentPhoto } from "../ui/photo.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { TextField } from "../ui/TextField.tsx";
@@ -88,7 +88,8 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
     if (!file) return;
     setUploading(true);
     try {
-      const dataUrl = await preparePhoto(file);
+      // Prepared like the profile photo of the application: the same field, the same size.
+      const dataUrl = await prepareDocumentPhoto(file);
       const reply = await uploadDocument("foto_perfil", dataUrl);
       if (reply.mensaje) {
         setPhoto(resolveMediaUrl(asText(reply.ruta)) ?? dataUrl);

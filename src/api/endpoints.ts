@@ -12,7 +12,6 @@ import {
   pathSegment,
   postRecordOnce,
   sendOnce,
-  UPLOAD_LIMIT_MS,
   type CallOptions,
   type JsonRecord,
   type OnceReply,
@@ -53,9 +52,6 @@ async function put<T>(path: string, body: JsonRecord, call?: CallOptions): Promi
   return record<T>(await apiPut(path, body, call));
 }
 
-/** A request that carries a photo gets the longer time limit of an upload. */
-const withPhoto = (photo: string | null): CallOptions | undefined => (photo ? { limitMs: UPLOAD_LIMIT_MS } : undefined);
-
 /* Driver */
 
 export const fetchInitData = () => get<InitReply>("/delivery/init");
@@ -71,11 +67,7 @@ export const acceptOrder = (id: Id) => post<OrderReply>(`/delivery/aceptar/${pat
 export const markPickedUp = (id: Id) => put<ChangeReply>(`/delivery/recoger/${pathSegment(id)}`, {});
 
 export const completeDelivery = (id: Id, codigoEntrega: string, fotoEntrega: string | null) =>
-  put<CompletionReply>(
-    `/delivery/entregar/${pathSegment(id)}`,
-    { codigo_entrega: codigoEntrega, foto_entrega: fotoEntrega },
-    withPhoto(fotoEntrega),
-  );
+  put<CompletionReply>(`/delivery/entregar/${pathSegment(id)}`, { codigo_entrega: codigoEntrega, foto_entrega: fotoEntrega });
 
 export interface HistoryQuery {
   pagina?: number;
@@ -122,7 +114,7 @@ export const changePassword = (contrasenaActual: string, nuevaContrasena: string
 export type DocumentField = "foto_cedula" | "foto_licencia" | "foto_titulo_vehiculo" | "foto_seguro" | "foto_perfil";
 
 export const uploadDocument = (campo: DocumentField, foto: string) =>
-  put<DocumentReply>(`/delivery/documentos/${pathSegment(campo)}`, { foto }, withPhoto(foto));
+  put<DocumentReply>(`/delivery/documentos/${pathSegment(campo)}`, { foto });
 
 export const reportPosition = (lat: number, lng: number) => apiPut("/delivery/ubicacion", { lat, lng });
 
@@ -165,9 +157,9 @@ export interface RegistrationBody {
   cf_turnstile_token: string;
 }
 
+// Up to five photos travel in this one request; its time limit grows with them, like every body's.
 export const registerDriver = (body: RegistrationBody): Promise<RegistrationReply> =>
-  // Up to five photos travel in this one request.
-  postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders(), UPLOAD_LIMIT_MS);
+  postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders());
 
 /* Account (sent once, no session; the reply is read as a record whatever its status) */
 

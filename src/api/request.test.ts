@@ -3,6 +3,7 @@ import { config } from "../config.ts";
 import {
   ApiError,
   apiGet,
+  attemptLimitMs,
   apiPost,
   apiPut,
   decodeTokenPayload,
@@ -10,7 +11,6 @@ import {
   postRecordOnce,
   REQUEST_LIMIT_MS,
   resolveMediaUrl,
-  UPLOAD_LIMIT_MS,
 } from "./request.ts";
 
 type Reply = { status: number; body: string } | "network-failure";
@@ -144,13 +144,48 @@ describe("time limits", () => {
     expect(failure).toMatchObject({ name: "TimeoutError" });
   });
 
-  it("gives a photo upload its longer limit", async () => {
+  it.each<[string, number, number]>([
+    ["no body", 0, 15_000],
+    ["a small record", 200, 15_013],
+    ["one second's worth at the slowest uplink", 16 * 1024, 16_000],
+    ["a 6 MB photo: about six and a half minutes", 6_000_000, 381_211],
+  ])("gives an attempt with %s (%i bytes) %i ms", (_case, bytes, limit) => {
+    expect(attemptLimitMs(bytes)).toBe(limit);
+  });
+
+  it("never gives an attempt less than 15 s, and more the larger its body", () => {
+    const sizes = [0, 1, 1000, 100_000, 1_000_000, 6 * 1024 * 1024, 30_000_000];
+    const limits = sizes.map(attemptLimitMs);
+    expect(Math.min(...limits)).toBe(REQUEST_LIMIT_MS);
+    limits.slice(1).forEach((limit, i) => expect(limit).toBeGreaterThan(limits[i] ?? Infinity));
+  });
+
+  // Three bytes a character, so a limit taken from the text's length would end too soon.
+  const foto = `data:image/jpeg;base64,${"€".repeat(20_000)}`;
+  const putBytes = new TextEncoder().encode(JSON.stringify({ foto })).length;
+
+  it("times a photo upload by its body's UTF-8 bytes, on every attempt", async () => {
     const fetchMock = silentFetch();
-    void apiPut("/delivery/documentos/foto_cedula", { foto: "data:" }, { limitMs: UPLOAD_LIMIT_MS }).catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(UPLOAD_LIMIT_MS - 1);
+    const limit = attemptLimitMs(putBytes);
+    expect(limit).toBeGreaterThan(attemptLimitMs(JSON.stringify({ foto }).length) + 2000);
+    void apiPut("/delivery/documentos/foto_cedula", { foto }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1 + 600);
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(fetchMock.mock.calls[0]?.[1].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchMock.mock.calls[0]?.[1].signal?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(600 + limit - 1);
+    expect(fetchMock.mock.calls[1]?.[1].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fetchMock.mock.calls[1]?.[1].signal?.aborted).toBe(true);
+  });
+
+  it("keeps a limit the caller gives, whatever the body", async () => {
+    const fetchMock = silentFetch();
+    const result = apiPut("/delivery/documentos/foto_cedula", { foto }, { limitMs: 5000 }).catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(5000 + 600 + 5000 + 1200 + 5000);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    await expect(result).resolves.toMatchObject({ name: "TimeoutError" });
   });
 
   it("retries a success whose body is cut off on the way", async () => {
@@ -170,11 +205,24 @@ describe("time limits", () => {
 
   it("fails a one-shot request whose reply never comes at its limit, without a second attempt", async () => {
     const fetchMock = silentFetch();
-    const result = postRecordOnce("/auth/login", { email: "a@b.c" }).catch((failure: unknown) => failure);
-    await vi.advanceTimersByTimeAsync(REQUEST_LIMIT_MS);
+    const body = { email: "a@b.c" };
+    const result = postRecordOnce("/auth/login", body).catch((failure: unknown) => failure);
+    await vi.advanceTimersByTimeAsync(attemptLimitMs(JSON.stringify(body).length));
     await expect(result).resolves.toMatchObject({ name: "TimeoutError" });
     await vi.advanceTimersByTimeAsync(5 * REQUEST_LIMIT_MS);
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives a one-shot request with photos the time its body's bytes need", async () => {
+    silentFetch();
+    const registration = { foto_cedula: foto, foto_perfil: foto, nombre: "Ñandú" };
+    const limit = attemptLimitMs(new TextEncoder().encode(JSON.stringify(registration)).length);
+    let failure: unknown = null;
+    void postRecordOnce("/delivery/registro", registration).catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toMatchObject({ name: "TimeoutError" });
   });
 });
 

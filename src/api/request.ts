@@ -20,7 +20,10 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** JSON text of a record, or none. */
   body?: string;
-  /** How long one attempt may take before it counts as a failure with no reply. */
+  /**
+   * How long one attempt may take before it counts as a failure with no reply; by default
+   * `attemptLimitMs` of the body's size.
+   */
   limitMs?: number;
   /**
    * Asked before the request is sent again. A write whose reply was lost may have landed all
@@ -31,10 +34,27 @@ export interface RequestOptions {
   beforeRepeat?: () => Promise<{ settled: unknown } | null>;
 }
 
-/** Time limit of one attempt of a read or an ordinary write. */
+/** Time limit of one attempt of a request without a body, and the least any attempt gets. */
 export const REQUEST_LIMIT_MS = 15_000;
-/** Time limit of one attempt that carries a photo: a few hundred kilobytes on a slow uplink. */
-export const UPLOAD_LIMIT_MS = 60_000;
+/**
+ * The slowest uplink an attempt is given time for, in bytes per second. A body's bytes must
+ * all leave the phone before the backend can answer, so a photo sent at this rate (about
+ * 130 kbps, a weak mobile signal) still arrives instead of being cut off and sent again.
+ */
+export const SLOWEST_UPLINK_BYTES_PER_S = 16 * 1024;
+
+/**
+ * The time limit of one attempt whose body is `bodyBytes` long: 15 s for the backend to answer,
+ * plus the time the body takes to leave at the slowest uplink (a 6 MB body: about 6.5 min).
+ */
+export function attemptLimitMs(bodyBytes: number): number {
+  return REQUEST_LIMIT_MS + Math.ceil((bodyBytes * 1000) / SLOWEST_UPLINK_BYTES_PER_S);
+}
+
+/** How many bytes a JSON text takes on the wire, as UTF-8; none for no body. */
+function wireBytes(body: string | undefined): number {
+  return body === undefined ? 0 : new TextEncoder().encode(body).byteLength;
+}
 
 /** A reply whose HTTP status lies outside 200–299. */
 export class ApiError extends Error {
@@ -124,7 +144,8 @@ async function attemptOnce(url: string, init: RequestInit, limitMs: number): Pro
  * fails at once. A 2xx body that is not JSON fails without retry.
  */
 export async function apiRequest(path: string, options: RequestOptions = {}): Promise<unknown> {
-  const { limitMs = REQUEST_LIMIT_MS, beforeRepeat } = options;
+  const { beforeRepeat } = options;
+  const limitMs = options.limitMs ?? attemptLimitMs(wireBytes(options.body));
   const init: RequestInit = { method: options.method ?? "GET", headers: options.headers, body: options.body };
   let retriesLeft = RETRIES;
   let delay = FIRST_WAIT_MS;
@@ -195,19 +216,20 @@ export interface OnceReply {
 /**
  * One attempt, no retry, no `ApiError`: for the account, registration and push-token
  * requests, which read the reply whatever its status. Fails only on a transport failure,
- * which includes no reply within `limitMs`.
+ * which includes no reply within `limitMs` (by default `attemptLimitMs` of the body's size).
  */
 export async function sendOnce(
   path: string,
   body: JsonRecord,
   headers: Record<string, string> = {},
-  limitMs: number = REQUEST_LIMIT_MS,
+  limitMs?: number,
 ): Promise<OnceReply> {
-  return withTimeLimit(limitMs, async (signal) => {
+  const payload = JSON.stringify(body);
+  return withTimeLimit(limitMs ?? attemptLimitMs(wireBytes(payload)), async (signal) => {
     const reply = await fetch(config.apiBaseUrl + path, {
       method: "POST",
       headers: { "Content-Type": "application/json", ...headers },
-      body: JSON.stringify(body),
+      body: payload,
       signal,
     });
     // A body cut off by the time limit fails the call like a lost reply.
@@ -233,7 +255,7 @@ export async function postRecordOnce(
   path: string,
   body: JsonRecord,
   headers: Record<string, string> = {},
-  limitMs: number = REQUEST_LIMIT_MS,
+  limitMs?: number,
 ): Promise<JsonRecord> {
   const reply = await sendOnce(path, body, headers, limitMs);
   if (!reply.json) throw new SyntaxError(`Respuesta no válida (${reply.status})`);

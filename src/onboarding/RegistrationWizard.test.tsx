@@ -6,7 +6,7 @@ import { registerDriver } from "../api/endpoints.ts";
 import type { RegistrationReply } from "../api/records.ts";
 import { config } from "../config.ts";
 import { resendVerification } from "../session/sessionStore.ts";
-import { preparePhoto } from "../ui/photo.ts";
+import { prepareDocumentPhoto } from "../ui/photo.ts";
 import type { TurnstileClient, TurnstileRenderOptions } from "./TurnstileWidget.tsx";
 import RegistrationWizard, {
   emptyRegistrationForm,
@@ -20,7 +20,7 @@ import { deferred } from "../test/deferred.ts";
 
 vi.mock("../api/endpoints.ts", () => ({ registerDriver: vi.fn() }));
 vi.mock("../session/sessionStore.ts", () => ({ resendVerification: vi.fn() }));
-vi.mock("../ui/photo.ts", () => ({ preparePhoto: vi.fn() }));
+vi.mock("../ui/photo.ts", () => ({ prepareDocumentPhoto: vi.fn() }));
 
 const FOTO = "data:image/jpeg;base64,AAAA";
 
@@ -114,7 +114,7 @@ beforeEach(() => {
     remove: vi.fn<TurnstileClient["remove"]>(),
   };
   window.turnstile = turnstile;
-  vi.mocked(preparePhoto).mockImplementation(async (file) => `data:image/jpeg;base64,${(file as File).name}`);
+  vi.mocked(prepareDocumentPhoto).mockImplementation(async (file) => `data:image/jpeg;base64,${(file as File).name}`);
 });
 afterEach(() => {
   delete window.turnstile;
@@ -299,11 +299,11 @@ describe("RegistrationWizard photos", () => {
 
     await w.upload("Foto de Cédula *", jpegFile("grande", 5 * 1024 * 1024 + 1));
     expect(w.alertText()).toBe("La imagen no puede superar 5MB");
-    expect(preparePhoto).not.toHaveBeenCalled();
+    expect(prepareDocumentPhoto).not.toHaveBeenCalled();
     expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
 
     await w.upload("Foto de Cédula *", jpegFile("justa", 5 * 1024 * 1024));
-    expect(preparePhoto).toHaveBeenCalledTimes(1);
+    expect(prepareDocumentPhoto).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole("img", { name: "Foto de Cédula *" })).toHaveAttribute("src", "data:image/jpeg;base64,justa");
     expect(w.alertText()).toBe("");
   });
@@ -311,7 +311,7 @@ describe("RegistrationWizard photos", () => {
   it("shows a failed preparation and keeps what the slot held", async () => {
     const w = setup();
     await toStep3(w);
-    vi.mocked(preparePhoto).mockRejectedValueOnce(new DOMException("read failed", "NotReadableError"));
+    vi.mocked(prepareDocumentPhoto).mockRejectedValueOnce(new DOMException("read failed", "NotReadableError"));
     await w.upload("Foto de Cédula *", jpegFile("rota"));
     expect(await screen.findByRole("alert")).toHaveTextContent("No se pudo cargar la imagen");
     expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
@@ -322,7 +322,7 @@ describe("RegistrationWizard photos", () => {
     await toStep3(w);
     const cedula = deferred<string>();
     const perfil = deferred<string>();
-    vi.mocked(preparePhoto).mockReturnValueOnce(cedula.promise).mockReturnValueOnce(perfil.promise);
+    vi.mocked(prepareDocumentPhoto).mockReturnValueOnce(cedula.promise).mockReturnValueOnce(perfil.promise);
 
     await w.upload("Foto de Cédula *", jpegFile("cedula"));
     await w.upload("Selfie / Foto de Perfil *", jpegFile("perfil"));

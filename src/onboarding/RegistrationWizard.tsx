@@ -6,7 +6,8 @@
  * place) or is handed to the parent with `onRegistroExitoso`.
  *
  * Everything typed lives only while the wizard is shown. Photos are prepared (turned upright,
- * JPEG data URL) as soon as they are chosen; each preparation writes only its own slot.
+ * at most 2048 px, JPEG data URL) as soon as they are chosen; each preparation writes only its
+ * own slot.
  */
 import { useEffect, useId, useRef, useState } from "react";
 import { registerDriver, type RegistrationBody } from "../api/endpoints.ts";
@@ -16,7 +17,7 @@ import { Button } from "../ui/Button.tsx";
 import { useOverlay } from "../ui/overlayStack.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { Notice } from "../ui/Notice.tsx";
-import { preparePhoto } from "../ui/photo.ts";
+import { prepareDocumentPhoto } from "../ui/photo.ts";
 import { PhotoField, type PhotoChoice } from "./PhotoField.tsx";
 import {
   ExtrasStep,
@@ -240,7 +241,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
       return;
     }
     markPreparing(campo, 1);
-    preparePhoto(file).then(
+    prepareDocumentPhoto(file).then(
       (dataUrl) => {
         if (!shown.current) return;
         // On top of the latest record: other slots may have changed meanwhile.

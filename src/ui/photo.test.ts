@@ -1,5 +1,12 @@
 import { afterEach, vi } from "vitest";
-import { applyOrientation, preparePhoto, readExifOrientation, uprightSize, type TransformTarget } from "./photo.ts";
+import {
+  applyOrientation,
+  prepareDocumentPhoto,
+  preparePhoto,
+  readExifOrientation,
+  uprightSize,
+  type TransformTarget,
+} from "./photo.ts";
 
 /* Small JPEG-shaped byte fixtures: only the segment structure the walk reads. */
 
@@ -195,7 +202,29 @@ describe("preparePhoto with a longest side", () => {
     return { drawn, encoded, surface: () => surface };
   }
 
+  /** A photo file tagged with the orientation. */
+  function taggedFile(orientation: number): Blob {
+    const bytes = jpeg(segment(0xe1, exifPayload(orientation, true)), SOS);
+    // jsdom's Blob cannot give its bytes back; the preparation needs only these two members.
+    return { type: "image/jpeg", arrayBuffer: async () => bytes.buffer } as unknown as Blob;
+  }
+
   afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, [number, number, number], [number, number]]>([
+    ["a 4000 × 3000 document photo", [4000, 3000, 1], [2048, 1536]],
+    ["a portrait one taken with the phone turned", [4000, 3000, 6], [1536, 2048]],
+    ["a scan already smaller, never scaled up", [1700, 1200, 1], [1700, 1200]],
+  ])("prepares %s for upload as a %j JPEG at 0.85", async (_case, [w, h, orientation], size) => {
+    const device = fakeDevice({ width: w, height: h });
+    expect(await prepareDocumentPhoto(taggedFile(orientation))).toBe("data:image/jpeg;base64,AAAA");
+    expect(device.surface()).toEqual({ width: size[0], height: size[1] });
+    expect(device.encoded).toEqual([["image/jpeg", 0.85]]);
+    // The whole picture is drawn onto the whole surface: scaled, not cropped.
+    expect(device.drawn).toHaveLength(1);
+    const byLength = (a: number, b: number) => a - b;
+    expect(device.drawn[0]?.rect.slice(2).sort(byLength)).toEqual([...size].sort(byLength));
+  });
 
   it.each<[number, [number, number]]>([
     [1, [1600, 1200]],
@@ -204,10 +233,7 @@ describe("preparePhoto with a longest side", () => {
     [8, [1200, 1600]],
   ])("a 4000 × 3000 photo tagged %i fills a %j surface upright, as JPEG at 0.85", async (orientation, [width, height]) => {
     const device = fakeDevice({ width: 4000, height: 3000 });
-    const bytes = jpeg(segment(0xe1, exifPayload(orientation, true)), SOS);
-    // jsdom's Blob cannot give its bytes back; the preparation needs only these two members.
-    const file = { type: "image/jpeg", arrayBuffer: async () => bytes.buffer } as unknown as Blob;
-    expect(await preparePhoto(file, undefined, { maxSide: 1600 })).toBe("data:image/jpeg;base64,AAAA");
+    expect(await preparePhoto(taggedFile(orientation), undefined, { maxSide: 1600 })).toBe("data:image/jpeg;base64,AAAA");
     expect(device.surface()).toEqual({ width, height });
     expect(device.encoded).toEqual([["image/jpeg", 0.85]]);
     // The drawn picture's corners land exactly on the surface's corners: scaled and turned, not cropped.

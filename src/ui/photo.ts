@@ -6,6 +6,7 @@
  *
  *   const dataUrl = await preparePhoto(file); // fails with "No se pudo cargar la imagen"
  *   const small = await preparePhoto(file, DEFAULT_JPEG_QUALITY, { maxSide: 1600 });
+ *   const document = await prepareDocumentPhoto(file); // longest side DOCUMENT_MAX_SIDE
  *
  * Browsers now apply the Orientation tag themselves when they decode a JPEG (an image element
  * and createImageBitmap alike, whatever option is given), so decoding the file as it is and
@@ -15,6 +16,13 @@
  */
 
 export const DEFAULT_JPEG_QUALITY = 0.85;
+
+/**
+ * Longest side of the photos of the application and of the documents (identity card, licence,
+ * vehicle papers, insurance, the driver's own face): a licence's small print stays legible,
+ * and a 12-megapixel phone photo comes to about 1 MB instead of several.
+ */
+export const DOCUMENT_MAX_SIDE = 2048;
 
 export const PHOTO_DECODE_FAILED = "No se pudo cargar la imagen";
 
@@ -200,4 +208,9 @@ export async function preparePhoto(
     canvas.width = 0;
     canvas.height = 0;
   }
+}
+
+/** A photo of the application or of a document, prepared for upload: upright, JPEG at 0.85, at most 2048 px. */
+export function prepareDocumentPhoto(file: File | Blob): Promise<string> {
+  return preparePhoto(file, DEFAULT_JPEG_QUALITY, { maxSide: DOCUMENT_MAX_SIDE });
 }
