@@ -131,10 +131,13 @@ describe("without signal", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await expect.poll(() => bar(page).textContent()).toBe("wifi_offSin conexión · 1 entrega por enviar");
 
-    // Without a connection the start cannot learn the delivery in progress; the outbox still knows.
+    // Without a connection the start cannot learn the delivery in progress: the phone's copy
+    // shows it, saying how old it is, and the outbox still knows what waits.
     await page.reload();
     await page.getByRole("navigation", { name: "Navegación principal" }).waitFor();
-    await expect.poll(() => bar(page).textContent()).toBe("wifi_offSin conexión · 1 entrega por enviar");
+    await expect
+      .poll(() => bar(page).textContent())
+      .toMatch(/^wifi_offSin conexión · datos de las \d{2}:\d{2} · 1 entrega por enviar$/);
     expect(await handoversSent(id)).toBe(0);
 
     await context.setOffline(false);

@@ -15,3 +15,14 @@ export function refusalText(failure: unknown): string | null {
 export function failureText(failure: unknown, fallback: string): string {
   return refusalText(failure) ?? fallback;
 }
+
+/**
+ * A reply that settles a load for good: a 4xx other than an expired session (401), a request
+ * timeout (408) or too many requests (429). Trying the same load again would get the same
+ * answer; no reply and server errors may pass, and keep being tried.
+ */
+export function isDefiniteRefusal(failure: unknown): boolean {
+  if (!(failure instanceof ApiError)) return false;
+  const { status } = failure;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}

@@ -13,6 +13,9 @@ import { isRecord, sameId } from "../api/values.ts";
 import { failureText } from "../api/refusal.ts";
 import { createTypedText, type TypedText } from "./typedText.ts";
 
+/** The browser knows it has no network at all. */
+const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
 /** A send under way, shown at the end of the conversation until the backend has stored it. */
 export interface EnvioPendiente {
   /** Local key of the row; the stored record brings its own id. */
@@ -243,7 +246,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
           (reply) => settleRow(isRecord(reply.data) ? (reply.data as Mensaje) : null),
           (failure: unknown) => {
             settleRow(null);
-            showAlert(failureText(failure, "Error al enviar mensaje"));
+            // Without signal the plain truth says more than a failure would.
+            showAlert(knownOffline() ? "Sin conexión" : failureText(failure, "Error al enviar mensaje"));
           },
         )
         .finally(() => {

@@ -29,17 +29,17 @@ vi.mock("./MapView.tsx", () => ({
 // The outbox's own rules over a store in memory: the screen's part is what it puts in and shows.
 const kept = vi.hoisted(() => ({ entries: [] as import("./outbox.ts").OutboxEntry[] }));
 vi.mock("./deliveryOutbox.ts", async () => {
-  const { createOutbox } = await import("./outbox.ts");
+  const { createOutbox, entryKey } = await import("./outbox.ts");
   return {
     deliveryOutbox: createOutbox({
       store: {
         list: async () => [...kept.entries],
         put: async (entry) => void kept.entries.push(entry),
-        remove: async () => undefined,
-        clear: async () => void (kept.entries = []),
+        remove: async (key) => void (kept.entries = kept.entries.filter((entry) => entryKey(entry) !== key)),
       },
       send: () => Promise.reject(new TypeError("Failed to fetch")),
-      loadCurrent: async () => ({}),
+      pickUp: () => Promise.reject(new TypeError("Failed to fetch")),
+      check: async () => ({ kind: "desconocido" }),
     }),
   };
 });
@@ -130,7 +130,9 @@ async function addPhoto(
 }
 
 beforeEach(async () => {
-  // Nothing waits from an earlier test: a kept hand-over would lock the confirm button.
+  // The driver's session, not yet sending; nothing waits from an earlier test: a kept
+  // hand-over would lock the confirm button.
+  deliveryOutbox.setSession(5, false);
   await deliveryOutbox.clear();
 });
 
@@ -572,15 +574,50 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     expect(view.onCompletar).toHaveBeenCalledTimes(1);
   });
 
-  it("a booked hand-over whose earning cannot be found shows the notice without the figure", async () => {
+  it("a booked hand-over whose earning the history does not give shows the notice without the figure", async () => {
     api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
     api.fetchCurrentDelivery.mockResolvedValueOnce({});
-    api.fetchHistory.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    api.fetchHistory.mockResolvedValueOnce({ entregas: [{ id: 31 }] });
     show({ pedido: { ...DROPOFF, codigo_entrega: "" } });
     await userEvent.click(confirmButton());
     const notice = await screen.findByRole("dialog", { name: "¡Entrega completada!" });
     expect(within(notice).queryByText("Tu ganancia")).not.toBeInTheDocument();
     expect(within(notice).queryByText(/\$/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["cancelled", new ApiError("Este pedido ya fue entregado", 409)],
+    ["given to another driver", new ApiError("Este pedido no está asignado a ti", 403)],
+    ["gone, its reply lost", new TypeError("Failed to fetch")],
+  ])("an order %s before the hand-over is never shown as done", async (_, failure) => {
+    api.completeDelivery.mockRejectedValueOnce(failure);
+    api.fetchCurrentDelivery.mockResolvedValueOnce({ mensaje: "No tienes una entrega en curso" });
+    // The history does not list it: nothing was registered.
+    api.fetchHistory.mockResolvedValueOnce({ entregas: [{ id: 30, ganancia_total: 9 }] });
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await userEvent.click(confirmButton());
+    const notice = await screen.findByRole("dialog", { name: "Pedido #31" });
+    expect(notice).toHaveTextContent("Este pedido ya no está asignado a ti. La entrega no se registró.");
+    expect(screen.queryByText("¡Entrega completada!")).not.toBeInTheDocument();
+    expect(kept.entries).toEqual([]);
+    expect(window.alert).not.toHaveBeenCalled();
+    await userEvent.click(within(notice).getByRole("button", { name: "Entendido" }));
+    expect(view.onCompletar).toHaveBeenCalledTimes(1);
+  });
+
+  it("a refusal whose outcome the history cannot tell is kept and asked about again, never shown as done", async () => {
+    api.completeDelivery.mockRejectedValueOnce(new ApiError("Este pedido ya fue entregado", 409));
+    api.fetchCurrentDelivery.mockResolvedValueOnce({});
+    api.fetchHistory.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await userEvent.click(confirmButton());
+    expect(await screen.findByText("No pudimos confirmar la entrega. Reintentando…")).toBeInTheDocument();
+    expect(screen.queryByText("¡Entrega completada!")).not.toBeInTheDocument();
+    expect(kept.entries).toEqual([expect.objectContaining({ pedidoId: 31, codigo: "0427", repartidorId: 5 })]);
+    expect(screen.getByRole("button", { name: "Pendiente de envío" })).toBeDisabled();
+    expect(view.onCompletar).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -613,7 +650,13 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     expect(screen.queryByRole("dialog", { name: "¡Entrega completada!" })).not.toBeInTheDocument();
     expect(api.completeDelivery).toHaveBeenCalledTimes(attempts);
     expect(kept.entries).toEqual([
-      { pedidoId: 31, codigo: "0427", foto: expect.stringMatching(/^data:image\//), confirmadaEn: expect.any(String) },
+      {
+        pedidoId: 31,
+        repartidorId: 5,
+        codigo: "0427",
+        foto: expect.stringMatching(/^data:image\//),
+        confirmadaEn: expect.any(String),
+      },
     ]);
     expect(window.alert).not.toHaveBeenCalled();
 

@@ -15,7 +15,13 @@ import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
 import { isNativeApp, isNoReply, resolveMediaUrl } from "../api/request.ts";
 import { cleanAddress, coordinatePair } from "./address.ts";
-import { CompletionNotice, SavedOfflineNotice } from "./CompletionNotice.tsx";
+import {
+  CompletionNotice,
+  HANDOVER_NOT_ASSIGNED,
+  NotAssignedNotice,
+  PICKUP_NOT_ASSIGNED,
+  SavedOfflineNotice,
+} from "./CompletionNotice.tsx";
 import { deliveryOutbox } from "./deliveryOutbox.ts";
 import { DirectionsButton } from "./DirectionsButton.tsx";
 import { clearDraft, keepDraft, loadDraft } from "./drafts.ts";
@@ -24,17 +30,19 @@ import EvidencePhotoDialog from "./EvidencePhotoDialog.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapFrame, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
-import { useIsPending } from "./useOutbox.ts";
+import { useOrderOutbox } from "./useOutbox.ts";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { isRecord } from "../api/values.ts";
-import { bookedEarning, checkFailedWrite } from "./afterFailedWrite.ts";
+import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 import { useWatched, type Watched } from "../ui/latestValue.ts";
+import { Notice } from "../ui/Notice.tsx";
 
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
   onCompletar: () => void;
-  onRecoger: () => void;
+  /** The pickup is done; `enEspera` when it was kept on the phone, to be sent when the signal is back. */
+  onRecoger: (enEspera: boolean) => void;
   /** The driver's position, read by the map alone. */
   miUbicacion: Watched<Posicion | null>;
   ubicacionCliente: Posicion | null;
@@ -122,7 +130,13 @@ export default function ActiveDeliveryScreen({
   const [sheetOpen, setSheetOpen] = useState(false);
   const [notice, setNotice] = useState<{ ganancia: string | null } | null>(null);
   const [savedNotice, setSavedNotice] = useState(false);
-  const pending = useIsPending(pedido.id);
+  // The platform took the order away: what this notice says, or null.
+  const [notAssigned, setNotAssigned] = useState<string | null>(null);
+  // A refusal whose outcome could not be checked: the hand-over waits and is asked about again.
+  const [unconfirmedHere, setUnconfirmedHere] = useState(false);
+  const outbox = useOrderOutbox(pedido.id);
+  const pending = outbox.entrega;
+  const unconfirmed = pending && (outbox.sinConfirmar || unconfirmedHere);
   const busyRef = useRef(false);
   // Set by the driver's first change, so a draft read late never overwrites what they did.
   const touched = useRef({ codigo: false, foto: false });
@@ -153,7 +167,7 @@ export default function ActiveDeliveryScreen({
   };
 
   // The screen shows only while a delivery is current; it stays lit until the hand-over.
-  useScreenWakeLock(notice === null);
+  useScreenWakeLock(notice === null && notAssigned === null);
 
   const phase: Phase = pedido.estado === "asignado" ? "pickup" : "dropoff";
   const texts = PHASES[phase];
@@ -185,7 +199,8 @@ export default function ActiveDeliveryScreen({
       setSavedNotice(true);
     };
     try {
-      if (knownOffline()) {
+      // A pickup still waiting must reach the platform first: the hand-over queues behind it.
+      if (knownOffline() || outbox.recogida) {
         await keep();
         return;
       }
@@ -198,22 +213,33 @@ export default function ActiveDeliveryScreen({
         showAlert(asText(reply.error) || "Error al completar entrega");
       }
     } catch (failure) {
-      // A hand-over whose reply was lost has been booked all the same once the order is no
-      // longer current; the code and the photo stay only when it really did not happen.
+      // A hand-over whose reply was lost has been booked all the same once the driver's history
+      // lists it; an order gone from the delivery in progress but not listed was taken away.
       const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
       if (verdict.kind === "entregado") {
         void clearDraft();
-        setNotice({ ganancia: await bookedEarning(pedido.id) });
+        setNotice({ ganancia: verdict.ganancia });
         return;
       }
-      // Without a reply nobody knows whether it will get through: it is kept, and sent by
-      // itself when the signal is back. A refusal or a server error stays the driver's to see.
-      if (!isNoReply(failure)) {
+      if (verdict.kind === "noAsignado") {
+        void clearDraft();
+        setNotAssigned(HANDOVER_NOT_ASSIGNED);
+        return;
+      }
+      // Still current and refused: the failure stays the driver's to see, with code and photo.
+      if (verdict.kind === "fallido" && !isNoReply(failure)) {
         showAlert("Error de conexión");
         return;
       }
+      // Otherwise nobody knows yet whether it got through: it is kept, and sent (or asked
+      // about) by itself until the platform answers.
       try {
-        await keep();
+        if (verdict.kind === "desconocido" && !isNoReply(failure)) {
+          await deliveryOutbox.add(entry);
+          setUnconfirmedHere(true);
+        } else {
+          await keep();
+        }
       } catch {
         // The phone cannot keep it either: the driver must know nothing was saved.
         showAlert("Error de conexión");
@@ -241,6 +267,17 @@ export default function ActiveDeliveryScreen({
           {texts.badge}
         </span>
       </header>
+
+      {phase === "dropoff" && outbox.recogida && (
+        <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
+          Pendiente de envío: la recogida se enviará sola al volver la señal.
+        </Notice>
+      )}
+      {unconfirmed && (
+        <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
+          No pudimos confirmar la entrega. Reintentando…
+        </Notice>
+      )}
 
       <DeliveryMap pedido={pedido} phase={phase} miUbicacion={miUbicacion} ubicacionCliente={ubicacionCliente} />
 
@@ -383,9 +420,13 @@ export default function ActiveDeliveryScreen({
       {sheetOpen && (
         <PickupCheckSheet
           pedido={pedido}
-          onConfirmar={() => {
+          onConfirmar={(enEspera) => {
             setSheetOpen(false);
-            onRecoger();
+            onRecoger(enEspera);
+          }}
+          onNoAsignado={() => {
+            setSheetOpen(false);
+            setNotAssigned(PICKUP_NOT_ASSIGNED);
           }}
           onCancelar={() => setSheetOpen(false)}
         />
@@ -396,6 +437,16 @@ export default function ActiveDeliveryScreen({
           ganancia={notice.ganancia}
           onContinuar={() => {
             setNotice(null);
+            onCompletar();
+          }}
+        />
+      )}
+      {notAssigned !== null && (
+        <NotAssignedNotice
+          pedidoLabel={`Pedido #${asText(pedido.id)}`}
+          texto={notAssigned}
+          onEntendido={() => {
+            setNotAssigned(null);
             onCompletar();
           }}
         />

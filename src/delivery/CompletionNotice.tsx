@@ -51,3 +51,38 @@ export function SavedOfflineNotice({ pedidoLabel, onCerrar }: { pedidoLabel: str
     </Dialog>
   );
 }
+
+export const HANDOVER_NOT_ASSIGNED = "Este pedido ya no está asignado a ti. La entrega no se registró.";
+export const PICKUP_NOT_ASSIGNED = "Este pedido ya no está asignado a ti.";
+
+/**
+ * Said when the platform took the order away (cancelled, or given to another driver) before the
+ * driver's pickup or hand-over was registered: nothing of it counts, and "Entendido" goes back
+ * to the orders. Like the completion notice, it is the only way on.
+ */
+export function NotAssignedNotice({
+  pedidoLabel,
+  texto,
+  onEntendido,
+}: {
+  pedidoLabel: string;
+  texto: string;
+  onEntendido: () => void;
+}) {
+  const titleId = useId();
+  const textId = useId();
+  return (
+    <Dialog labelledBy={titleId} describedBy={textId} className="p-6 text-center">
+      <Icon name="cancel" className="mx-auto text-6xl text-error" />
+      <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
+        <BackendText>{pedidoLabel}</BackendText>
+      </h2>
+      <p id={textId} className="mt-1 text-ink">
+        {texto}
+      </p>
+      <Button onClick={onEntendido} className="mt-5 w-full shrink-0 font-bold">
+        Entendido
+      </Button>
+    </Dialog>
+  );
+}

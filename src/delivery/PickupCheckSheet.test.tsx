@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ChangeReply, OrderReply, Pedido, ProductsReply } from "../api/records.ts";
+import type { ChangeReply, HistoryReply, OrderReply, Pedido, ProductLine, ProductsReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import { deferred } from "../test/deferred.ts";
 
@@ -9,8 +9,20 @@ const api = vi.hoisted(() => ({
   fetchOrderProducts: vi.fn<(id: number | string) => Promise<ProductsReply>>(),
   markPickedUp: vi.fn<(id: number | string) => Promise<ChangeReply>>(),
   fetchCurrentDelivery: vi.fn<() => Promise<OrderReply>>(),
+  fetchHistory: vi.fn<() => Promise<HistoryReply>>(),
 }));
 vi.mock("../api/endpoints.ts", () => api);
+
+// The phone's storage: the kept lines of the order, and the outbox a pickup without signal goes to.
+const phone = vi.hoisted(() => ({
+  lines: null as ProductLine[] | null,
+  add: vi.fn(async (_entry: unknown) => undefined),
+  keepProducts: vi.fn(async () => undefined),
+}));
+vi.mock("./deliveryCopy.ts", () => ({
+  deliveryCopy: { products: async () => phone.lines, keepProducts: phone.keepProducts },
+}));
+vi.mock("./deliveryOutbox.ts", () => ({ deliveryOutbox: { add: phone.add } }));
 
 const { default: PickupCheckSheet } = await import("./PickupCheckSheet.tsx");
 
@@ -23,8 +35,11 @@ const LINES = [
 function open(pedido: Pedido = { id: 7, cliente_nombre: "Ana", restaurante_nombre: "La Esquina" }) {
   const onConfirmar = vi.fn();
   const onCancelar = vi.fn();
-  const view = render(<PickupCheckSheet pedido={pedido} onConfirmar={onConfirmar} onCancelar={onCancelar} />);
-  return { ...view, onConfirmar, onCancelar };
+  const onNoAsignado = vi.fn();
+  const view = render(
+    <PickupCheckSheet pedido={pedido} onConfirmar={onConfirmar} onNoAsignado={onNoAsignado} onCancelar={onCancelar} />,
+  );
+  return { ...view, onConfirmar, onCancelar, onNoAsignado };
 }
 
 const done = () => screen.getByRole("button", { name: "Todo listo" });
@@ -35,6 +50,10 @@ beforeEach(() => {
   api.fetchOrderProducts.mockReset();
   api.markPickedUp.mockReset();
   api.fetchCurrentDelivery.mockReset();
+  api.fetchHistory.mockReset();
+  phone.lines = null;
+  phone.add.mockClear();
+  phone.keepProducts.mockClear();
   vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
 
@@ -149,6 +168,7 @@ describe("PickupCheckSheet", () => {
     expect(api.markPickedUp).toHaveBeenCalledWith(7);
     await act(async () => reply.resolve({ mensaje: "Pedido recogido" }));
     expect(onConfirmar).toHaveBeenCalledTimes(1);
+    expect(onConfirmar).toHaveBeenCalledWith(false);
     expect(window.alert).not.toHaveBeenCalled();
   });
 
@@ -180,5 +200,53 @@ describe("PickupCheckSheet", () => {
     await userEvent.click(done());
     await waitFor(() => expect(onConfirmar).toHaveBeenCalledTimes(1));
     expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["the phone is offline", () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false), 0],
+    [
+      "no reply came, nor to the check",
+      () => {
+        api.markPickedUp.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+        api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      },
+      1,
+    ],
+  ])("when %s the pickup is kept to be sent later, and the drop-off begins", async (_, arrange, attempts) => {
+    const { onConfirmar } = await completeList();
+    arrange();
+    await userEvent.click(done());
+    await waitFor(() => expect(onConfirmar).toHaveBeenCalledWith(true));
+    expect(api.markPickedUp).toHaveBeenCalledTimes(attempts);
+    expect(phone.add).toHaveBeenCalledWith({ tipo: "recoger", pedidoId: 7, confirmadaEn: expect.any(String) });
+    expect(window.alert).not.toHaveBeenCalled();
+  });
+
+  it("an order gone from the delivery in progress and not in the history is no longer the driver's", async () => {
+    api.markPickedUp.mockRejectedValueOnce(new ApiError("Este pedido no está asignado a ti", 403));
+    api.fetchCurrentDelivery.mockResolvedValueOnce({ mensaje: "No tienes una entrega en curso" });
+    api.fetchHistory.mockResolvedValueOnce({ entregas: [{ id: 3 }] });
+    const { onConfirmar, onNoAsignado } = await completeList();
+    await userEvent.click(done());
+    await waitFor(() => expect(onNoAsignado).toHaveBeenCalledTimes(1));
+    expect(onConfirmar).not.toHaveBeenCalled();
+    expect(phone.add).not.toHaveBeenCalled();
+  });
+});
+
+describe("PickupCheckSheet: without signal at the counter", () => {
+  it("opens with the lines kept on the phone, without asking the backend", async () => {
+    phone.lines = LINES.slice(0, 2);
+    open();
+    expect(await screen.findByText("0/2")).toBeInTheDocument();
+    expect(screen.getByText("Jugo")).toBeInTheDocument();
+    expect(api.fetchOrderProducts).not.toHaveBeenCalled();
+  });
+
+  it("keeps the lines it had to load, for the next opening", async () => {
+    api.fetchOrderProducts.mockResolvedValueOnce({ productos: LINES });
+    open();
+    await screen.findByText("0/3");
+    expect(phone.keepProducts).toHaveBeenCalledWith(7, LINES);
   });
 });

@@ -14,21 +14,34 @@ import { Notice } from "../ui/Notice.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
+import { deliveryCopy } from "./deliveryCopy.ts";
+import { deliveryOutbox } from "./deliveryOutbox.ts";
+import { isNoReply } from "../api/request.ts";
 import { BackendText } from "../ui/BackendText.tsx";
 import { failureText } from "../api/refusal.ts";
 
 export interface PickupCheckSheetProps {
   pedido: Pedido;
-  onConfirmar: () => void;
+  /** The pickup is done; `enEspera` when it was kept on the phone, to be sent when the signal is back. */
+  onConfirmar: (enEspera: boolean) => void;
+  /** The platform took the order away before the pickup was registered. */
+  onNoAsignado: () => void;
   onCancelar: () => void;
 }
+
+/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
+const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
+const asLines = (productos: unknown): ProductLine[] =>
+  // An entry that is not a record still takes its place in the list, shown blank.
+  asList<unknown>(productos).map((line) => (isRecord(line) ? line : {}));
 
 /** "#0007": the id padded with zeros to four characters; longer ids stay whole. */
 export function orderBadge(id: unknown): string {
   return `#${asText(id).padStart(4, "0")}`;
 }
 
-export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: PickupCheckSheetProps) {
+export default function PickupCheckSheet({ pedido, onConfirmar, onNoAsignado, onCancelar }: PickupCheckSheetProps) {
   const [lines, setLines] = useState<ProductLine[]>([]);
   // One tick per line position: the same product twice is two lines to check.
   const [ticks, setTicks] = useState<ReadonlySet<number>>(() => new Set());
@@ -49,19 +62,27 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
 
   useEffect(() => {
     let current = true;
-    fetchOrderProducts(orderId).then(
-      (reply) => {
-        if (!current) return;
-        // An entry that is not a record still takes its place in the list, shown blank.
-        setLines(asList<unknown>(reply.productos).map((line) => (isRecord(line) ? line : {})));
+    // The lines kept on the phone when the order was accepted open the list without signal.
+    void (async () => {
+      const kept = await deliveryCopy.products(orderId);
+      if (!current) return;
+      if (kept !== null) {
+        setLines(kept);
         setLoading(false);
-      },
-      () => {
+        return;
+      }
+      try {
+        const lines = asLines((await fetchOrderProducts(orderId)).productos);
+        if (!current) return;
+        setLines(lines);
+        setLoading(false);
+        void deliveryCopy.keepProducts(orderId, lines);
+      } catch {
         if (!current) return;
         showAlert("Error al cargar productos");
         setLoading(false);
-      },
-    );
+      }
+    })();
     // A load that ends after the sheet closed, or after the order changed, changes nothing.
     return () => {
       current = false;
@@ -87,15 +108,31 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onCancelar }: Pi
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    // Without signal the pickup is kept and sent by itself later; the drop-off begins now.
+    const keep = async () => {
+      try {
+        await deliveryOutbox.add({ tipo: "recoger", pedidoId: orderId, confirmadaEn: new Date().toISOString() });
+        onConfirmar(true);
+      } catch {
+        showAlert("Error de conexión");
+      }
+    };
     try {
+      if (knownOffline()) {
+        await keep();
+        return;
+      }
       const reply = await markPickedUp(orderId);
-      if (reply.mensaje !== undefined && reply.mensaje !== null) onConfirmar();
+      if (reply.mensaje !== undefined && reply.mensaje !== null) onConfirmar(false);
       else showAlert(asText(reply.error) || "Error al marcar como recogido");
     } catch (failure) {
       // A pickup whose reply was lost, and whose repeat was refused, has still happened.
       const verdict = await checkFailedWrite({ kind: "recoger", pedidoId: orderId });
-      if (verdict.kind === "recogido") onConfirmar();
-      else showAlert(failureText(failure, "Error de conexión"));
+      if (verdict.kind === "recogido") onConfirmar(false);
+      else if (verdict.kind === "noAsignado" || verdict.kind === "entregado") onNoAsignado();
+      // Refused while the order still waits at the restaurant: the refusal stands.
+      else if (verdict.kind === "fallido" && !isNoReply(failure)) showAlert(failureText(failure, "Error de conexión"));
+      else await keep();
     } finally {
       busyRef.current = false;
       setBusy(false);

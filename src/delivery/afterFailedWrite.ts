@@ -1,33 +1,41 @@
 /**
- * The loads behind the reconciliation of a failed delivery write: the current delivery, and
- * for a hand-over that landed without its reply, the earning the backend booked for it.
+ * The loads behind the reconciliation of a failed delivery write: the current delivery and,
+ * for an order that is no longer current, the first page of the driver's history, which tells
+ * a hand-over that landed without its reply from an order the platform took away.
  */
 import { fetchCurrentDelivery, fetchHistory } from "../api/endpoints.ts";
-import { isRecord, sameId } from "../api/values.ts";
-import { asList, formatAmount, isPresent } from "../ui/format.ts";
-import { reconcile, stateFromReply, type BackendState, type FailedWrite, type Verdict } from "./reconcile.ts";
+import { ApiError } from "../api/request.ts";
+import {
+  historyFromReply,
+  needsHistory,
+  reconcile,
+  stateFromReply,
+  type BackendState,
+  type FailedWrite,
+  type HistoryState,
+  type Verdict,
+} from "./reconcile.ts";
 
-/** Loads the current delivery and says whether the failed write landed after all. */
-export async function checkFailedWrite(write: FailedWrite): Promise<Verdict> {
-  let state: BackendState;
+/** The current delivery as the backend tells it; a 404 is some backends' way of saying "none". */
+export async function loadBackendState(): Promise<BackendState> {
   try {
-    state = stateFromReply(await fetchCurrentDelivery());
-  } catch {
-    state = { kind: "desconocido" };
+    return stateFromReply(await fetchCurrentDelivery());
+  } catch (failure) {
+    if (failure instanceof ApiError && failure.status === 404) return { kind: "sinEntrega" };
+    return { kind: "desconocido" };
   }
-  return reconcile(write, state);
 }
 
-/**
- * The earning booked for a delivery, as "12.50", from the latest page of the history; null
- * when it is not there or cannot be loaded, and the notice then goes without the figure.
- */
-export async function bookedEarning(pedidoId: unknown): Promise<string | null> {
-  try {
-    const reply = await fetchHistory({ pagina: 1 });
-    const entry = asList<unknown>(reply.entregas).find((e) => isRecord(e) && sameId(e.id, pedidoId));
-    return isRecord(entry) && isPresent(entry.ganancia_total) ? formatAmount(entry.ganancia_total) : null;
-  } catch {
-    return null;
+/** Loads what the verdict needs and says whether the failed write landed after all. */
+export async function checkFailedWrite(write: FailedWrite): Promise<Verdict> {
+  const state = await loadBackendState();
+  let history: HistoryState = { kind: "desconocido" };
+  if (needsHistory(write, state)) {
+    try {
+      history = historyFromReply(await fetchHistory({ pagina: 1 }));
+    } catch {
+      // Unknown: the verdict says so, and nothing is claimed.
+    }
   }
+  return reconcile(write, state, history);
 }

@@ -13,3 +13,10 @@ export function usePendingDeliveries(): readonly Id[] {
 export function useIsPending(pedidoId: Id): boolean {
   return usePendingDeliveries().some((id) => sameId(id, pedidoId));
 }
+
+/** What the outbox holds for one order: its pickup or hand-over waiting, and whether a check is being asked again. */
+export function useOrderOutbox(pedidoId: Id): { recogida: boolean; entrega: boolean; sinConfirmar: boolean } {
+  const view = useSyncExternalStore(subscribe, deliveryOutbox.view);
+  const has = (ids: readonly Id[]) => ids.some((id) => sameId(id, pedidoId));
+  return { recogida: has(view.recogidas), entrega: has(view.entregas), sinConfirmar: has(view.sinConfirmar) };
+}

@@ -32,6 +32,8 @@ vi.mock("../api/endpoints.ts", () => ({
   fetchInitData: vi.fn(),
   fetchAvailableOrders: vi.fn(() => new Promise(() => {})),
   fetchCurrentDelivery: vi.fn(),
+  fetchOrderProducts: vi.fn(() => new Promise(() => {})),
+  fetchHistory: vi.fn(() => new Promise(() => {})),
   updateAvailability: vi.fn(),
   reportPosition: vi.fn(() => Promise.resolve({})),
 }));
@@ -111,11 +113,16 @@ vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
   ),
 }));
 vi.mock("../delivery/ActiveDeliveryScreen.tsx", () => ({
-  default: (props: { pedido: Pedido; ubicacionCliente: unknown; onCompletar: () => void; onRecoger: () => void }) => (
+  default: (props: {
+    pedido: Pedido;
+    ubicacionCliente: unknown;
+    onCompletar: () => void;
+    onRecoger: (enEspera: boolean) => void;
+  }) => (
     <section>
       <h1>{`Entrega ${String(props.pedido.id)} ${String(props.pedido.estado ?? "")}`}</h1>
       <p>{`cliente en ${JSON.stringify(props.ubicacionCliente)}`}</p>
-      <button onClick={props.onRecoger}>Recoger</button>
+      <button onClick={() => props.onRecoger(false)}>Recoger</button>
       <button onClick={props.onCompletar}>Continuar</button>
     </section>
   ),
@@ -430,6 +437,23 @@ describe("after the connection comes back", () => {
   });
 });
 
+describe("a hand-over waiting when the connection comes back", () => {
+  it.each([
+    ["the browser's online first", () => emitAppSignal("online")],
+    ["the socket first", () => live.handlers.onNuevoPedido?.({ ...RECONNECTION_MARKER })],
+  ])("is sent on %s", async (_case, comesBack) => {
+    const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
+    const flush = vi.spyOn(deliveryOutbox, "flush").mockResolvedValue();
+    await start();
+    // Once the start-up load is in, the waiting work may go.
+    await waitFor(() => expect(flush).toHaveBeenCalled());
+    flush.mockClear();
+    act(comesBack);
+    expect(flush).toHaveBeenCalledTimes(1);
+    flush.mockRestore();
+  });
+});
+
 describe("availability", () => {
   it("asks first, in the face of the current state, then updates backend, bar, profile and channel", async () => {
     await start();
@@ -488,6 +512,19 @@ describe("availability", () => {
 });
 
 describe("logout", () => {
+  it("through the expired-session notice neither warns nor drops what waits", async () => {
+    const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
+    vi.spyOn(deliveryOutbox, "pending").mockReturnValue([9]);
+    const clear = vi.spyOn(deliveryOutbox, "clear").mockResolvedValue();
+    const confirm = vi.spyOn(window, "confirm");
+    await start();
+    act(() => reportRequestOutcome({ status: 401, path: "/delivery/entregar/9" }));
+    await user.click(await screen.findByRole("button", { name: "Iniciar sesión" }));
+    expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(clear).not.toHaveBeenCalled();
+  });
+
   it("with a hand-over still waiting, asks first: cancelling keeps the session, accepting drops what waited", async () => {
     const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
     vi.spyOn(deliveryOutbox, "pending").mockReturnValue([9]);

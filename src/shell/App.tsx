@@ -3,6 +3,8 @@ import type { Id, Pedido } from "../api/records.ts";
 import { sameId } from "../api/values.ts";
 import { useChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
+import { HANDOVER_NOT_ASSIGNED, PICKUP_NOT_ASSIGNED } from "../delivery/CompletionNotice.tsx";
+import { deliveryCopy } from "../delivery/deliveryCopy.ts";
 import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
 import { clearDraft } from "../delivery/drafts.ts";
 import type { OutboxResult } from "../delivery/outbox.ts";
@@ -31,6 +33,7 @@ import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screen
 import { keepStoragePersistent, OTHER_SCREENS_AFTER_MS, warmDeliveryScreens, warmOtherScreens } from "./sessionRoutines.ts";
 import { dropPrefetchedOrders, prefetchAvailableOrders } from "../delivery/ordersPrefetch.ts";
 import { isId } from "../api/values.ts";
+import { asText } from "../ui/format.ts";
 import { useConnectionNotice } from "./useConnectionNotice.ts";
 import { useWorkingState, type WorkingLinks } from "./useWorkingState.ts";
 
@@ -94,6 +97,8 @@ export function App() {
   const pendientes = usePendingDeliveries();
   // A hand-over the outbox got accepted later: its completion notice waits for "Continuar".
   const [entregaConfirmada, setEntregaConfirmada] = useState<{ pedidoId: Id; ganancia: string } | null>(null);
+  // A kept pickup or hand-over whose order the platform took away: its notice waits for "Entendido".
+  const [noAsignada, setNoAsignada] = useState<{ pedidoId: Id; texto: string } | null>(null);
   const loggedInRef = useRef(loggedIn);
   // Published after each render, before any effect or event can read them.
   useLayoutEffect(() => {
@@ -122,6 +127,16 @@ export function App() {
 
   useEffect(cleanLaunchAddress, []);
 
+  // Whose pickups, hand-overs and delivery copy the phone's storage gives this session: the
+  // driver's id from the token (known offline), else from the profile once loaded. Set before
+  // the session begins (below), which reads that copy; the outbox sends once the start-up load is in.
+  const owner = ownerOf(usuario, work.perfil);
+  const cargaLista = work.cargaInicial === "listo";
+  useLayoutEffect(() => {
+    deliveryCopy.setOwner(owner);
+    deliveryOutbox.setSession(owner, cargaLista);
+  }, [owner, cargaLista]);
+
   // The steps below reach the live services through `latest`, so each runs on its own trigger
   // only, whatever the identity of the objects the hooks hand back on each render.
   // Before the first paint rather than after it: on a slow phone that paint would hold back
@@ -130,11 +145,12 @@ export function App() {
     if (!loggedIn) return;
     // Session begin, in this order: the driver's data, the two start-up routines, native push.
     const { work } = liveView(latest);
+    // The outbox first: a pickup kept on the phone shapes how the delivery the load finds is shown.
+    void deliveryOutbox.load();
     work.startSession();
     // The orders on offer travel beside the driver's data, and the screens' code beside both
     // (the second routine): the main screen arrives in one round trip instead of three.
     prefetchAvailableOrders(work.refreshSignal);
-    void deliveryOutbox.load();
     keepStoragePersistent();
     warmDeliveryScreens();
     initNativePush(onForegroundPush);
@@ -158,14 +174,12 @@ export function App() {
 
   useEffect(() => {
     if (!loggedIn) return;
-    // Back in the foreground or back online: the moments a kept hand-over may get through.
-    // Until the start-up load is in, it waits for that load (below), for the same reason.
-    const flush = () => {
-      if (liveView(latest).work.cargaInicial === "listo") void deliveryOutbox.flush();
-    };
+    // Back in the foreground or back online: the moments a kept hand-over may get through. The
+    // outbox keeps its own timer too, and until the start-up load is in it sends nothing (below).
+    const flush = () => void deliveryOutbox.flush();
     const stops = [onAppSignal("online", flush), onAppSignal("resume", flush)];
     return () => stops.forEach((stop) => stop());
-  }, [latest, loggedIn]);
+  }, [loggedIn]);
 
   useEffect(
     () =>
@@ -174,21 +188,37 @@ export function App() {
         const { work } = liveView(latest);
         const current = work.entregaActual;
         const isCurrent = current !== null && sameId(current.id, result.pedidoId);
-        if (result.kind === "entregada") {
-          setEntregaConfirmada({ pedidoId: result.pedidoId, ganancia: result.ganancia });
-        } else if (result.kind === "registrada") {
-          showAlert("Esta entrega ya fue registrada.");
-          if (isCurrent) work.onCompletar();
-        } else {
-          // Back to the hand-over: the draft still holds the code and the photo.
-          showAlert(result.mensaje);
-          if (isCurrent) work.setActiveTab("entrega");
+        switch (result.kind) {
+          case "entregada":
+            setEntregaConfirmada({ pedidoId: result.pedidoId, ganancia: result.ganancia });
+            break;
+          case "registrada":
+            showAlert("Esta entrega ya fue registrada.");
+            if (isCurrent) work.onCompletar();
+            break;
+          case "recogida":
+            // The platform has the pickup: its own view of the order replaces the phone's.
+            if (isCurrent) work.reloadCurrentDelivery();
+            break;
+          case "noAsignada":
+            setNoAsignada({
+              pedidoId: result.pedidoId,
+              texto: result.tipo === "recoger" ? PICKUP_NOT_ASSIGNED : HANDOVER_NOT_ASSIGNED,
+            });
+            break;
+          case "rechazada":
+            showAlert(result.mensaje);
+            if (!isCurrent) break;
+            // Back to the hand-over (the draft still holds the code and the photo), or to the
+            // restaurant when the refused write was the pickup.
+            work.setActiveTab("entrega");
+            if (result.tipo === "recoger") work.reloadCurrentDelivery();
+            break;
         }
       }),
     [latest],
   );
 
-  const cargaLista = work.cargaInicial === "listo";
   useEffect(() => {
     // At start, what waits in the outbox goes once the driver's data is in, so a hand-over that
     // lands cannot be undone by an older reply that still names it as the delivery in progress.
@@ -234,21 +264,31 @@ export function App() {
   const backToLogin = () => setAuthView("login");
 
   if (usuario) {
-    const onLogout = () => {
-      if (deliveryOutbox.pending().length > 0 && !askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá.")) {
-        return;
-      }
-      // What this driver kept on the phone (a hand-over, its photo) goes with their session.
-      void deliveryOutbox.clear();
-      void clearDraft();
+    const endSession = () => {
       setEntregaConfirmada(null);
+      setNoAsignada(null);
       handleLogout();
       work.endSession();
       channel.desconectar();
     };
+    const onLogout = () => {
+      if (
+        deliveryOutbox.pending().length + deliveryOutbox.view().recogidas.length > 0 &&
+        !askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá.")
+      ) {
+        return;
+      }
+      // What this driver kept on the phone (a hand-over, its photo, the delivery's copy) goes
+      // with their deliberate logout.
+      void deliveryOutbox.clear();
+      void clearDraft();
+      void deliveryCopy.drop();
+      endSession();
+    };
+    // An expired session is not the driver leaving: what waits stays theirs, and goes once they are back.
     const onIniciarSesion = () => {
       setSalioPorExpiracion(true);
-      onLogout();
+      endSession();
     };
     const onAbrirNotifChat = () => {
       chat.cerrarNotifChat();
@@ -275,13 +315,15 @@ export function App() {
           sinConexion,
           entregasPorEnviar: pendientes.length,
           entregaConfirmada: entregaConfirmada?.ganancia ?? null,
+          noAsignada: noAsignada && { pedidoLabel: `Pedido #${asText(noAsignada.pedidoId)}`, texto: noAsignada.texto },
+          copiaDe: work.copiaDe,
         }}
         chat={chat}
         actions={{
           onTabChange: work.setActiveTab,
           onAceptar,
           onCompletar: work.onCompletar,
-          onRecoger: work.reloadCurrentDelivery,
+          onRecoger: (enEspera) => (enEspera ? work.onRecogidaPendiente() : work.reloadCurrentDelivery()),
           onReintentarCarga: work.retryStartup,
           onIniciarSesion,
           onToggleDisponible: work.openAvailabilityDialog,
@@ -299,6 +341,12 @@ export function App() {
             setEntregaConfirmada(null);
             const current = work.entregaActual;
             if (confirmada && current && sameId(current.id, confirmada.pedidoId)) work.onCompletar();
+          },
+          onEntendidoNoAsignada: () => {
+            const aviso = noAsignada;
+            setNoAsignada(null);
+            const current = work.entregaActual;
+            if (aviso && current && sameId(current.id, aviso.pedidoId)) work.onCompletar();
           },
         }}
       />,
@@ -320,6 +368,13 @@ export function App() {
       avisoSesion={sesionExpirada || salioPorExpiracion ? SESSION_EXPIRED_TEXT : ""}
     />
   );
+}
+
+/** The driver whose kept work this session may see and send: the token's id, else the profile's. */
+function ownerOf(usuario: { deliveryId?: unknown } | null, perfil: { id?: unknown } | null): Id | null {
+  if (!usuario) return null;
+  if (isId(usuario.deliveryId)) return usuario.deliveryId;
+  return perfil && isId(perfil.id) ? perfil.id : null;
 }
 
 /** A screen fetched on demand: a loading screen meanwhile, and a retry when the download fails. */

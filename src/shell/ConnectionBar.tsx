@@ -1,16 +1,21 @@
+import { formatClock } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 
 export interface ConnectionBarProps {
   sinConexion: boolean;
   entregasPorEnviar: number;
+  /** When the delivery shown was received, while it comes from the phone's copy (ISO 8601). */
+  datosDe?: string | null;
 }
 
 /**
- * The slim notice above the bottom bar while the app has no connection, with what waits to be
- * sent. Screen readers hear "Sin conexión" once, from a live region that is always there; the
+ * The slim notice above the bottom bar while the app has no connection, with how old the
+ * delivery shown is when it comes from the phone's copy, and what waits to be sent. Screen readers hear "Sin conexión" once, from a live region that is always there; the
  * visible bar is not live, so a change of the count is not announced again.
  */
-export function ConnectionBar({ sinConexion, entregasPorEnviar }: ConnectionBarProps) {
+export function ConnectionBar({ sinConexion, entregasPorEnviar, datosDe = null }: ConnectionBarProps) {
+  const hora = formatClock(datosDe);
+  const datos = hora === "" ? "" : ` · datos de las ${hora}`;
   const porEnviar =
     entregasPorEnviar === 1
       ? " · 1 entrega por enviar"
@@ -28,7 +33,7 @@ export function ConnectionBar({ sinConexion, entregasPorEnviar }: ConnectionBarP
           className="pointer-events-none fixed inset-x-0 bottom-[calc(63px+max(0.375rem,env(safe-area-inset-bottom)))] z-30 mx-auto flex h-8 w-full max-w-[480px] items-center justify-center gap-1.5 bg-ink px-3 text-sm font-semibold text-surface"
         >
           <Icon name="wifi_off" className="text-base" />
-          <span>{`Sin conexión${porEnviar}`}</span>
+          <span>{`Sin conexión${datos}${porEnviar}`}</span>
         </div>
       )}
     </>

@@ -8,7 +8,7 @@ import type { Pedido, Perfil, Posicion } from "../api/records.ts";
 import { ChatButton } from "../chat/ChatButton.tsx";
 import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
 import { contactPhotoUrl } from "../chat/contactPhoto.ts";
-import { CompletionNotice } from "../delivery/CompletionNotice.tsx";
+import { CompletionNotice, NotAssignedNotice } from "../delivery/CompletionNotice.tsx";
 import type { ChatState } from "../chat/useChatState.ts";
 import { afterNextPaint } from "../ui/afterNextPaint.ts";
 import { asText } from "../ui/format.ts";
@@ -60,6 +60,10 @@ export interface MainView {
   entregasPorEnviar: number;
   /** The earning of a kept hand-over that has just been accepted ("12.50"), or null. */
   entregaConfirmada: string | null;
+  /** A kept pickup or hand-over whose order the platform took away: its label and text, or null. */
+  noAsignada: { pedidoLabel: string; texto: string } | null;
+  /** When the delivery shown was received, while it comes from the phone's copy; else null. */
+  copiaDe: string | null;
 }
 
 /** What the driver can do from the main screen: the controller's steps. */
@@ -67,7 +71,7 @@ export interface MainActions {
   onTabChange: (tab: TabId) => void;
   onAceptar: (pedido: Pedido) => void;
   onCompletar: () => void;
-  onRecoger: () => void;
+  onRecoger: (enEspera: boolean) => void;
   onReintentarCarga: () => void;
   /** The expired-session notice's button: the ordinary logout, to the login screen. */
   onIniciarSesion: () => void;
@@ -80,6 +84,8 @@ export interface MainActions {
   onAbrirNotifChat: () => void;
   /** "Continuar" on the notice of a kept hand-over that landed. */
   onContinuarEntregaConfirmada: () => void;
+  /** "Entendido" on the notice of an order taken away. */
+  onEntendidoNoAsignada: () => void;
 }
 
 export interface MainScreenProps {
@@ -317,7 +323,7 @@ export default function MainScreen(props: MainScreenProps) {
 
       <ChatToastAnnouncer shown={toastShown} />
 
-      <ConnectionBar sinConexion={view.sinConexion} entregasPorEnviar={view.entregasPorEnviar} />
+      <ConnectionBar sinConexion={view.sinConexion} entregasPorEnviar={view.entregasPorEnviar} datosDe={view.copiaDe} />
 
       <BottomNav
         activeTab={activeTab}
@@ -330,6 +336,14 @@ export default function MainScreen(props: MainScreenProps) {
 
       {view.entregaConfirmada !== null && (
         <CompletionNotice ganancia={view.entregaConfirmada} onContinuar={actions.onContinuarEntregaConfirmada} />
+      )}
+
+      {view.noAsignada !== null && (
+        <NotAssignedNotice
+          pedidoLabel={view.noAsignada.pedidoLabel}
+          texto={view.noAsignada.texto}
+          onEntendido={actions.onEntendidoNoAsignada}
+        />
       )}
 
       {view.availabilityDialogOpen && (

@@ -85,7 +85,7 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
     screen: "the pickup checklist",
     prepare: () =>
       api.fetchOrderProducts.mockResolvedValue({ productos: [{ producto_nombre: hostile("Pizza"), cantidad: hostile("2") }] }),
-    show: () => <PickupCheckSheet pedido={order} onConfirmar={noop} onCancelar={noop} />,
+    show: () => <PickupCheckSheet pedido={order} onConfirmar={noop} onNoAsignado={noop} onCancelar={noop} />,
     texts: ["Ana", "Pizzería", "Pizza", "2"],
   },
   {

@@ -264,7 +264,7 @@ describe("mutated replies, rendered", () => {
     await fc.assert(
       fc.asyncProperty(currentOrder, mutatedList(product), async (pedido, productos) => {
         api.fetchOrderProducts.mockResolvedValue({ productos });
-        await standsUp(<PickupCheckSheet pedido={pedido} onConfirmar={noop} onCancelar={noop} />);
+        await standsUp(<PickupCheckSheet pedido={pedido} onConfirmar={noop} onNoAsignado={noop} onCancelar={noop} />);
       }),
       RUNS,
     );

@@ -15,7 +15,7 @@ describe("the connection notice", () => {
     ["then any reply, a refusal included", [unanswered, answered(409)], false],
     ["then the browser's online", [unanswered, () => emitAppSignal("online")], false],
     ["the browser's offline, whatever replies came before", [answered(200), () => emitAppSignal("offline")], true],
-    ["offline, then a reply (the browser still says offline)", [() => emitAppSignal("offline"), answered(200)], true],
+    ["offline, then a reply: it proves the platform can be reached", [() => emitAppSignal("offline"), answered(200)], false],
   ])("after %s", (_case, steps, offline) => {
     const changed = vi.fn();
     watch = watchConnection(changed);

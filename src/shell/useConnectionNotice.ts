@@ -1,7 +1,7 @@
 /**
  * Whether the app should tell the driver it has no connection: while the browser says it is
- * offline, or while the last authorised request got no reply at all and none has had one
- * since. Any reply, whatever its status, shows the platform can be reached; the browser's
+ * offline (until a reply proves otherwise), or while the last authorised request got no reply
+ * at all and none has had one since. Any reply, whatever its status, shows the platform can be reached; the browser's
  * `online` ends the notice at once (the next request will tell if that was wishful).
  */
 import { useEffect, useState } from "react";
@@ -20,6 +20,8 @@ export function watchConnection(changed: () => void): ConnectionWatch {
   const stops = [
     onRequestOutcome(({ status }) => {
       unanswered = status === null;
+      // A reply came: the platform can be reached, whatever the browser's flag still says.
+      if (status !== null) browserOffline = false;
       changed();
     }),
     onAppSignal("online", () => {

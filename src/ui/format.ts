@@ -78,3 +78,13 @@ export function formatTime(value: unknown): string {
   timeFormat ??= new Intl.DateTimeFormat("es-VE", { hour: "2-digit", minute: "2-digit" });
   return timeFormat.format(date);
 }
+
+let clockFormat: Intl.DateTimeFormat | undefined;
+
+/** A date-time text as a 24-hour clock, "HH:MM", in the device's time zone; empty if unreadable. */
+export function formatClock(value: unknown): string {
+  const date = parseDate(value);
+  if (!date) return "";
+  clockFormat ??= new Intl.DateTimeFormat("es-VE", { hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+  return clockFormat.format(date);
+}
