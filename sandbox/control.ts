@@ -9,7 +9,16 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "./accounts.ts";
 import type { FaultInjector } from "./faults.ts";
 import type { RequestJournal } from "./journal.ts";
-import { Refusal, type Id, type NewOrder, type Platform } from "./platform.ts";
+import {
+  ESTADO_ASIGNADO,
+  ESTADO_EN_CAMINO,
+  ESTADO_ENTREGADO,
+  ESTADO_OFERTA,
+  Refusal,
+  type Id,
+  type NewOrder,
+  type Platform,
+} from "./platform.ts";
 import type { Realtime } from "./realtime.ts";
 import { bodyOf } from "./routes.ts";
 import { randomOrder, seededRandom } from "./seed.ts";
@@ -24,6 +33,9 @@ export interface ControlContext {
   realtime: () => Realtime | null;
   isLoopback: (address: string | undefined) => boolean;
 }
+
+/** The states an order can be in; "cancelado" is reached only through the control API. */
+const ORDER_STATES: readonly string[] = [ESTADO_OFERTA, ESTADO_ASIGNADO, ESTADO_EN_CAMINO, ESTADO_ENTREGADO, "cancelado"];
 
 const PUBLIC_DIR = join(import.meta.dirname, "public");
 const CONSOLE_CSP =
@@ -281,6 +293,23 @@ export function registerControl(app: FastifyInstance, ctx: ControlContext): void
     if (!platform.orderRow(pedidoId)) throw new Refusal(404, "Pedido no encontrado");
     if (!platform.takeByOther(pedidoId, ghost)) throw new Refusal(409, "Este pedido ya no está en oferta");
     return { mensaje: "Pedido tomado por otro repartidor", deliveryId: ghost };
+  });
+
+  // The platform cancels an order or gives it to another driver without telling its driver.
+  app.post("/sandbox/api/pedidos/:id/cambiar", async (request) => {
+    const pedidoId = id(request);
+    const body = bodyOf(request);
+    const estado = optionalText(body.estado, "estado");
+    if (estado !== undefined && !ORDER_STATES.includes(estado)) {
+      throw new Refusal(400, `estado debe ser uno de: ${ORDER_STATES.join(", ")}`);
+    }
+    const deliveryId = optionalNumber(body.deliveryId, "deliveryId");
+    if (deliveryId !== undefined && (!Number.isInteger(deliveryId) || deliveryId < 1)) {
+      throw new Refusal(400, "deliveryId debe ser un identificador de repartidor");
+    }
+    if (estado === undefined && deliveryId === undefined) throw new Refusal(400, "Indica estado, deliveryId o ambos");
+    const order = platform.changeOrder(pedidoId, { estado, deliveryId });
+    return { mensaje: "Pedido cambiado", pedido: { id: order.id, estado: order.estado, delivery_id: order.delivery_id } };
   });
 
   /* Applicants */

@@ -370,6 +370,23 @@ export class Platform {
     return taken.changes === 1;
   }
 
+  /**
+   * The platform changes an order behind its driver's back: a new state (the customer
+   * cancelled it) and/or another driver (dispatch gave it away). Nobody is told: the driver
+   * learns it only from the next request about the order.
+   */
+  changeOrder(pedidoId: Id, change: { estado?: string; deliveryId?: Id }): OrderRow {
+    const order = this.orderRow(pedidoId);
+    if (!order) throw new Refusal(404, "Pedido no encontrado");
+    if (change.deliveryId !== undefined && !this.db.prepare("SELECT id FROM repartidores WHERE id = ?").get(change.deliveryId)) {
+      throw new Refusal(400, "Repartidor no encontrado");
+    }
+    this.db
+      .prepare("UPDATE pedidos SET estado = ?, delivery_id = ? WHERE id = ?")
+      .run(change.estado ?? order.estado, change.deliveryId ?? order.delivery_id, pedidoId);
+    return this.orderRow(pedidoId)!;
+  }
+
   /* Reports */
 
   history(deliveryId: Id, pagina: number, limite: number, desde: number | null, hasta: number | null) {

@@ -129,13 +129,16 @@ export function App() {
 
   // Whose pickups, hand-overs and delivery copy the phone's storage gives this session: the
   // driver's id from the token (known offline), else from the profile once loaded. Set before
-  // the session begins (below), which reads that copy; the outbox sends once the start-up load is in.
+  // the session begins (below), which reads that copy; the outbox sends once the start-up load
+  // is in, so a hand-over that lands cannot be undone by an older reply naming it as current.
   const owner = ownerOf(usuario, work.perfil);
   const cargaLista = work.cargaInicial === "listo";
+  // A refused token would be refused again at every send: the outbox waits for a new session.
+  const puedeEnviar = cargaLista && !expiry.expired;
   useLayoutEffect(() => {
     deliveryCopy.setOwner(owner);
-    deliveryOutbox.setSession(owner, cargaLista);
-  }, [owner, cargaLista]);
+    deliveryOutbox.setSession(owner, puedeEnviar);
+  }, [owner, puedeEnviar]);
 
   // The steps below reach the live services through `latest`, so each runs on its own trigger
   // only, whatever the identity of the objects the hooks hand back on each render.

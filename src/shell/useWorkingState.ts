@@ -326,6 +326,9 @@ export function useWorkingState(links: { readonly current: WorkingLinks }): Work
     setCargaInicial("cargando");
     setPerfil(null);
     setEntregaActual(null);
+    // The tab left open stays for the next driver, but not a delivery tab with no delivery in
+    // it: that would be an empty screen.
+    setActiveTab((tab) => (tab === "entrega" ? "pedidos" : tab));
     setCopiaDe(null);
     entregaRef.current = null;
     copiaRef.current = null;
