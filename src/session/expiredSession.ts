@@ -4,8 +4,7 @@
  * authorised request refused with 401 and comes down when a later one succeeds (the token was
  * accepted again) or the driver logs in anew.
  */
-import { useEffect, useState } from "react";
-import { onRequestOutcome, type RequestOutcome } from "../api/requestOutcome.ts";
+import type { RequestOutcome } from "../api/requestOutcome.ts";
 import type { JsonRecord } from "../api/request.ts";
 
 export const SESSION_EXPIRED_TEXT = "Tu sesión expiró. Inicia sesión de nuevo.";
@@ -25,26 +24,4 @@ export function nextSessionExpired(expired: boolean, outcome: RequestOutcome): b
 export function isExpiredClaims(claims: JsonRecord | null, now = Date.now()): boolean {
   const exp = claims?.exp;
   return typeof exp === "number" && Number.isFinite(exp) && exp * 1000 <= now;
-}
-
-/**
- * Whether the expired-session notice shows. Watches the request layer while `active` (a driver
- * is logged in); a new session starts without the notice.
- */
-export function useSessionExpired(active: boolean): { expired: boolean } {
-  const [state, setState] = useState({ active, expired: false });
-  // A new session (or none) starts without the notice.
-  if (state.active !== active) setState({ active, expired: false });
-
-  useEffect(() => {
-    if (!active) return;
-    return onRequestOutcome((outcome) =>
-      setState((current) => {
-        const expired = nextSessionExpired(current.expired, outcome);
-        return expired === current.expired ? current : { ...current, expired };
-      }),
-    );
-  }, [active]);
-
-  return { expired: state.active === active && state.expired };
 }

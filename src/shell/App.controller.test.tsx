@@ -38,9 +38,10 @@ vi.mock("../api/endpoints.ts", () => ({
   reportPosition: vi.fn(() => Promise.resolve({})),
 }));
 
-vi.mock("../live/useRealtimeChannel.ts", () => ({
-  useRealtimeChannel: (handlers: Record<string, (payload?: unknown) => void>) => {
-    live.handlers = handlers;
+vi.mock("../live/realtimeChannel.ts", async (original) => ({
+  ...(await original<object>()),
+  createRealtimeChannel: (handlers: () => Record<string, (payload?: unknown) => void>) => {
+    live.handlers = handlers();
     return channel;
   },
 }));

@@ -78,7 +78,10 @@ vi.mock("../api/endpoints.ts", () => ({
   reportPosition: vi.fn(() => Promise.resolve({})),
   fetchUnreadSummary: vi.fn(() => Promise.resolve({ data: [] })),
 }));
-vi.mock("../live/useRealtimeChannel.ts", () => ({ useRealtimeChannel: () => channel }));
+vi.mock("../live/realtimeChannel.ts", async (original) => ({
+  ...(await original<object>()),
+  createRealtimeChannel: () => channel,
+}));
 vi.mock("../live/nativePush.ts", () => ({ initNativePush: vi.fn() }));
 vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
 vi.mock("../onboarding/LoginScreen.tsx", () => import("../test/gateStandIns.tsx"));

@@ -4,92 +4,46 @@
  * controller in `App`, so nothing that must outlive a logout lives here.
  */
 import { Suspense, useEffect, useRef, type ReactNode } from "react";
-import type { Pedido, Perfil, Posicion } from "../api/records.ts";
-import { ChatButton } from "../chat/ChatButton.tsx";
+import type { Posicion } from "../api/records.ts";
 import { ChatToast, ChatToastAnnouncer } from "../chat/ChatToast.tsx";
-import { contactPhotoUrl } from "../chat/contactPhoto.ts";
 import { CompletionNotice, NotAssignedNotice } from "../delivery/CompletionNotice.tsx";
 import type { ChatState } from "../chat/useChatState.ts";
+import { usePendingDeliveries } from "../delivery/useOutbox.ts";
+import { useLocationProblem, type LocationProblem } from "../live/locationProblem.ts";
+import { config } from "../config.ts";
+import { enableWebPush } from "../live/webPush.ts";
+import { useSelector } from "../state/store.ts";
+import type { WorkState } from "../state/workState.ts";
 import { afterNextPaint } from "../ui/afterNextPaint.ts";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
 import { AvailabilityDialog } from "./AvailabilityDialog.tsx";
-import { ChatSheetSlot } from "./ChatSheetSlot.tsx";
 import { BottomNav } from "./BottomNav.tsx";
 import { ConnectionBar } from "./ConnectionBar.tsx";
+import { DeliveryTab } from "./DeliveryTab.tsx";
+import type { DriverApp } from "./driverApp.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { isChunkLoadError } from "./retryableLazy.tsx";
-import {
-  ActiveDeliveryScreen,
-  AvailableOrdersScreen,
-  ChatSheet,
-  EarningsScreen,
-  HistoryScreen,
-  ProfileScreen,
-} from "./screens.ts";
-import type { TabId } from "./tabs.ts";
-import type { StartupLoad } from "./useWorkingState.ts";
-import type { LocationProblem } from "../live/locationProblem.ts";
+import { AvailableOrdersScreen, EarningsScreen, HistoryScreen, ProfileScreen } from "./screens.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
 import type { Watched } from "../ui/latestValue.ts";
 
-/** What the main screen shows: the controller's values. */
-export interface MainView {
-  activeTab: TabId;
-  perfil: Perfil | null;
-  disponible: boolean;
-  entregaActual: Pedido | null;
-  /** Watched, not passed as a value: a position fix re-renders the maps alone. */
-  miUbicacion: Watched<Posicion | null>;
-  ubicacionCliente: Posicion | null;
-  refreshSignal: number;
-  availabilityDialogOpen: boolean;
-  /** The session's start-up load; until it is done the orders tab offers nothing. */
-  cargaInicial: StartupLoad;
-  /** The backend refused the session's token: the notice above every tab shows. */
-  sesionExpirada: boolean;
-  /** Why the driver's position is not coming, if it is not. */
-  ubicacionProblema: LocationProblem | null;
-  /** The connection notice shows. */
-  sinConexion: boolean;
-  /** Hand-overs waiting in the outbox. */
-  entregasPorEnviar: number;
-  /** The earning of a kept hand-over that has just been accepted ("12.50"), or null. */
-  entregaConfirmada: string | null;
-  /** A kept pickup or hand-over whose order the platform took away: its label and text, or null. */
-  noAsignada: { pedidoLabel: string; texto: string } | null;
-  /** When the delivery shown was received, while it comes from the phone's copy; else null. */
-  copiaDe: string | null;
-}
-
-/** What the driver can do from the main screen: the controller's steps. */
+/** What only the gate can do: end the session, deliberately or to log in again. */
 export interface MainActions {
-  onTabChange: (tab: TabId) => void;
-  onAceptar: (pedido: Pedido) => void;
-  onCompletar: () => void;
-  onRecoger: (enEspera: boolean) => void;
-  onReintentarCarga: () => void;
-  /** The expired-session notice's button: the ordinary logout, to the login screen. */
-  onIniciarSesion: () => void;
-  onToggleDisponible: () => void;
-  onCancelarDisponibilidad: () => void;
-  onConfirmarDisponibilidad: () => void;
   onLogout: () => void;
-  onPerfilActualizado: () => void;
-  /** The new-message toast was tapped. */
-  onAbrirNotifChat: () => void;
-  /** "Continuar" on the notice of a kept hand-over that landed. */
-  onContinuarEntregaConfirmada: () => void;
-  /** "Entendido" on the notice of an order taken away. */
-  onEntendidoNoAsignada: () => void;
+  /** The expired-session notice's button: to the login screen, keeping what waits. */
+  onSignInAgain: () => void;
 }
 
 export interface MainScreenProps {
-  view: MainView;
+  /** The store, read through selectors, and the session's steps. */
+  app: DriverApp;
+  /** The driver's position, read by the maps alone. */
+  position: Watched<Posicion | null>;
   chat: ChatState;
   actions: MainActions;
 }
@@ -140,45 +94,11 @@ function useFocusOnArrival(main: { readonly current: HTMLElement | null }, key: 
 }
 
 /** A tab's screen, fetched on demand; `catches` narrows what its boundary takes. */
-function TabContent({ children, catches }: { children: ReactNode; catches?: (error: unknown) => boolean }) {
+function Guarded({ children, catches }: { children: ReactNode; catches?: (error: unknown) => boolean }) {
   return (
     <ErrorBoundary catches={catches}>
       <Suspense fallback={<Loading />}>{children}</Suspense>
     </ErrorBoundary>
-  );
-}
-
-function DeliveryTab({ view, chat, actions, pedido }: MainScreenProps & { pedido: Pedido }) {
-  const nombre = asText(pedido.cliente_nombre);
-  return (
-    <>
-      <ActiveDeliveryScreen
-        pedido={pedido}
-        onCompletar={actions.onCompletar}
-        onRecoger={actions.onRecoger}
-        miUbicacion={view.miUbicacion}
-        ubicacionCliente={view.ubicacionCliente}
-        vehiculo={view.perfil?.vehiculo}
-      />
-      <div className="px-4 pb-4">
-        <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
-      </div>
-      <ChatSheetSlot abierto={chat.mostrarChat} onAbrir={() => chat.abrirChat(pedido.id)} onCerrar={chat.cerrarChat}>
-        <ChatSheet
-          miTipo="delivery"
-          contactoNombre={nombre === "" ? "Cliente" : nombre}
-          contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
-          contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
-          mensajes={chat.mensajes}
-          pendientes={chat.pendientes}
-          nuevoMensaje={chat.nuevoMensaje}
-          setNuevoMensaje={chat.setNuevoMensaje}
-          enviandoMensaje={chat.enviandoMensaje}
-          onEnviar={() => chat.enviarMensaje(pedido.id)}
-          onCerrar={chat.cerrarChat}
-        />
-      </ChatSheetSlot>
-    </>
   );
 }
 
@@ -199,69 +119,73 @@ function LocationNotice({ problema }: { problema: LocationProblem }) {
   );
 }
 
-function tabContent(props: MainScreenProps): ReactNode {
-  const content = tabScreen(props);
-  const { activeTab, ubicacionProblema } = props.view;
-  if (ubicacionProblema === null || content === null || (activeTab !== "pedidos" && activeTab !== "entrega")) return content;
+/** The open tab's screen, with the location notice above the screens that need the position. */
+function TabContent(props: MainScreenProps) {
+  const problem = useLocationProblem();
+  const activeTab = useSelector(props.app.store, (s) => s.activeTab);
+  const content = <TabScreen {...props} />;
+  if (problem === null || (activeTab !== "pedidos" && activeTab !== "entrega")) return content;
   return (
     <>
-      <LocationNotice problema={ubicacionProblema} />
+      <LocationNotice problema={problem} />
       {content}
     </>
   );
 }
 
-function tabScreen(props: MainScreenProps): ReactNode {
-  const { view, actions } = props;
-  const { activeTab, entregaActual } = view;
+function TabScreen(props: MainScreenProps): ReactNode {
+  const { app, position } = props;
+  const { store, session } = app;
+  const activeTab = useSelector(store, (s) => s.activeTab);
+  const delivery = useSelector(store, (s) => s.delivery);
+  const startup = useSelector(store, (s) => s.startup);
+  const offersSignal = useSelector(store, (s) => s.offersSignal);
+  const profile = useSelector(store, (s) => s.profile);
+  const available = useSelector(store, (s) => s.available);
   switch (activeTab) {
     case "pedidos":
-      if (entregaActual) return null;
+      if (delivery) return null;
       // Until the driver's state is known, offering orders could invite an accept the backend refuses.
-      if (view.cargaInicial === "cargando") return <Loading />;
-      if (view.cargaInicial === "fallido") {
-        return <LoadFailed text="No pudimos cargar tu estado. Reintentando…" onReintentar={actions.onReintentarCarga} />;
+      if (startup === "cargando") return <Loading />;
+      if (startup === "fallido") {
+        return <LoadFailed text="No pudimos cargar tu estado. Reintentando…" onReintentar={session.retryStartup} />;
       }
       return (
-        <TabContent>
-          <AvailableOrdersScreen
-            onAceptar={actions.onAceptar}
-            miUbicacion={view.miUbicacion}
-            refreshSignal={view.refreshSignal}
-          />
-        </TabContent>
+        <Guarded>
+          <AvailableOrdersScreen onAceptar={app.accept} miUbicacion={position} refreshSignal={offersSignal} />
+        </Guarded>
       );
     case "entrega":
-      if (!entregaActual) return null;
+      if (!delivery) return null;
       // No guard for the delivery's own failures; only a failed download is caught here.
       return (
-        <TabContent catches={isChunkLoadError}>
-          <DeliveryTab key={asText(entregaActual.id)} {...props} pedido={entregaActual} />
-        </TabContent>
+        <Guarded catches={isChunkLoadError}>
+          <DeliveryTab key={asText(delivery.id)} app={app} position={position} chat={props.chat} pedido={delivery} />
+        </Guarded>
       );
     case "historial":
       return (
-        <TabContent>
+        <Guarded>
           <HistoryScreen />
-        </TabContent>
+        </Guarded>
       );
     case "ganancias":
       return (
-        <TabContent>
+        <Guarded>
           <EarningsScreen />
-        </TabContent>
+        </Guarded>
       );
     case "perfil":
       return (
-        <TabContent>
+        <Guarded>
           <ProfileScreen
-            perfil={view.perfil}
-            disponible={view.disponible}
-            onToggleDisponible={actions.onToggleDisponible}
-            onLogout={actions.onLogout}
-            onPerfilActualizado={actions.onPerfilActualizado}
+            perfil={profile}
+            disponible={available}
+            onToggleDisponible={() => store.dispatch({ type: "availabilityDialog", open: true })}
+            onLogout={props.actions.onLogout}
+            onPerfilActualizado={() => void session.loadDriverData()}
           />
-        </TabContent>
+        </Guarded>
       );
   }
 }
@@ -282,12 +206,26 @@ function SessionExpiredNotice({ onIniciarSesion }: { onIniciarSesion: () => void
   );
 }
 
+const confirmedEarning = (s: WorkState) => s.confirmedHandover?.earning ?? null;
+
 export default function MainScreen(props: MainScreenProps) {
-  const { view, chat, actions } = props;
-  const { activeTab } = view;
+  const { app, chat, actions } = props;
+  const { store, session } = app;
+  const activeTab = useSelector(store, (s) => s.activeTab);
+  const delivery = useSelector(store, (s) => s.delivery);
+  const sessionExpired = useSelector(store, (s) => s.sessionExpired);
+  const offline = useSelector(store, (s) => s.offline);
+  const copyReceivedAt = useSelector(store, (s) => s.copyReceivedAt);
+  const available = useSelector(store, (s) => s.available);
+  const availabilityDialogOpen = useSelector(store, (s) => s.availabilityDialogOpen);
+  const earning = useSelector(store, confirmedEarning);
+  const notAssigned = useSelector(store, (s) => s.notAssigned);
+  const waiting = usePendingDeliveries();
   const mainRef = useRef<HTMLElement>(null);
   // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
-  const toastShown = chat.notifChat && !chat.mostrarChat && view.entregaActual !== null;
+  const toastShown = chat.notifChat && !chat.mostrarChat && delivery !== null;
+  const chooseTab = (tab: WorkState["activeTab"]) => store.dispatch({ type: "tabChosen", tab });
+  const openAvailability = () => store.dispatch({ type: "availabilityDialog", open: true });
 
   const scrolledFor = useRef(activeTab);
   useEffect(() => {
@@ -298,17 +236,23 @@ export default function MainScreen(props: MainScreenProps) {
     if (mainRef.current) mainRef.current.scrollTop = 0;
   }, [activeTab]);
   // Also when the toast goes: its close button may have held the focus.
-  useFocusOnArrival(mainRef, `${activeTab}:${asText(view.entregaActual?.id)}:${toastShown}`);
+  useFocusOnArrival(mainRef, `${activeTab}:${asText(delivery?.id)}:${toastShown}`);
+
+  const openChatFromToast = () => {
+    chat.cerrarNotifChat();
+    if (!delivery) return;
+    // The sheet belongs to the delivery tab: go there to show it.
+    chat.abrirChat(delivery.id);
+    chooseTab("entrega");
+  };
 
   return (
     // --connection-bar: the height of the connection notice while it shows, so that nothing
     // it sits over (the end of a tab, the chat toast) is hidden by it.
-    <div
-      className={`fixed inset-0 flex flex-col bg-surface ${view.sinConexion ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}
-    >
-      {view.sesionExpirada && <SessionExpiredNotice onIniciarSesion={actions.onIniciarSesion} />}
+    <div className={`fixed inset-0 flex flex-col bg-surface ${offline ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}>
+      {sessionExpired && <SessionExpiredNotice onIniciarSesion={actions.onSignInAgain} />}
       {/* In the flow above the tab, not floating over it: it can never cover a tab's action. */}
-      {toastShown && <ChatToast onAbrir={actions.onAbrirNotifChat} onCerrar={chat.cerrarNotifChat} />}
+      {toastShown && <ChatToast onAbrir={openChatFromToast} onCerrar={chat.cerrarNotifChat} />}
       {/* The bottom padding keeps the end of every tab clear of the bar. */}
       <main
         ref={mainRef}
@@ -317,40 +261,42 @@ export default function MainScreen(props: MainScreenProps) {
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
         <div key={activeTab} className="mx-auto w-full max-w-[480px]">
-          {tabContent(props)}
+          <TabContent {...props} />
         </div>
       </main>
 
       <ChatToastAnnouncer shown={toastShown} />
 
-      <ConnectionBar sinConexion={view.sinConexion} entregasPorEnviar={view.entregasPorEnviar} datosDe={view.copiaDe} />
+      <ConnectionBar sinConexion={offline} entregasPorEnviar={waiting.length} datosDe={copyReceivedAt} />
 
       <BottomNav
         activeTab={activeTab}
-        entregaActual={view.entregaActual}
-        disponible={view.disponible}
-        onTabChange={actions.onTabChange}
-        onToggleDisponible={actions.onToggleDisponible}
+        entregaActual={delivery}
+        disponible={available}
+        onTabChange={chooseTab}
+        onToggleDisponible={openAvailability}
         mensajesNoLeidos={chat.mensajesNoLeidos}
       />
 
-      {view.entregaConfirmada !== null && (
-        <CompletionNotice ganancia={view.entregaConfirmada} onContinuar={actions.onContinuarEntregaConfirmada} />
-      )}
+      {earning !== null && <CompletionNotice ganancia={earning} onContinuar={app.closeConfirmedHandover} />}
 
-      {view.noAsignada !== null && (
+      {notAssigned !== null && (
         <NotAssignedNotice
-          pedidoLabel={view.noAsignada.pedidoLabel}
-          texto={view.noAsignada.texto}
-          onEntendido={actions.onEntendidoNoAsignada}
+          pedidoLabel={`Pedido #${asText(notAssigned.orderId)}`}
+          texto={notAssigned.text}
+          onEntendido={app.closeNotAssigned}
         />
       )}
 
-      {view.availabilityDialogOpen && (
+      {availabilityDialogOpen && (
         <AvailabilityDialog
-          disponible={view.disponible}
-          onCancelar={actions.onCancelarDisponibilidad}
-          onConfirmar={actions.onConfirmarDisponibilidad}
+          disponible={available}
+          onCancelar={() => store.dispatch({ type: "availabilityDialog", open: false })}
+          onConfirmar={() => {
+            // Going available is the moment to ask for notifications: it is the driver's own tap.
+            if (!store.getState().available) void enableWebPush(config.webPushPublicKey, { ask: true });
+            void session.confirmAvailabilityChange();
+          }}
         />
       )}
     </div>

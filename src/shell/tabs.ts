@@ -1,6 +1,8 @@
 import type { IconName } from "../ui/icons.ts";
 
-export type TabId = "pedidos" | "entrega" | "historial" | "ganancias" | "perfil";
+import type { TabId } from "../state/workState.ts";
+
+export type { TabId };
 
 export interface NavTab {
   id: TabId;

@@ -4,7 +4,6 @@
  * at all and none has had one since. Any reply, whatever its status, shows the platform can be reached; the browser's
  * `online` ends the notice at once (the next request will tell if that was wishful).
  */
-import { useEffect, useState } from "react";
 import { onRequestOutcome } from "../api/requestOutcome.ts";
 import { browserOnline, onAppSignal } from "../live/appSignals.ts";
 
@@ -38,14 +37,4 @@ export function watchConnection(changed: () => void): ConnectionWatch {
     offline: () => browserOffline || unanswered,
     stop: () => stops.forEach((stop) => stop()),
   };
-}
-
-export function useConnectionNotice(): boolean {
-  const [offline, setOffline] = useState(() => !browserOnline());
-  useEffect(() => {
-    // The first value came from the same reading at the first render; from here on, every change.
-    const watch = watchConnection(() => setOffline(watch.offline()));
-    return watch.stop;
-  }, []);
-  return offline;
 }
