@@ -1,39 +1,29 @@
 /**
  * The `entrega` tab: the delivery in progress. In the pickup phase the driver rides to the
  * restaurant and checks the bag; in the drop-off phase they ride to the customer and hand the
- * order over with the customer's code and, if they like, a photo. This tab has no error
- * boundary, so nothing the backend sends may break it: every field goes through `asText`.
+ * order over with the customer's code and, if they like, a photo (the confirmation's steps are
+ * in `useHandover`). This tab has no error boundary, so nothing the backend sends may break it:
+ * every field goes through `asText`.
  */
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
-import { completeDelivery } from "../api/endpoints.ts";
-import { showAlert } from "../ui/feedback.ts";
-import { asText, formatAmount, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
+import { asText, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { RemoteImage } from "../ui/RemoteImage.tsx";
-import { isNativeApp, isNoReply, resolveMediaUrl } from "../api/request.ts";
+import { isNativeApp, resolveMediaUrl } from "../api/request.ts";
 import { cleanAddress, coordinatePair } from "./address.ts";
-import {
-  CompletionNotice,
-  HANDOVER_NOT_ASSIGNED,
-  NotAssignedNotice,
-  PICKUP_NOT_ASSIGNED,
-  SavedOfflineNotice,
-} from "./CompletionNotice.tsx";
-import { deliveryOutbox } from "./deliveryOutbox.ts";
+import { CompletionNotice, NotAssignedNotice, PICKUP_NOT_ASSIGNED, SavedOfflineNotice } from "./CompletionNotice.tsx";
 import { DirectionsButton } from "./DirectionsButton.tsx";
-import { clearDraft, keepDraft, loadDraft } from "./drafts.ts";
 import { geoLinksOpen, navigationChoices, type NavTarget } from "./navigation.ts";
 import EvidencePhotoDialog from "./EvidencePhotoDialog.tsx";
 import { DEFAULT_CENTRE, isPosition, markerPosition, type MapFrame, type MapMarker } from "./mapPoints.ts";
 import { MapSlot } from "./MapSlot.tsx";
 import PickupCheckSheet from "./PickupCheckSheet.tsx";
+import { useHandover } from "./useHandover.ts";
 import { useOrderOutbox } from "./useOutbox.ts";
 import { useScreenWakeLock } from "./useScreenWakeLock.ts";
-import { isRecord } from "../api/values.ts";
-import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 import { useWatched, type Watched } from "../ui/latestValue.ts";
 import { Notice } from "../ui/Notice.tsx";
@@ -56,9 +46,6 @@ const PHASES: Record<Phase, { badgeIcon: IconName; badge: string; heading: strin
   pickup: { badgeIcon: "inventory_2", badge: "A recoger", heading: "Recoger en", fallback: "storefront" },
   dropoff: { badgeIcon: "two_wheeler", badge: "En camino", heading: "Entregar a", fallback: "person" },
 };
-
-/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
-const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** Where the driver rides in this phase: the place's coordinates when known, and its address. */
 function navTargetFor(phase: Phase, pedido: Pedido, ubicacionCliente: Posicion | null): NavTarget {
@@ -123,51 +110,15 @@ export default function ActiveDeliveryScreen({
   ubicacionCliente,
   vehiculo,
 }: ActiveDeliveryScreenProps) {
-  const [codigo, setCodigo] = useState("");
-  const [foto, setFoto] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [notice, setNotice] = useState<{ ganancia: string | null } | null>(null);
-  const [savedNotice, setSavedNotice] = useState(false);
-  // The platform took the order away: what this notice says, or null.
-  const [notAssigned, setNotAssigned] = useState<string | null>(null);
-  // A refusal whose outcome could not be checked: the hand-over waits and is asked about again.
-  const [unconfirmedHere, setUnconfirmedHere] = useState(false);
   const outbox = useOrderOutbox(pedido.id);
-  const pending = outbox.entrega;
-  const unconfirmed = pending && (outbox.sinConfirmar || unconfirmedHere);
-  const busyRef = useRef(false);
-  // Set by the driver's first change, so a draft read late never overwrites what they did.
-  const touched = useRef({ codigo: false, foto: false });
+  const handover = useHandover(pedido, outbox);
+  const { busy, pending } = handover;
   const codeFieldId = useId();
 
-  const pedidoId = pedido.id;
-  useEffect(() => {
-    let live = true;
-    void loadDraft(pedidoId).then((draft) => {
-      if (!live) return;
-      if (draft.codigo !== undefined && !touched.current.codigo) setCodigo(draft.codigo);
-      if (draft.foto !== undefined && !touched.current.foto) setFoto(draft.foto);
-    });
-    return () => {
-      live = false;
-    };
-  }, [pedidoId]);
-
-  const changeCodigo = (value: string) => {
-    touched.current.codigo = true;
-    setCodigo(value);
-    void keepDraft(pedidoId, { codigo: value });
-  };
-  const changeFoto = (value: string | null) => {
-    touched.current.foto = true;
-    setFoto(value);
-    void keepDraft(pedidoId, { foto: value });
-  };
-
   // The screen shows only while a delivery is current; it stays lit until the hand-over.
-  useScreenWakeLock(notice === null && notAssigned === null);
+  useScreenWakeLock(handover.completed === null && handover.notAssigned === null);
 
   const phase: Phase = pedido.estado === "asignado" ? "pickup" : "dropoff";
   const texts = PHASES[phase];
@@ -180,75 +131,6 @@ export default function ActiveDeliveryScreen({
   const [offersGeo] = useState(() => geoLinksOpen(isNativeApp(), typeof navigator === "undefined" ? "" : navigator.userAgent));
   const navChoices = navigationChoices(navTargetFor(phase, pedido, ubicacionCliente), vehiculo, offersGeo);
 
-  const expectedCode = isPresent(pedido.codigo_entrega) ? asText(pedido.codigo_entrega) : "";
-  const hasCode = expectedCode !== "";
-
-  const confirm = async () => {
-    if (busyRef.current || pending) return;
-    // Compared exactly as text: leading zeros count and nothing is trimmed. Checked before
-    // anything is sent or kept, so a wrong code never waits in the outbox.
-    if (hasCode && codigo !== expectedCode) {
-      showAlert("Código de entrega incorrecto");
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    const entry = { pedidoId: pedido.id, codigo: hasCode ? codigo : "", foto, confirmadaEn: new Date().toISOString() };
-    const keep = async () => {
-      await deliveryOutbox.add(entry);
-      setSavedNotice(true);
-    };
-    try {
-      // A pickup still waiting must reach the platform first: the hand-over queues behind it.
-      if (knownOffline() || outbox.recogida) {
-        await keep();
-        return;
-      }
-      const reply = await completeDelivery(entry.pedidoId, entry.codigo, entry.foto);
-      if (reply.mensaje !== undefined && reply.mensaje !== null) {
-        const ganancia: unknown = reply.ganancia;
-        void clearDraft();
-        setNotice({ ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) });
-      } else {
-        showAlert(asText(reply.error) || "Error al completar entrega");
-      }
-    } catch (failure) {
-      // A hand-over whose reply was lost has been booked all the same once the driver's history
-      // lists it; an order gone from the delivery in progress but not listed was taken away.
-      const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
-      if (verdict.kind === "entregado") {
-        void clearDraft();
-        setNotice({ ganancia: verdict.ganancia });
-        return;
-      }
-      if (verdict.kind === "noAsignado") {
-        void clearDraft();
-        setNotAssigned(HANDOVER_NOT_ASSIGNED);
-        return;
-      }
-      // Still current and refused: the failure stays the driver's to see, with code and photo.
-      if (verdict.kind === "fallido" && !isNoReply(failure)) {
-        showAlert("Error de conexión");
-        return;
-      }
-      // Otherwise nobody knows yet whether it got through: it is kept, and sent (or asked
-      // about) by itself until the platform answers.
-      try {
-        if (verdict.kind === "desconocido" && !isNoReply(failure)) {
-          await deliveryOutbox.add(entry);
-          setUnconfirmedHere(true);
-        } else {
-          await keep();
-        }
-      } catch {
-        // The phone cannot keep it either: the driver must know nothing was saved.
-        showAlert("Error de conexión");
-      }
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
-  };
   const locked = busy || pending;
 
   return (
@@ -273,7 +155,7 @@ export default function ActiveDeliveryScreen({
           Pendiente de envío: la recogida se enviará sola al volver la señal.
         </Notice>
       )}
-      {unconfirmed && (
+      {handover.unconfirmed && (
         <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
           No pudimos confirmar la entrega. Reintentando…
         </Notice>
@@ -338,7 +220,7 @@ export default function ActiveDeliveryScreen({
           </Button>
         ) : (
           <>
-            {hasCode && (
+            {handover.hasCode && (
               <div>
                 <label htmlFor={codeFieldId} className="text-sm font-semibold text-ink">
                   Código de entrega
@@ -348,8 +230,8 @@ export default function ActiveDeliveryScreen({
                   <input
                     id={codeFieldId}
                     type="text"
-                    value={codigo}
-                    onChange={(event) => changeCodigo(event.target.value)}
+                    value={handover.codigo}
+                    onChange={(event) => handover.changeCodigo(event.target.value)}
                     readOnly={pending}
                     maxLength={4}
                     // The codes are digits: the phone offers its number pad.
@@ -365,15 +247,15 @@ export default function ActiveDeliveryScreen({
               </div>
             )}
 
-            {foto ? (
+            {handover.foto ? (
               <div className="relative overflow-hidden rounded-2xl border border-surface-high">
-                <img src={foto} alt="Foto entrega" className="max-h-64 w-full object-cover" />
+                <img src={handover.foto} alt="Foto entrega" className="max-h-64 w-full object-cover" />
                 {!pending && (
                   <Button
                     variant="ghost"
                     size="icon"
                     icon="close"
-                    onClick={() => changeFoto(null)}
+                    onClick={() => handover.changeFoto(null)}
                     aria-label="Quitar foto"
                     className="absolute! top-2 right-2 bg-black/70 text-white"
                   />
@@ -393,7 +275,7 @@ export default function ActiveDeliveryScreen({
 
             <Button
               icon={pending ? "schedule" : "done_all"}
-              onClick={() => void confirm()}
+              onClick={() => void handover.confirm()}
               disabled={locked && !busy}
               busy={busy}
               busyLabel="Procesando..."
@@ -411,7 +293,7 @@ export default function ActiveDeliveryScreen({
       {photoDialogOpen && (
         <EvidencePhotoDialog
           onCaptura={(dataUrl) => {
-            changeFoto(dataUrl);
+            handover.changeFoto(dataUrl);
             setPhotoDialogOpen(false);
           }}
           onCancelar={() => setPhotoDialogOpen(false)}
@@ -426,32 +308,34 @@ export default function ActiveDeliveryScreen({
           }}
           onNoAsignado={() => {
             setSheetOpen(false);
-            setNotAssigned(PICKUP_NOT_ASSIGNED);
+            handover.showNotAssigned(PICKUP_NOT_ASSIGNED);
           }}
           onCancelar={() => setSheetOpen(false)}
         />
       )}
 
-      {notice !== null && (
+      {handover.completed !== null && (
         <CompletionNotice
-          ganancia={notice.ganancia}
+          ganancia={handover.completed.ganancia}
           onContinuar={() => {
-            setNotice(null);
+            handover.closeCompleted();
             onCompletar();
           }}
         />
       )}
-      {notAssigned !== null && (
+      {handover.notAssigned !== null && (
         <NotAssignedNotice
           pedidoLabel={`Pedido #${asText(pedido.id)}`}
-          texto={notAssigned}
+          texto={handover.notAssigned}
           onEntendido={() => {
-            setNotAssigned(null);
+            handover.closeNotAssigned();
             onCompletar();
           }}
         />
       )}
-      {savedNotice && <SavedOfflineNotice pedidoLabel={`Pedido #${asText(pedido.id)}`} onCerrar={() => setSavedNotice(false)} />}
+      {handover.savedOffline && (
+        <SavedOfflineNotice pedidoLabel={`Pedido #${asText(pedido.id)}`} onCerrar={handover.closeSavedOffline} />
+      )}
     </section>
   );
 }

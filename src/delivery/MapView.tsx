@@ -93,10 +93,10 @@ function labelMarker(drawn: Drawn, label: string): void {
   drawn.marker.getElement()?.setAttribute("aria-label", spokenName(label));
 }
 
-function drawMarker(map: L.Map, spec: MapMarker): Drawn {
-  const { kind, position, label, count = 1, onTap } = spec;
+function drawMarker(map: L.Map, marker: MapMarker): Drawn {
+  const { kind, position, label, count = 1, onTap } = marker;
   const content = document.createElement("span");
-  const marker = L.marker(position, {
+  const leafletMarker = L.marker(position, {
     icon: markerIcon(kind, count),
     // The driver's own dot stays on top of the pins around it, but lets taps through: a pin
     // half under the dot is still a whole target for the thumb and the keyboard.
@@ -105,8 +105,8 @@ function drawMarker(map: L.Map, spec: MapMarker): Drawn {
   })
     .bindPopup(content)
     .addTo(map);
-  const drawn: Drawn = { marker, kind, count, content, label, onTap, drawnFrom: spec };
-  marker.on("click", () => drawn.onTap?.());
+  const drawn: Drawn = { marker: leafletMarker, kind, count, content, label, onTap, drawnFrom: marker };
+  leafletMarker.on("click", () => drawn.onTap?.());
   labelMarker(drawn, label);
   return drawn;
 }

@@ -1,0 +1,181 @@
+/**
+ * The hand-over of the delivery in progress: the code and photo the driver puts in (kept as a
+ * draft of this order, so a tab switch or a reload loses neither), and the confirmation. The
+ * code is checked on the phone first; the hand-over is then sent at once, or kept in the outbox
+ * when it cannot go yet. A send whose outcome is not known is settled by the backend's state
+ * before the driver is told anything: done, taken away, refused, or kept to be asked again.
+ */
+import { useEffect, useRef, useState } from "react";
+import { completeDelivery } from "../api/endpoints.ts";
+import type { Pedido } from "../api/records.ts";
+import { isNoReply } from "../api/request.ts";
+import { isRecord } from "../api/values.ts";
+import { showAlert } from "../ui/feedback.ts";
+import { asText, formatAmount, isPresent } from "../ui/format.ts";
+import { checkFailedWrite } from "./afterFailedWrite.ts";
+import { HANDOVER_NOT_ASSIGNED } from "./CompletionNotice.tsx";
+import { deliveryOutbox } from "./deliveryOutbox.ts";
+import { clearDraft, keepDraft, loadDraft } from "./drafts.ts";
+import type { useOrderOutbox } from "./useOutbox.ts";
+
+/** What the outbox holds for the order (`useOrderOutbox`). */
+type OrderOutbox = ReturnType<typeof useOrderOutbox>;
+
+export interface Handover {
+  /** The code the customer gives; empty text when the order asks for none. */
+  codigo: string;
+  changeCodigo: (value: string) => void;
+  foto: string | null;
+  changeFoto: (value: string | null) => void;
+  /** The order carries a code, so the driver must type it. */
+  hasCode: boolean;
+  /** A confirmation is on its way. */
+  busy: boolean;
+  /** The hand-over waits in the outbox: code and photo can no longer change. */
+  pending: boolean;
+  /** It waits because a refusal's outcome could not be checked, and is asked about again. */
+  unconfirmed: boolean;
+  confirm: () => Promise<void>;
+  /** The hand-over is booked: the earning to show (formatted), until the driver goes on. */
+  completed: { ganancia: string | null } | null;
+  closeCompleted: () => void;
+  /** The platform took the order away: what the notice says, or null. */
+  notAssigned: string | null;
+  showNotAssigned: (text: string) => void;
+  closeNotAssigned: () => void;
+  /** The hand-over was kept on the phone, to be sent when the signal is back. */
+  savedOffline: boolean;
+  closeSavedOffline: () => void;
+}
+
+/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
+const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
+
+export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
+  const [codigo, setCodigo] = useState("");
+  const [foto, setFoto] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [completed, setCompleted] = useState<{ ganancia: string | null } | null>(null);
+  const [savedOffline, setSavedOffline] = useState(false);
+  const [notAssigned, setNotAssigned] = useState<string | null>(null);
+  // A refusal whose outcome could not be checked: the hand-over waits and is asked about again.
+  const [unconfirmedHere, setUnconfirmedHere] = useState(false);
+  const pending = outbox.entrega;
+  const unconfirmed = pending && (outbox.sinConfirmar || unconfirmedHere);
+  const busyRef = useRef(false);
+  // Set by the driver's first change, so a draft read late never overwrites what they did.
+  const touched = useRef({ codigo: false, foto: false });
+
+  const pedidoId = pedido.id;
+  useEffect(() => {
+    let live = true;
+    void loadDraft(pedidoId).then((draft) => {
+      if (!live) return;
+      if (draft.codigo !== undefined && !touched.current.codigo) setCodigo(draft.codigo);
+      if (draft.foto !== undefined && !touched.current.foto) setFoto(draft.foto);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pedidoId]);
+
+  const changeCodigo = (value: string) => {
+    touched.current.codigo = true;
+    setCodigo(value);
+    void keepDraft(pedidoId, { codigo: value });
+  };
+  const changeFoto = (value: string | null) => {
+    touched.current.foto = true;
+    setFoto(value);
+    void keepDraft(pedidoId, { foto: value });
+  };
+
+  const expectedCode = isPresent(pedido.codigo_entrega) ? asText(pedido.codigo_entrega) : "";
+  const hasCode = expectedCode !== "";
+
+  const confirm = async () => {
+    if (busyRef.current || pending) return;
+    // Compared exactly as text: leading zeros count and nothing is trimmed. Checked before
+    // anything is sent or kept, so a wrong code never waits in the outbox.
+    if (hasCode && codigo !== expectedCode) {
+      showAlert("Código de entrega incorrecto");
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    const entry = { pedidoId: pedido.id, codigo: hasCode ? codigo : "", foto, confirmadaEn: new Date().toISOString() };
+    const keep = async () => {
+      await deliveryOutbox.add(entry);
+      setSavedOffline(true);
+    };
+    try {
+      // A pickup still waiting must reach the platform first: the hand-over queues behind it.
+      if (knownOffline() || outbox.recogida) {
+        await keep();
+        return;
+      }
+      const reply = await completeDelivery(entry.pedidoId, entry.codigo, entry.foto);
+      if (reply.mensaje !== undefined && reply.mensaje !== null) {
+        const ganancia: unknown = reply.ganancia;
+        void clearDraft();
+        setCompleted({ ganancia: formatAmount(isRecord(ganancia) ? ganancia.total : undefined) });
+      } else {
+        showAlert(asText(reply.error) || "Error al completar entrega");
+      }
+    } catch (failure) {
+      // A hand-over whose reply was lost has been booked all the same once the driver's history
+      // lists it; an order gone from the delivery in progress but not listed was taken away.
+      const verdict = await checkFailedWrite({ kind: "entregar", pedidoId: pedido.id });
+      if (verdict.kind === "entregado") {
+        void clearDraft();
+        setCompleted({ ganancia: verdict.ganancia });
+        return;
+      }
+      if (verdict.kind === "noAsignado") {
+        void clearDraft();
+        setNotAssigned(HANDOVER_NOT_ASSIGNED);
+        return;
+      }
+      // Still current and refused: the failure stays the driver's to see, with code and photo.
+      if (verdict.kind === "fallido" && !isNoReply(failure)) {
+        showAlert("Error de conexión");
+        return;
+      }
+      // Otherwise nobody knows yet whether it got through: it is kept, and sent (or asked
+      // about) by itself until the platform answers.
+      try {
+        if (verdict.kind === "desconocido" && !isNoReply(failure)) {
+          await deliveryOutbox.add(entry);
+          setUnconfirmedHere(true);
+        } else {
+          await keep();
+        }
+      } catch {
+        // The phone cannot keep it either: the driver must know nothing was saved.
+        showAlert("Error de conexión");
+      }
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return {
+    codigo,
+    changeCodigo,
+    foto,
+    changeFoto,
+    hasCode,
+    busy,
+    pending,
+    unconfirmed,
+    confirm,
+    completed,
+    closeCompleted: () => setCompleted(null),
+    notAssigned,
+    showNotAssigned: setNotAssigned,
+    closeNotAssigned: () => setNotAssigned(null),
+    savedOffline,
+    closeSavedOffline: () => setSavedOffline(false),
+  };
+}
