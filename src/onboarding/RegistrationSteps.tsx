@@ -10,11 +10,9 @@ import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { PasswordField } from "../ui/PasswordField.tsx";
 import { FieldFrame, fieldFrameClass, fieldInputClass, TextField } from "../ui/TextField.tsx";
-import type { PhotoSlot, RegistrationForm } from "./RegistrationWizard.tsx";
+import type { FieldName, PhotoSlot, RegistrationForm } from "./registrationForm.ts";
 
 export const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
-
-export type FieldName = keyof RegistrationForm | PhotoSlot;
 
 export interface StepProps {
   form: RegistrationForm;

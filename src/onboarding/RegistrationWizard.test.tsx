@@ -8,94 +8,12 @@ import { config } from "../config.ts";
 import { resendVerification } from "../session/sessionStore.ts";
 import { prepareDocumentPhoto } from "../ui/photo.ts";
 import type { TurnstileClient, TurnstileRenderOptions } from "./TurnstileWidget.tsx";
-import RegistrationWizard, {
-  emptyRegistrationForm,
-  emptyRegistrationPhotos,
-  validateStep,
-  type RegistrationForm,
-  type RegistrationPhotos,
-  type Step,
-} from "./RegistrationWizard.tsx";
+import RegistrationWizard from "./RegistrationWizard.tsx";
 import { deferred } from "../test/deferred.ts";
 
 vi.mock("../api/endpoints.ts", () => ({ registerDriver: vi.fn() }));
 vi.mock("../session/sessionStore.ts", () => ({ resendVerification: vi.fn() }));
 vi.mock("../ui/photo.ts", () => ({ prepareDocumentPhoto: vi.fn() }));
-
-const FOTO = "data:image/jpeg;base64,AAAA";
-
-const filled: RegistrationForm = {
-  ...emptyRegistrationForm,
-  primer_nombre: "Ana",
-  primer_apellido: "Pérez",
-  email: "ana@example.com",
-  telefono: "0414-1234567",
-  password: "secreto",
-  passwordConfirm: "secreto",
-  cedula: "V-123",
-  placa: "AB-12",
-  licencia_numero: "L-9",
-  licencia_vencimiento: "2030-01-01",
-};
-const allPhotos: RegistrationPhotos = { ...emptyRegistrationPhotos, foto_cedula: FOTO, foto_perfil: FOTO, foto_licencia: FOTO };
-
-describe("validateStep", () => {
-  const now = new Date("2026-03-10T15:30:00Z");
-  type Case = [string, Step, Partial<RegistrationForm>, Partial<RegistrationPhotos>, string | null];
-  it.each<Case>([
-    ["a complete step 1", 1, {}, {}, null],
-    ["no first name", 1, { primer_nombre: "" }, {}, "Completa todos los campos personales"],
-    ["no phone, before a short password", 1, { telefono: "", password: "x" }, {}, "Completa todos los campos personales"],
-    ["spaces count as content", 1, { primer_nombre: " ", primer_apellido: " " }, {}, null],
-    ["an empty password", 1, { password: "", passwordConfirm: "" }, {}, "La contraseña debe tener al menos 6 caracteres"],
-    ["5 characters", 1, { password: "12345", passwordConfirm: "12345" }, {}, "La contraseña debe tener al menos 6 caracteres"],
-    ["exactly 6 characters", 1, { password: "123456", passwordConfirm: "123456" }, {}, null],
-    ["3 emoji are 6 UTF-16 code units", 1, { password: "😀😀😀", passwordConfirm: "😀😀😀" }, {}, null],
-    [
-      "5 accented letters are 5 code units",
-      1,
-      { password: "ñáéíó", passwordConfirm: "ñáéíó" },
-      {},
-      "La contraseña debe tener al menos 6 caracteres",
-    ],
-    ["a different repetition", 1, { passwordConfirm: "secretO" }, {}, "Las contraseñas no coinciden"],
-    ["no identity number", 2, { cedula: "" }, {}, "Completa el tipo de vehículo y cédula"],
-    ["a motorbike without plate", 2, { placa: "" }, {}, "La placa es requerida para motos y carros"],
-    ["a car without plate", 2, { vehiculo: "carro", placa: "" }, {}, "La placa es requerida para motos y carros"],
-    ["a bicycle without plate", 2, { vehiculo: "bicicleta", placa: "" }, {}, null],
-    ["no identity photo", 3, {}, { foto_cedula: null, foto_perfil: null }, "La foto de la cédula es obligatoria"],
-    ["no selfie", 3, {}, { foto_perfil: null }, "La foto de perfil (selfie) es obligatoria"],
-    ["both identity photos", 3, {}, {}, null],
-    [
-      "no licence photo, before the number",
-      4,
-      { licencia_numero: "" },
-      { foto_licencia: null },
-      "La foto de la licencia es obligatoria",
-    ],
-    ["no licence number", 4, { licencia_numero: "" }, {}, "El número de licencia es obligatorio"],
-    ["no expiry date", 4, { licencia_vencimiento: "" }, {}, "La fecha de vencimiento es obligatoria"],
-    ["expiring today (UTC)", 4, { licencia_vencimiento: "2026-03-10" }, {}, "La licencia está vencida"],
-    ["expired last year", 4, { licencia_vencimiento: "2025-12-31" }, {}, "La licencia está vencida"],
-    ["expiring tomorrow (UTC)", 4, { licencia_vencimiento: "2026-03-11" }, {}, null],
-    ["step 5 has no test", 5, { primer_nombre: "" }, { foto_cedula: null }, null],
-  ])("%s", (_name, step, form, fotos, expected) => {
-    expect(validateStep(step, { ...filled, ...form }, { ...allPhotos, ...fotos }, now)).toBe(expected);
-  });
-
-  it("compares the expiry with the current instant, not the local date", () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    try {
-      // 23:30 on the 10th in Caracas is already the 11th in UTC: the 11th's midnight has passed.
-      vi.setSystemTime(new Date("2026-03-11T03:30:00Z"));
-      expect(validateStep(4, { ...filled, licencia_vencimiento: "2026-03-11" }, allPhotos)).toBe("La licencia está vencida");
-      vi.setSystemTime(new Date("2026-03-10T23:59:59Z"));
-      expect(validateStep(4, { ...filled, licencia_vencimiento: "2026-03-11" }, allPhotos)).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-});
 
 /* The wizard, with the endpoint, the photo preparation and the verification client stood in. */
 
@@ -149,6 +67,15 @@ function setup() {
     await user.type(screen.getByPlaceholderText("Repetir contraseña *"), "secreto");
   }
 
+  /** Fills steps 1 and 2 through the screens and stops on step 3. */
+  async function reachStep3() {
+    await fillStep1();
+    await next();
+    await user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
+    await user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
+    await next();
+  }
+
   /** Fills every required field through the screens and stops on step 5. */
   async function reachStep5({ placa = "AB-12", vehiculo }: { placa?: string; vehiculo?: string } = {}) {
     await fillStep1();
@@ -180,6 +107,7 @@ function setup() {
     alertText,
     upload,
     fillStep1,
+    reachStep3,
     reachStep5,
     verify,
     submitButton,
@@ -201,6 +129,7 @@ describe("RegistrationWizard steps", () => {
     expect(w.alertText()).toBe("");
     expect(screen.getByText("Paso 2 de 5")).toBeInTheDocument();
     expect(screen.getByText("Datos del Vehículo")).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: "Tipo de vehículo" })).toHaveFocus();
 
     await w.user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
     await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
@@ -221,8 +150,8 @@ describe("RegistrationWizard steps", () => {
     expect(w.onVolverLogin).toHaveBeenCalledTimes(1);
   });
 
-  it("names every field by its visible label, and ties a message to its field and moves the focus there", async () => {
-    const w = setup();
+  it("names every field by its visible label", () => {
+    setup();
     for (const name of [
       "Primer nombre",
       "Segundo nombre",
@@ -239,26 +168,59 @@ describe("RegistrationWizard steps", () => {
     );
     expect(screen.getByLabelText("Contraseña")).toHaveAttribute("type", "password");
     expect(screen.getByLabelText("Repetir contraseña")).toHaveAttribute("type", "password");
-
-    await w.fillStep1();
-    await w.user.clear(screen.getByLabelText("Repetir contraseña"));
-    await w.user.type(screen.getByLabelText("Repetir contraseña"), "otra");
-    await w.next();
-    const confirm = screen.getByLabelText("Repetir contraseña");
-    expect(confirm).toHaveAttribute("aria-invalid", "true");
-    expect(confirm).toHaveAccessibleDescription("Las contraseñas no coinciden");
-    expect(confirm).toHaveFocus();
-    expect(screen.getByLabelText("Contraseña")).not.toHaveAttribute("aria-invalid");
-
-    await w.user.clear(confirm);
-    await w.user.type(confirm, "secreto");
-    await w.next();
-    expect(screen.getByRole("combobox", { name: "Tipo de vehículo" })).toHaveFocus();
-    await w.next();
-    const cedula = screen.getByRole("textbox", { name: "Cédula" });
-    expect(cedula).toHaveAttribute("aria-invalid", "true");
-    expect(cedula).toHaveAccessibleDescription("Completa el tipo de vehículo y cédula");
   });
+
+  type Tie = {
+    fault: string;
+    /** Leaves the wizard on a step that "Siguiente" refuses. */
+    reach: (w: ReturnType<typeof setup>) => Promise<unknown>;
+    field: string;
+    description: string;
+    /** Another field of the step, empty or not, that the message is not about. */
+    other: string;
+  };
+  it.each<Tie>([
+    {
+      fault: "a different repetition",
+      reach: async (w) => {
+        await w.fillStep1();
+        await w.user.clear(screen.getByLabelText("Repetir contraseña"));
+        await w.user.type(screen.getByLabelText("Repetir contraseña"), "otra");
+      },
+      field: "Repetir contraseña",
+      description: "Las contraseñas no coinciden",
+      other: "Contraseña",
+    },
+    {
+      fault: "no identity number",
+      reach: async (w) => {
+        await w.fillStep1();
+        await w.next();
+      },
+      field: "Cédula",
+      description: "Completa el tipo de vehículo y cédula",
+      other: "Placa",
+    },
+    {
+      fault: "no identity photo",
+      reach: (w) => w.reachStep3(),
+      field: "Foto de Cédula *",
+      description: "Foto clara de ambos lados La foto de la cédula es obligatoria",
+      other: "Selfie / Foto de Perfil *",
+    },
+  ])(
+    "ties the message about $fault to its field alone and moves the focus there",
+    async ({ reach, field, description, other }) => {
+      const w = setup();
+      await reach(w);
+      await w.next();
+      const invalid = screen.getByLabelText(field);
+      expect(invalid).toHaveAttribute("aria-invalid", "true");
+      expect(invalid).toHaveAccessibleDescription(description);
+      expect(invalid).toHaveFocus();
+      expect(screen.getByLabelText(other)).not.toHaveAttribute("aria-invalid");
+    },
+  );
 
   it("keeps a plate typed before choosing a bicycle: hidden, but summarised and sent", async () => {
     const w = setup();
@@ -285,41 +247,46 @@ describe("RegistrationWizard steps", () => {
 });
 
 describe("RegistrationWizard photos", () => {
-  async function toStep3(w: ReturnType<typeof setup>) {
-    await w.fillStep1();
-    await w.next();
-    await w.user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
-    await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
-    await w.next();
-  }
+  it.each<{ refusal: string; file: File; failPreparation: boolean; preparations: number; message: string }>([
+    {
+      refusal: "a file one byte over 5 MB before any preparation",
+      file: jpegFile("grande", 5 * 1024 * 1024 + 1),
+      failPreparation: false,
+      preparations: 0,
+      message: "La imagen no puede superar 5MB",
+    },
+    {
+      refusal: "a failed preparation",
+      file: jpegFile("rota"),
+      failPreparation: true,
+      preparations: 1,
+      message: "No se pudo cargar la imagen",
+    },
+  ])(
+    "refuses $refusal, keeps the slot empty, then prepares a file of exactly 5 MB",
+    async ({ file, failPreparation, preparations, message }) => {
+      const w = setup();
+      await w.reachStep3();
+      if (failPreparation) {
+        vi.mocked(prepareDocumentPhoto).mockRejectedValueOnce(new DOMException("read failed", "NotReadableError"));
+      }
 
-  it("prepares a file of exactly 5 MB and refuses one byte more before any preparation", async () => {
-    const w = setup();
-    await toStep3(w);
+      await w.upload("Foto de Cédula *", file);
+      expect(await screen.findByRole("alert")).toHaveTextContent(message);
+      expect(w.alertText()).toBe(message);
+      expect(prepareDocumentPhoto).toHaveBeenCalledTimes(preparations);
+      expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
 
-    await w.upload("Foto de Cédula *", jpegFile("grande", 5 * 1024 * 1024 + 1));
-    expect(w.alertText()).toBe("La imagen no puede superar 5MB");
-    expect(prepareDocumentPhoto).not.toHaveBeenCalled();
-    expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
-
-    await w.upload("Foto de Cédula *", jpegFile("justa", 5 * 1024 * 1024));
-    expect(prepareDocumentPhoto).toHaveBeenCalledTimes(1);
-    expect(await screen.findByRole("img", { name: "Foto de Cédula *" })).toHaveAttribute("src", "data:image/jpeg;base64,justa");
-    expect(w.alertText()).toBe("");
-  });
-
-  it("shows a failed preparation and keeps what the slot held", async () => {
-    const w = setup();
-    await toStep3(w);
-    vi.mocked(prepareDocumentPhoto).mockRejectedValueOnce(new DOMException("read failed", "NotReadableError"));
-    await w.upload("Foto de Cédula *", jpegFile("rota"));
-    expect(await screen.findByRole("alert")).toHaveTextContent("No se pudo cargar la imagen");
-    expect(screen.queryByRole("img", { name: "Foto de Cédula *" })).not.toBeInTheDocument();
-  });
+      await w.upload("Foto de Cédula *", jpegFile("justa", 5 * 1024 * 1024));
+      expect(prepareDocumentPhoto).toHaveBeenCalledTimes(preparations + 1);
+      expect(await screen.findByRole("img", { name: "Foto de Cédula *" })).toHaveAttribute("src", "data:image/jpeg;base64,justa");
+      expect(w.alertText()).toBe("");
+    },
+  );
 
   it("lands two preparations that finish out of order, even after a change of step", async () => {
     const w = setup();
-    await toStep3(w);
+    await w.reachStep3();
     const cedula = deferred<string>();
     const perfil = deferred<string>();
     vi.mocked(prepareDocumentPhoto).mockReturnValueOnce(cedula.promise).mockReturnValueOnce(perfil.promise);
@@ -519,11 +486,7 @@ describe("RegistrationWizard submission", () => {
 describe("RegistrationWizard step dots", () => {
   it("fills the dots reached, ticks the ones passed and colours the connectors behind", async () => {
     const w = setup();
-    await w.fillStep1();
-    await w.next();
-    await w.user.type(screen.getByPlaceholderText("Placa (ABC-123)"), "AB-12");
-    await w.user.type(screen.getByPlaceholderText("Cédula (V-12345678)"), "V-1");
-    await w.next();
+    await w.reachStep3();
     const progress = within(screen.getByRole("list", { name: "Progreso" }));
     const items = progress.getAllByRole("listitem", { hidden: true });
     const dots = items.filter((_, i) => i % 2 === 0);
