@@ -52,8 +52,7 @@ export function SavedOfflineNotice({ pedidoLabel, onCerrar }: { pedidoLabel: str
   );
 }
 
-export const HANDOVER_NOT_ASSIGNED = "Este pedido ya no está asignado a ti. La entrega no se registró.";
-export const PICKUP_NOT_ASSIGNED = "Este pedido ya no está asignado a ti.";
+export { HANDOVER_NOT_ASSIGNED, PICKUP_NOT_ASSIGNED } from "./notAssignedTexts.ts";
 
 /**
  * Said when the platform took the order away (cancelled, or given to another driver) before the

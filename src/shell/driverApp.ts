@@ -9,7 +9,7 @@ import { onRequestOutcome } from "../api/requestOutcome.ts";
 import { isId, sameId } from "../api/values.ts";
 import type { ChatState } from "../chat/useChatState.ts";
 import { config } from "../config.ts";
-import { HANDOVER_NOT_ASSIGNED, PICKUP_NOT_ASSIGNED } from "../delivery/CompletionNotice.tsx";
+import { HANDOVER_NOT_ASSIGNED, PICKUP_NOT_ASSIGNED } from "../delivery/notAssignedTexts.ts";
 import { deliveryCopy } from "../delivery/deliveryCopy.ts";
 import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
 import { clearDraft } from "../delivery/drafts.ts";
