@@ -34,23 +34,38 @@ export default defineConfig(
   },
   {
     // The house's layout as a rule: `shell` composes the features; a feature reaches only the
-    // shared layers (`ui`, `api`, `session`, `config`) and its own files; `ui` and `api` sit on
-    // `config` alone. `src/` never reaches the sandbox, the browser tests or the build scripts,
-    // and the sandbox reaches `src/` only for the wire contract's types (records and realtime events).
-    files: ["src/**/*.{ts,tsx}", "sandbox/**/*.ts"],
+    // shared layers (`ui`, `api`, `session`, `state`, the settings) and its own files; `state`
+    // (the working-state store) sits on `api`, `ui`, `session` and the settings; `ui` and `api`
+    // sit on the settings alone. The entry mounts the shell and registers the service worker;
+    // the service worker is bundled on its own and reaches only the settings and its own files.
+    // Only tests reach the helpers in `src/test`. `src/` never reaches the sandbox, the browser
+    // tests or the build scripts, and the sandbox reaches `src/` only for the wire contract's
+    // types (records and realtime events). Every file linted here, and everything of ours it
+    // imports, is classified: a new folder gets its place in the layout before its first import.
+    files: ["src/**/*.{ts,tsx}", "src/worker/**/*.js", "sandbox/**/*.ts"],
     plugins: { boundaries },
     settings: {
       "boundaries/include": ["src/**/*", "sandbox/**/*", "e2e/**/*", "scripts/**/*"],
+      // Folders.
       "boundaries/elements": [
         { type: "test-support", pattern: "src/test" },
         { type: "api", pattern: "src/api" },
         { type: "ui", pattern: "src/ui" },
         { type: "session", pattern: "src/session" },
+        { type: "state", pattern: "src/state" },
         { type: "shell", pattern: "src/shell" },
         { type: "feature", pattern: "src/(delivery|live|chat|onboarding|account|reports)", capture: ["name"] },
+        { type: "worker", pattern: "src/worker" },
         { type: "sandbox", pattern: "sandbox" },
         { type: "e2e", pattern: "e2e" },
         { type: "scripts", pattern: "scripts" },
+      ],
+      // Single files (the plugin's elements are folders): the files at the top of `src/`, and the tests.
+      "boundaries/files": [
+        { category: "config", pattern: "src/config.ts" },
+        { category: "settings", pattern: "src/settings{,.test}.ts" },
+        { category: "entry", pattern: "src/{main.tsx,index.css}" },
+        { category: "test", pattern: "**/*.test.{ts,tsx}" },
       ],
       "import/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
     },
@@ -60,25 +75,45 @@ export default defineConfig(
         {
           default: "disallow",
           policies: [
-            { from: { element: { type: "session" } }, allow: { to: { element: { types: ["api"] } } } },
+            {
+              from: [
+                { element: { types: ["api", "ui", "session", "state", "shell", "feature", "worker"] } },
+                { file: { categories: "config" } },
+              ],
+              allow: { to: { file: { categories: ["config", "settings"] } } },
+            },
+            { from: { file: { categories: "settings" } }, allow: { to: { file: { categories: "settings" } } } },
+            { from: { element: { type: "session" } }, allow: { to: { element: { type: "api" } } } },
+            { from: { element: { type: "state" } }, allow: { to: { element: { types: ["api", "ui", "session"] } } } },
             {
               from: { element: { type: "shell" } },
-              allow: { to: { element: { types: ["feature", "ui", "api", "session", "test-support"] } } },
+              allow: { to: { element: { types: ["feature", "state", "ui", "api", "session"] } } },
             },
+            { from: { element: { type: "feature" } }, allow: { to: { element: { types: ["state", "ui", "api", "session"] } } } },
             {
-              from: { element: { type: "feature" } },
-              allow: { to: { element: { types: ["ui", "api", "session", "test-support"] } } },
+              from: { file: { categories: "entry" } },
+              allow: [
+                { to: { element: { type: "shell" } } },
+                { to: { file: { categories: "entry" } } },
+                // The worker's registration lives with the realtime and push code.
+                { to: { element: { type: "feature", captured: { name: "live" } } } },
+              ],
             },
             { from: { element: { type: "test-support" } }, allow: { to: { element: { types: ["ui", "api"] } } } },
+            // The test helpers are for tests alone: production code that reached them would ship them.
+            { from: { file: { categories: "test" } }, allow: { to: { element: { type: "test-support" } } } },
             // Of the app, the sandbox may reach the wire contract alone: the sandbox block below narrows `api` to it.
             { from: { element: { type: "sandbox" } }, allow: { to: { element: { types: ["api", "scripts"] } } } },
           ],
         },
       ],
+      // An import of ours that no element or file entry above describes (the rule's earlier name: `no-unknown`).
+      "boundaries/no-unknown-dependencies": "error",
+      "boundaries/no-unknown-files": "error",
     },
   },
   {
-    // The settings are the bottom layer; `boundaries` classifies folders, so these two files are held here.
+    // The settings are the bottom layer. The layout rule holds them too; this one says why in its message.
     files: ["src/config.ts", "src/settings.ts"],
     rules: {
       "no-restricted-imports": [

@@ -2,7 +2,7 @@
  * The app on a network that does not answer, and under a flood of realtime events: no control
  * waits longer than the time limits allow, and a burst of new orders reloads the list calmly.
  */
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { recordAlerts, seedSession, setupE2E, until, type LoginReply } from "./harness.ts";
@@ -14,6 +14,9 @@ const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body =
 
 /** One attempt's limit in the app, a little over, to move the page's clock by. */
 const PAST_ONE_LIMIT_MS = 16_000;
+
+/** The app's one-second gap between the reloads it starts by itself, several times over. */
+const PAST_RELOAD_GAP_MS = 3_000;
 
 /** Requests matching `pattern` reach nothing and are never answered. */
 async function neverAnswer(page: Page, pattern: string): Promise<void> {
@@ -102,6 +105,8 @@ describe("a flood of new orders", () => {
     const context = await e2e.newContext({ serviceWorkers: "block" });
     await seedSession(context, e2e.url, session);
     const page = await context.newPage();
+    // The page's clock runs as usual until the end, where it is moved on past the gap between reloads.
+    await page.clock.install();
     await page.goto(e2e.appUrl);
     await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
     await until(async () => {
@@ -110,9 +115,14 @@ describe("a flood of new orders", () => {
     }, "the driver announced as available");
 
     let loads = 0;
+    const underWay = new Set<Request>();
     page.on("request", (request) => {
-      if (request.url().endsWith("/api/delivery/disponibles")) loads += 1;
+      if (!request.url().endsWith("/api/delivery/disponibles")) return;
+      loads += 1;
+      underWay.add(request);
     });
+    page.on("requestfinished", (request) => underWay.delete(request));
+    page.on("requestfailed", (request) => underWay.delete(request));
     // A hundred offers over about a third of a second, each event arriving on its own.
     const started = Date.now();
     const { ids } = await control<{ ids: number[] }>("/pedidos/lote", { cantidad: 100, intervaloMs: 3 });
@@ -121,8 +131,14 @@ describe("a flood of new orders", () => {
     const stretch = Math.floor((Date.now() - started) / 1_000);
     expect(ids).toHaveLength(100);
     await page.getByRole("heading", { name: `Pedido #${ids[ids.length - 1]}` }).waitFor();
-    // Give any load still to come the time to show itself.
-    await page.waitForTimeout(1_500);
+    // A load still to come waits for the one under way to end, then out the gap since that one
+    // began: once the loads under way have ended, the clock moved past the gap starts a waiting
+    // load at once, and its request is reported before one the page sends after it.
+    await expect.poll(() => underWay.size).toBe(0);
+    await page.clock.runFor(PAST_RELOAD_GAP_MS);
+    const after = page.waitForRequest((request) => request.url().endsWith("/manifest.webmanifest"));
+    await page.evaluate(() => fetch("manifest.webmanifest").then((reply) => reply.ok));
+    await after;
     expect(loads).toBeGreaterThanOrEqual(1);
     expect(loads).toBeLessThanOrEqual(2 + stretch);
   });

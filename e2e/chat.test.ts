@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./axe.ts";
-import { setupE2E } from "./harness.ts";
+import { setupE2E, until } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -14,16 +14,6 @@ interface StoredMessage {
 
 /** The sandbox's control API: a body makes it a POST. */
 const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body === undefined ? {} : { body });
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const MARKUP = "<img src=x onerror=alert(1)>";
 
@@ -50,10 +40,10 @@ describe("chat with the customer", () => {
     const chatButton = page.getByRole("button", { name: /^Chat con Cliente/ });
     await chatButton.waitFor();
     // The driver's channel must be up before the customer writes, or the event has no one to reach.
-    await until("the driver's channel", async () => {
+    await until(async () => {
       const { conexiones } = await control<{ conexiones: { siguiendo: unknown }[] }>("/estado");
       return conexiones.some((c) => c.siguiendo === pedido.id) ? true : undefined;
-    });
+    }, "the driver's channel");
 
     await control(`/pedidos/${pedido.id}/mensajes`, { mensaje: "Hola, ¿ya vienes?" });
     const toast = page.getByRole("button", { name: /El cliente te escribió/ });
@@ -93,12 +83,12 @@ describe("chat with the customer", () => {
     await entry.fill(answer);
     await entry.press("Enter");
 
-    const stored = await until("the driver's message in the sandbox", async () => {
+    const stored = await until(async () => {
       const { mensajes } = await control<{ mensajes: StoredMessage[] }>(`/pedidos/${pedido.id}`);
       return mensajes.find((m) => m.emisor_tipo === "delivery");
-    });
+    }, "the driver's message in the sandbox");
     expect(stored).toMatchObject({ mensaje: answer, receptor_tipo: "cliente" });
-    await until("the entry to clear", async () => ((await entry.inputValue()) === "" ? true : undefined));
+    await until(async () => ((await entry.inputValue()) === "" ? true : undefined), "the entry to clear");
 
     const ownTick = dialog.getByTestId("tick");
     // The clock of the send in flight gives way to the tick once the backend has stored it.

@@ -11,6 +11,8 @@ const e2e = setupE2E();
 const PHOTO = readFileSync(join(import.meta.dirname, "fixtures", "tile.png"));
 const DRIVER_AT = { latitude: 7.8801, longitude: -67.4722 };
 const CODE = "0427";
+/** Leaflet's glides last a quarter of a second: a move of the page's clock by this ends any under way. */
+const PAST_A_GLIDE_MS = 1_000;
 
 interface OfferedOrder {
   id: number;
@@ -60,6 +62,8 @@ describe("the road of one order", () => {
     const { page } = await e2e.openApp({
       context: { geolocation: DRIVER_AT, permissions: ["geolocation"] },
     });
+    // Before the map's code arrives, so that its glides run on the page's clock (which otherwise keeps real time).
+    await page.clock.install();
     const alerts: string[] = [];
     page.on("dialog", (dialog) => {
       alerts.push(dialog.message());
@@ -129,7 +133,7 @@ describe("the road of one order", () => {
     await expect
       .poll(async () => {
         const first = await transformOf(viewPane);
-        await page.waitForTimeout(300);
+        await page.clock.runFor(PAST_A_GLIDE_MS);
         viewBefore = await transformOf(viewPane);
         return first === viewBefore;
       })
@@ -137,6 +141,8 @@ describe("the road of one order", () => {
     const markerBefore = await transformOf(customerMarker);
     await control(`/pedidos/${pedido.id}/ubicacion`, { lat: 7.8851, lng: -67.4679 });
     await expect.poll(() => transformOf(customerMarker)).not.toBe(markerBefore);
+    // A glide after the customer would start as the marker moves: run the clock past its end.
+    await page.clock.runFor(PAST_A_GLIDE_MS);
     expect(await transformOf(viewPane)).toBe(viewBefore);
     expect(await page.getByRole("link", { name: "Abrir en Google Maps" }).getAttribute("href")).toBe(
       // The demo driver rides a motorbike.

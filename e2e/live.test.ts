@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { setupE2E, type LoginReply } from "./harness.ts";
+import { setupE2E, until, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -16,16 +16,6 @@ interface Conexion {
 
 /** The sandbox's control API: a body makes it a POST. */
 const control = <T>(path: string, body?: unknown) => e2e.control<T>(path, body === undefined ? {} : { body });
-
-async function until<T>(probe: () => Promise<T | undefined | false>, what: string, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const announcedAvailable = (session: LoginReply) => async () => {
   const { conexiones } = await control<{ conexiones: Conexion[] }>("/estado");

@@ -6,7 +6,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { firstSeen, seedSession, setupE2E, type LoginReply } from "./harness.ts";
+import { firstSeen, seedSession, setupE2E, until, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -53,15 +53,8 @@ async function finish(session: LoginReply, id: number): Promise<void> {
   });
 }
 
-async function until<T>(what: string, probe: () => Promise<T | undefined | false>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** How long this file's polls wait, past the harness's default: the reconnections waited for here keep the client's own schedule. */
+const WAIT_MS = 15_000;
 
 /** The sandbox follows the order on one of the driver's connections. */
 const followed = (id: number) => async () => {
@@ -151,14 +144,14 @@ describe("the chat through a shift", () => {
     const id = await acceptedOrder(session, "Cliente Del Hueco");
     const { page } = await e2e.openApp({ session });
     await page.getByRole("button", { name: /^Chat con Cliente/ }).waitFor();
-    await until("the delivery followed", followed(id));
+    await until(followed(id), "the delivery followed", WAIT_MS);
 
     const { desconectados } = await control<{ desconectados: number }>("/sockets/drop", {});
     expect(desconectados).toBeGreaterThan(0);
     // Nobody is connected to hear it: only the unread count can bring it to the driver.
     await control(`/pedidos/${id}/mensajes`, { mensaje: "¿Sigues ahí?" });
 
-    await until("the delivery followed again", followed(id));
+    await until(followed(id), "the delivery followed again", WAIT_MS);
     await page.getByTestId("chat-badge").filter({ hasText: "1" }).waitFor();
     await finish(session, id);
   });
@@ -167,14 +160,14 @@ describe("the chat through a shift", () => {
     const session = await e2e.login();
     const id = await acceptedOrder(session, "Cliente Leído");
     const { page } = await e2e.openApp({ session });
-    await until("the delivery followed", followed(id));
+    await until(followed(id), "the delivery followed", WAIT_MS);
     await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
     const sheet = page.getByRole("dialog", { name: "Cliente Leído" });
     await sheet.waitFor();
 
     await control(`/pedidos/${id}/mensajes`, { mensaje: "Estoy en la puerta" });
     await sheet.getByText("Estoy en la puerta").waitFor();
-    await until("the message counted read", async () => (await unreadOf(session, id)) === 0);
+    await until(async () => (await unreadOf(session, id)) === 0, "the message counted read", WAIT_MS);
     await finish(session, id);
   });
 
@@ -188,14 +181,17 @@ describe("the chat through a shift", () => {
     const { page } = await e2e.openApp({ session, watch: { toast: { text: "El cliente te escribió" } } });
     await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
     // Once the count has arrived (and two frames later), whatever it raised is on screen.
-    await until("the unread count loaded", () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .some(
-            (entry) => entry.name.endsWith("/api/mensajes/no-leidos") && (entry as PerformanceResourceTiming).responseEnd > 0,
-          ),
-      ),
+    await until(
+      () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType("resource")
+            .some(
+              (entry) => entry.name.endsWith("/api/mensajes/no-leidos") && (entry as PerformanceResourceTiming).responseEnd > 0,
+            ),
+        ),
+      "the unread count loaded",
+      WAIT_MS,
     );
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await firstSeen(page)).toEqual({});
@@ -213,7 +209,7 @@ describe("the new-message toast", () => {
     const session = await e2e.login();
     const id = await acceptedOrder(session, "Cliente Del Aviso");
     const { page } = await e2e.openApp({ session, context: { viewport: { width, height } } });
-    await until("the delivery followed", followed(id));
+    await until(followed(id), "the delivery followed", WAIT_MS);
     await control(`/pedidos/${id}/mensajes`, { mensaje: "Ya bajo" });
     const toast = page.getByRole("button", { name: /El cliente te escribió/ });
     await toast.waitFor();
@@ -245,7 +241,7 @@ describe("a screen whose code failed to download", () => {
     await seedSession(context, e2e.url, session);
     const page = await context.newPage();
     await page.goto(e2e.appUrl);
-    await until("the delivery followed", followed(id));
+    await until(followed(id), "the delivery followed", WAIT_MS);
 
     await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
     const frame = page.getByRole("dialog", { name: "Chat" });
@@ -281,10 +277,14 @@ describe("location the driver has refused", () => {
     // The watch started while refused ends with the refusal; a new session's watch gets the fix.
     await page.reload();
     await page.getByRole("heading", { name: "Pedidos Disponibles" }).waitFor();
-    await until("a fix reported", async () => {
-      const { posiciones } = await control<{ posiciones: { delivery_id: number }[] }>("/posiciones");
-      return posiciones.some((p) => p.delivery_id === session.usuario.deliveryId);
-    });
+    await until(
+      async () => {
+        const { posiciones } = await control<{ posiciones: { delivery_id: number }[] }>("/posiciones");
+        return posiciones.some((p) => p.delivery_id === session.usuario.deliveryId);
+      },
+      "a fix reported",
+      WAIT_MS,
+    );
     expect(await notice.count()).toBe(0);
   });
 });

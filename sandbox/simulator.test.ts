@@ -3,20 +3,25 @@
  * driver is available, and a customer who writes, answers, reads and moves.
  */
 import { io, type Socket } from "socket.io-client";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startTestPlatform, type TestPlatform } from "./testkit.ts";
 
 type Json = Record<string, unknown>;
 let t: TestPlatform;
 let socket: Socket | undefined;
 
+const CUSTOMER_MOVE_MS = 50;
+
 beforeAll(async () => {
+  // The simulator's repeating timers on a clock the test can move on at once; it also follows
+  // real time, so the parties act as usual meanwhile.
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"], shouldAdvanceTime: true });
   t = await startTestPlatform({
     simulate: true,
     env: {
       SANDBOX_SIM_NEW_ORDER_MS: "100",
       SANDBOX_SIM_OTHER_DRIVER_MS: "0",
-      SANDBOX_SIM_CUSTOMER_MOVE_MS: "50",
+      SANDBOX_SIM_CUSTOMER_MOVE_MS: String(CUSTOMER_MOVE_MS),
       SANDBOX_SIM_FIRST_MESSAGE_MS: "30",
       SANDBOX_SIM_DELIVERED_MS: "20",
       SANDBOX_SIM_READ_MS: "40",
@@ -27,6 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   socket?.disconnect();
   await t.close();
+  vi.useRealTimers();
 });
 
 function collect(s: Socket, events: string[]): { event: string; payload: Json }[] {
@@ -82,8 +88,17 @@ describe("simulator", () => {
       token,
       body: { codigo_entrega: state.body.codigo_entrega ?? "", foto_entrega: null },
     });
+    // The driver has heard everything sent before a new offer once that offer has arrived:
+    // one connection keeps its order.
+    const offerHeard = async () => {
+      const { body } = await t.request<{ pedido: Json }>("POST", "/sandbox/api/pedidos", { body: {} });
+      await until(() => seen.some((e) => e.event === "pedido:nuevo" && e.payload.id === body.pedido.id));
+    };
+    await offerHeard();
     const moves = forOrder("cliente:ubicacion").length;
-    await new Promise((r) => setTimeout(r, 150));
+    // Several of the customer's steps come due at once; one they took would arrive before the next offer.
+    vi.advanceTimersByTime(CUSTOMER_MOVE_MS * 3);
+    await offerHeard();
     expect(forOrder("cliente:ubicacion").length).toBe(moves);
   });
 });

@@ -24,6 +24,15 @@ describe("the import boundaries", () => {
     ["the app reaching the build scripts", "src/ui/Probe.ts", 'import "../../scripts/budget.ts";'],
     ["the sandbox reaching the app beyond the contract", "sandbox/Probe.ts", 'import "../src/api/values.ts";'],
     ["the settings reaching anything of ours", "src/settings.ts", 'import "./ui/format.ts";'],
+    ["the service worker reaching the shell", "src/worker/Probe.js", 'import "../shell/tabs.ts";'],
+    ["the service worker reaching a feature", "src/worker/Probe.js", 'import "../live/registerServiceWorker.ts";'],
+    ["a feature reaching the test helpers", "src/delivery/Probe.ts", 'import "../test/deferred.ts";'],
+    ["the shell reaching the test helpers", "src/shell/Probe.tsx", 'import "../test/gateStandIns.tsx";'],
+    ["the working state reaching a feature", "src/state/Probe.ts", 'import "../delivery/address.ts";'],
+    ["the working state reaching the shell", "src/state/Probe.ts", 'import "../shell/tabs.ts";'],
+    ["the ui kit reaching the working state", "src/ui/Probe.ts", 'import "../state/store.ts";'],
+    ["the entry reaching a feature other than the worker's registration", "src/main.tsx", 'import "./chat/contactPhoto.ts";'],
+    ["a file outside every element of the layout", "src/Probe.ts", 'import "./config.ts";'],
   ])("refuses %s", async (_what, file, source) => {
     expect((await problems(file, source)).length).toBeGreaterThan(0);
   });
@@ -36,6 +45,24 @@ describe("the import boundaries", () => {
     ],
     ["the shell composing features", "src/shell/Probe.ts", 'import "../delivery/address.ts";\nimport "../chat/contactPhoto.ts";'],
     ["the ui kit reaching the settings", "src/ui/Probe.ts", 'import "../config.ts";'],
+    [
+      "the service worker reaching the settings and its own files",
+      "src/worker/Probe.js",
+      'import "../config.ts";\nimport "../settings.ts";\nimport "./push.js";',
+    ],
+    ["a feature reaching the working state", "src/chat/Probe.ts", 'import "../state/store.ts";'],
+    ["the shell reaching the working state", "src/shell/Probe.ts", 'import "../state/store.ts";'],
+    [
+      "the working state reaching the layers below it",
+      "src/state/Probe.ts",
+      'import "../api/values.ts";\nimport "../ui/format.ts";\nimport "../session/sessionStore.ts";\nimport "../config.ts";',
+    ],
+    ["a test reaching the test helpers", "src/delivery/Probe.test.ts", 'import "../test/deferred.ts";'],
+    [
+      "the entry mounting the shell and registering the worker",
+      "src/main.tsx",
+      'import "./shell/Root.tsx";\nimport "./live/registerServiceWorker.ts";\nimport "./index.css";',
+    ],
     [
       "the sandbox reaching the wire contract",
       "sandbox/Probe.ts",

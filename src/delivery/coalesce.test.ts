@@ -12,31 +12,37 @@ function deferredLoads() {
   return { load, finishNext };
 }
 
-describe("coalesced loads", () => {
-  it("turns a burst into one load in flight and one after it", async () => {
-    const { load, finishNext } = deferredLoads();
-    const trigger = coalesced(load);
-    for (let i = 0; i < 100; i += 1) void trigger();
-    expect(load).toHaveBeenCalledTimes(1);
-    await finishNext();
-    expect(load).toHaveBeenCalledTimes(2);
-    await finishNext();
-    expect(load).toHaveBeenCalledTimes(2);
-  });
+/**
+ * One step of a scenario: triggers (`now`: the driver's own, which skip the gap), the load in
+ * flight ending, the clock moving on, or a check of how many loads have started so far.
+ */
+type Step = { fire: number; now?: true } | { finish: true } | { wait: number } | { loads: number };
+const fire = (count = 1): Step => ({ fire: count });
+const fireNow: Step = { fire: 1, now: true };
+const finish: Step = { finish: true };
+const wait = (ms: number): Step => ({ wait: ms });
+const loads = (count: number): Step => ({ loads: count });
 
-  it("starts afresh once idle, and a trigger during the second load queues a third", async () => {
-    const { load, finishNext } = deferredLoads();
-    const trigger = coalesced(load);
-    void trigger();
-    await finishNext();
-    void trigger();
-    void trigger();
-    expect(load).toHaveBeenCalledTimes(2);
-    await finishNext();
-    expect(load).toHaveBeenCalledTimes(3);
-    void trigger();
-    await finishNext();
-    expect(load).toHaveBeenCalledTimes(4);
+async function play(steps: Step[], minGapMs?: number): Promise<void> {
+  const { load, finishNext } = deferredLoads();
+  const trigger = coalesced(load, minGapMs);
+  for (const step of steps) {
+    if ("fire" in step) for (let i = 0; i < step.fire; i += 1) void trigger(step.now);
+    else if ("finish" in step) await finishNext();
+    else if ("wait" in step) await vi.advanceTimersByTimeAsync(step.wait);
+    else expect(load).toHaveBeenCalledTimes(step.loads);
+  }
+}
+
+describe("coalesced loads", () => {
+  it.each<[string, Step[]]>([
+    ["turns a burst into one load in flight and one after it", [fire(100), loads(1), finish, loads(2), finish, loads(2)]],
+    [
+      "starts afresh once idle, and a trigger during the second load queues a third",
+      [fire(), finish, fire(2), loads(2), finish, loads(3), fire(), finish, loads(4)],
+    ],
+  ])("%s", async (_case, steps) => {
+    await play(steps);
   });
 
   it("keeps working after a load fails", async () => {
@@ -50,48 +56,30 @@ describe("coalesced loads", () => {
   describe("with a gap between loads", () => {
     afterEach(() => vi.useRealTimers());
 
-    it("starts the waiting load a gap after the one before, so a burst spread over the gap makes two loads", async () => {
+    it.each<[string, Step[]]>([
+      [
+        "starts the waiting load a gap after the one before, so a burst spread over the gap makes two loads",
+        [
+          fire(),
+          finish,
+          // Events keep coming for most of a second after the first load ended.
+          ...Array.from({ length: 9 }, () => [fire(), wait(100)]).flat(),
+          loads(1),
+          wait(100),
+          loads(2),
+          finish,
+          wait(5_000),
+          loads(2),
+        ],
+      ],
+      ["starts at once when the last load began longer ago than the gap", [fire(), finish, wait(1_000), fire(), loads(2)]],
+      [
+        "skips the gap for a trigger made now, but still waits for the load in flight",
+        [fire(), finish, fireNow, loads(2), fireNow, loads(2), finish, loads(3)],
+      ],
+    ])("%s", async (_case, steps) => {
       vi.useFakeTimers();
-      const { load, finishNext } = deferredLoads();
-      const trigger = coalesced(load, 1_000);
-      void trigger();
-      await finishNext();
-      // Events keep coming for most of a second after the first load ended.
-      for (let t = 0; t < 900; t += 100) {
-        void trigger();
-        await vi.advanceTimersByTimeAsync(100);
-      }
-      expect(load).toHaveBeenCalledTimes(1);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(load).toHaveBeenCalledTimes(2);
-      await finishNext();
-      await vi.advanceTimersByTimeAsync(5_000);
-      expect(load).toHaveBeenCalledTimes(2);
-    });
-
-    it("starts at once when the last load began longer ago than the gap", async () => {
-      vi.useFakeTimers();
-      const { load, finishNext } = deferredLoads();
-      const trigger = coalesced(load, 1_000);
-      void trigger();
-      await finishNext();
-      await vi.advanceTimersByTimeAsync(1_000);
-      void trigger();
-      expect(load).toHaveBeenCalledTimes(2);
-    });
-
-    it("skips the gap for a trigger made now, but still waits for the load in flight", async () => {
-      vi.useFakeTimers();
-      const { load, finishNext } = deferredLoads();
-      const trigger = coalesced(load, 1_000);
-      void trigger();
-      await finishNext();
-      void trigger(true);
-      expect(load).toHaveBeenCalledTimes(2);
-      void trigger(true);
-      expect(load).toHaveBeenCalledTimes(2);
-      await finishNext();
-      expect(load).toHaveBeenCalledTimes(3);
+      await play(steps, 1_000);
     });
   });
 });

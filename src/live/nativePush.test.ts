@@ -79,7 +79,8 @@ describe("initNativePush", () => {
     shell.native = false;
     const { initNativePush } = await load();
     initNativePush(() => {});
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // A start fetches the plugin's code first: once no import is pending, one would have asked for the permission.
+    await vi.dynamicImportSettled();
     expect(plugin.checkPermissions).not.toHaveBeenCalled();
   });
 
@@ -129,7 +130,7 @@ describe("initNativePush", () => {
     expect(JSON.parse(String(request.body))).toEqual({ token: TOKEN_40, plataforma: "android", app: "delivery" });
 
     initNativePush(() => {});
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.dynamicImportSettled();
     expect(plugin.checkPermissions).toHaveBeenCalledTimes(1);
   });
 

@@ -18,6 +18,9 @@ import {
 
 const FAST = { delay: 40, delayMax: 200, randomization: 0 };
 
+/** The test's own round trip on a connection, kept out of what the server hears. */
+const ROUND_TRIP = "prueba:ida-y-vuelta";
+
 interface Heard {
   socket: string;
   event: string;
@@ -48,13 +51,17 @@ beforeEach(async () => {
     next();
   });
   server.on("connection", (socket) => {
-    socket.onAny((event: string, ...args: unknown[]) => heard.push({ socket: socket.id, event, args }));
+    socket.onAny((event: string, ...args: unknown[]) => {
+      if (event !== ROUND_TRIP) heard.push({ socket: socket.id, event, args });
+    });
+    socket.on(ROUND_TRIP, (done: () => void) => done());
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const channel of channels) channel.desconectar();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
@@ -80,6 +87,25 @@ async function until(condition: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+/**
+ * The timers of the channel (and of the Socket.IO client made after this) on a clock the test
+ * can move on at once; it also follows real time, so that the sockets work as usual.
+ */
+function clockUnderTest(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+}
+
+/** Every reconnection delay of FAST several times over. */
+const PAST_EVERY_RETRY_MS = FAST.delayMax * 3;
+
+/**
+ * Resolves once the server has answered a round trip on the channel's connection: whatever the
+ * channel sent on it before has been heard by then, as one connection keeps its order.
+ */
+async function roundTrip(made: RealtimeChannel): Promise<void> {
+  await clientSocket(made).emitWithAck(ROUND_TRIP);
+}
+
 const events = () => heard.map(({ event, args }) => [event, ...args]);
 const sockets = (): ServerSocket[] => [...server.of("/").sockets.values()];
 const clientSocket = (made: RealtimeChannel): Socket => {
@@ -97,7 +123,8 @@ describe("announcement", () => {
     live.setDisponible(disponible);
     live.conectar(7);
     await until(() => heard.length >= expected.length);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The announcement goes out as the connection opens: anything more would arrive before this.
+    await roundTrip(live);
     expect(events()).toEqual(expected);
     expect(handshakes).toEqual([{ token: "token-de-prueba" }]);
   });
@@ -185,12 +212,15 @@ describe("announcement", () => {
 
   it("waits, while the session is refused, instead of retrying a refused handshake, and tries at once when it is accepted again", async () => {
     refuseNext = 1;
+    clockUnderTest();
     const live = channel();
     live.setSesionRechazada(true);
     live.conectar(7);
-    await until(() => handshakes.length === 1);
-    // Many retry delays go by without a new handshake.
-    await new Promise((resolve) => setTimeout(resolve, FAST.delayMax * 3));
+    await until(() => handshakes.length === 1 && !clientSocket(live).active);
+    // Many retry delays go by without a new handshake: a retry would have set the client to
+    // connecting again at once, before its handshake reached the server.
+    await vi.advanceTimersByTimeAsync(PAST_EVERY_RETRY_MS);
+    expect(clientSocket(live).active).toBe(false);
     expect(handshakes).toHaveLength(1);
 
     live.setSesionRechazada(false);
@@ -322,7 +352,18 @@ describe("lost connection", () => {
   });
 
   it("stops for good on desconectar: no client, no reconnection, nothing sent", async () => {
-    const live = channel();
+    clockUnderTest();
+    const made: Socket[] = [];
+    const live = channel(
+      {},
+      {
+        loadClient: async () => (address, settings) => {
+          const socket = io(address, { ...settings, transports: ["websocket"] });
+          made.push(socket);
+          return socket;
+        },
+      },
+    );
     live.conectar(7);
     await until(() => heard.length === 1);
 
@@ -330,7 +371,11 @@ describe("lost connection", () => {
     live.emitir("pedido:seguir", 1);
     expect(live.socketRef.current).toBeNull();
     await until(() => sockets().length === 0);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Every delay a reconnection could wait goes by; one would have set a client connecting at
+    // once (or made a new one), before its handshake reached the server.
+    await vi.advanceTimersByTimeAsync(PAST_EVERY_RETRY_MS * 2);
+    expect(made).toHaveLength(1);
+    expect(made[0].active).toBe(false);
 
     expect(handshakes).toHaveLength(1);
     expect(events()).toEqual([["delivery:conectar", 7]]);
