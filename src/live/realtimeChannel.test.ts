@@ -62,7 +62,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  for (const channel of channels) channel.desconectar();
+  for (const channel of channels) channel.disconnect();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -120,8 +120,8 @@ describe("announcement", () => {
     ["available", true, [["delivery:conectar", 7], ["delivery:disponible"]]],
   ])("announces an %s driver on connecting, with the session token in the handshake", async (_case, disponible, expected) => {
     const live = channel();
-    live.setDisponible(disponible);
-    live.conectar(7);
+    live.setAvailable(disponible);
+    live.connect(7);
     await until(() => heard.length >= expected.length);
     // The announcement goes out as the connection opens: anything more would arrive before this.
     await roundTrip(live);
@@ -132,25 +132,25 @@ describe("announcement", () => {
   it("accepts only the events and payloads of the wire contract (checked by the typecheck)", () => {
     const live = channel();
     // @ts-expect-error a misspelt event does not typecheck
-    live.emitir("pedido:segir", 5);
+    live.emit("pedido:segir", 5);
     // @ts-expect-error nor does a payload of another shape
-    live.emitir("delivery:ubicacion", { lat: 1 });
+    live.emit("delivery:ubicacion", { lat: 1 });
     // @ts-expect-error nor a payload where the event has none
-    live.emitir("delivery:disponible", true);
+    live.emit("delivery:disponible", true);
     // Not connected: nothing leaves, whatever was given.
     expect(live.socketRef.current).toBeNull();
   });
 
-  it("sends nothing before conectar, and holds what is given right after it until the announcement is out", async () => {
+  it("sends nothing before connect, and holds what is given right after it until the announcement is out", async () => {
     const live = channel();
-    live.emitir("pedido:seguir", 99);
+    live.emit("pedido:seguir", 99);
     expect(live.socketRef.current).toBeNull();
 
-    live.setDisponible(true);
-    live.conectar("12");
+    live.setAvailable(true);
+    live.connect("12");
     expect(live.socketRef.current).not.toBeNull();
-    live.emitir("delivery:disponible");
-    live.emitir("pedido:seguir", 5);
+    live.emit("delivery:disponible");
+    live.emit("pedido:seguir", 5);
     await until(() => heard.length >= 4);
 
     expect(events()).toEqual([
@@ -161,14 +161,14 @@ describe("announcement", () => {
     ]);
   });
 
-  it("keeps one client and the first driver id when conectar is called again while connected", async () => {
+  it("keeps one client and the first driver id when connect is called again while connected", async () => {
     const live = channel();
-    live.conectar(7);
+    live.connect(7);
     await until(() => heard.length === 1);
     const first = live.socketRef.current;
 
-    live.conectar(8);
-    live.emitir("pedido:seguir", 1);
+    live.connect(8);
+    live.emit("pedido:seguir", 1);
     await until(() => heard.length === 2);
 
     expect(live.socketRef.current).toBe(first);
@@ -186,8 +186,8 @@ describe("announcement", () => {
       .mockResolvedValue((address, settings) => io(address, { ...settings, transports: ["websocket"] }));
     vi.spyOn(console, "error").mockImplementation(() => {});
     const live = channel({}, { loadClient });
-    live.conectar(7);
-    live.emitir("pedido:seguir", 3);
+    live.connect(7);
+    live.emit("pedido:seguir", 3);
 
     await until(() => heard.length === 2);
     expect(events()).toEqual([
@@ -201,7 +201,7 @@ describe("announcement", () => {
     refuseNext = 1;
     let token = "caducado";
     const live = channel({}, { readToken: () => token });
-    live.conectar(7);
+    live.connect(7);
     await until(() => handshakes.length === 1);
     token = "vigente";
 
@@ -214,8 +214,8 @@ describe("announcement", () => {
     refuseNext = 1;
     clockUnderTest();
     const live = channel();
-    live.setSesionRechazada(true);
-    live.conectar(7);
+    live.setSessionRefused(true);
+    live.connect(7);
     await until(() => handshakes.length === 1 && !clientSocket(live).active);
     // Many retry delays go by without a new handshake: a retry would have set the client to
     // connecting again at once, before its handshake reached the server.
@@ -223,7 +223,7 @@ describe("announcement", () => {
     expect(clientSocket(live).active).toBe(false);
     expect(handshakes).toHaveLength(1);
 
-    live.setSesionRechazada(false);
+    live.setSessionRefused(false);
     await until(() => heard.length === 1);
     expect(handshakes).toHaveLength(2);
     expect(events()).toEqual([["delivery:conectar", 7]]);
@@ -242,7 +242,7 @@ describe("incoming events", () => {
       loadClient: async () => io,
     });
     channels.push(live);
-    live.conectar(7);
+    live.connect(7);
     await until(() => sockets().length === 1 && heard.length === 1);
 
     handlers = {
@@ -273,7 +273,7 @@ describe("incoming events", () => {
   it("acknowledges a message to the driver before handing it on, and only such messages", async () => {
     const order: string[] = [];
     const live = channel({ onChatMensaje: (m) => order.push(`handler ${(m as { id: number }).id}`) });
-    live.conectar(7);
+    live.connect(7);
     await until(() => heard.length === 1);
     const socket = clientSocket(live);
     const emit = socket.emit.bind(socket);
@@ -301,7 +301,7 @@ describe("incoming events", () => {
       },
       onNuevoPedido: (payload) => seen.push(payload),
     });
-    live.conectar(7);
+    live.connect(7);
     await until(() => sockets().length === 1 && heard.length === 1);
     sockets()[0].emit("pedido:tomado", {});
     sockets()[0].emit("pedido:nuevo", { id: 2 });
@@ -314,17 +314,17 @@ describe("lost connection", () => {
   it("reconnects, announces again, sends what was held and raises the reconnection marker", async () => {
     const nuevos: unknown[] = [];
     const live = channel({ onNuevoPedido: (payload) => nuevos.push(payload) });
-    live.setDisponible(true);
-    live.conectar(7);
+    live.setAvailable(true);
+    live.connect(7);
     await until(() => heard.length === 2);
     expect(nuevos).toEqual([]);
     const firstId = sockets()[0].id;
 
     sockets()[0].conn.close();
     await until(() => !clientSocket(live).connected);
-    live.emitir("pedido:seguir", 5);
-    live.emitir("delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 1, lng: 1 });
-    live.emitir("delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 2, lng: 2 });
+    live.emit("pedido:seguir", 5);
+    live.emit("delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 1, lng: 1 });
+    live.emit("delivery:ubicacion", { deliveryId: 7, pedidoId: 5, lat: 2, lng: 2 });
     await until(() => heard.length === 6);
 
     const again = heard.slice(2);
@@ -341,7 +341,7 @@ describe("lost connection", () => {
 
   it("connects again after the server itself ends the connection", async () => {
     const live = channel();
-    live.conectar(7);
+    live.connect(7);
     await until(() => heard.length === 1);
     sockets()[0].disconnect(true);
     await until(() => heard.length === 2);
@@ -351,7 +351,7 @@ describe("lost connection", () => {
     ]);
   });
 
-  it("stops for good on desconectar: no client, no reconnection, nothing sent", async () => {
+  it("stops for good on disconnect: no client, no reconnection, nothing sent", async () => {
     clockUnderTest();
     const made: Socket[] = [];
     const live = channel(
@@ -364,11 +364,11 @@ describe("lost connection", () => {
         },
       },
     );
-    live.conectar(7);
+    live.connect(7);
     await until(() => heard.length === 1);
 
-    live.desconectar();
-    live.emitir("pedido:seguir", 1);
+    live.disconnect();
+    live.emit("pedido:seguir", 1);
     expect(live.socketRef.current).toBeNull();
     await until(() => sockets().length === 0);
     // Every delay a reconnection could wait goes by; one would have set a client connecting at
@@ -381,12 +381,12 @@ describe("lost connection", () => {
     expect(events()).toEqual([["delivery:conectar", 7]]);
   });
 
-  it("opens again after desconectar for the next login", async () => {
+  it("opens again after disconnect for the next login", async () => {
     const live = channel();
-    live.conectar(7);
+    live.connect(7);
     await until(() => heard.length === 1);
-    live.desconectar();
-    live.conectar(9);
+    live.disconnect();
+    live.connect(9);
     await until(() => heard.length === 2);
     expect(events()).toEqual([
       ["delivery:conectar", 7],

@@ -1,8 +1,8 @@
 /**
  * The driver's live link to the realtime server (Socket.IO, main namespace), without React.
  *
- * The Socket.IO client is fetched on the first `conectar`, not with the first screen. Until it
- * has arrived, and whenever the connection is down, events given to `emitir` wait in a queue of
+ * The Socket.IO client is fetched on the first `connect`, not with the first screen. Until it
+ * has arrived, and whenever the connection is down, events given to `emit` wait in a queue of
  * our own and go out right after the announcement of the next established connection: the
  * server wants to hear who the driver is (`delivery:conectar`) before anything else from them.
  */
@@ -25,22 +25,22 @@ export interface RealtimeHandlers {
 }
 
 /** Sends a client event with its payload, if it has one (typed by the wire contract). */
-export type Emitir = <E extends ClientEvent>(evento: E, ...args: ClientEventArgs<E>) => void;
+export type Emit = <E extends ClientEvent>(evento: E, ...args: ClientEventArgs<E>) => void;
 
 /** The Socket.IO client as the contract types it. */
 type DriverSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 export interface RealtimeChannel {
-  conectar: (driverId: Id) => void;
-  desconectar: () => void;
-  emitir: Emitir;
-  setDisponible: (valor: boolean) => void;
+  connect: (driverId: Id) => void;
+  disconnect: () => void;
+  emit: Emit;
+  setAvailable: (valor: boolean) => void;
   /**
    * While true (the backend refuses the session's token), a handshake the server refuses is
    * not tried again: it would only be refused again. Set back to false, a waiting connection
    * is tried at once.
    */
-  setSesionRechazada: (valor: boolean) => void;
+  setSessionRefused: (valor: boolean) => void;
   /** The current client, or null when the channel is closed. */
   socketRef: { readonly current: unknown };
 }
@@ -68,7 +68,7 @@ export interface ChannelOptions {
 }
 
 /**
- * One connection made by `conectar`: the Socket.IO client once it has been fetched, the driver
+ * One connection made by `connect`: the Socket.IO client once it has been fetched, the driver
  * it announces, and what waits to be sent. This object is what `socketRef` reports.
  */
 /** An event waiting for the connection, with its arguments as they were handed over. */
@@ -131,7 +131,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
   }
 
   function send(socket: DriverSocket, event: HeldEvent): void {
-    // The arguments were checked against the contract when they were handed to `emitir`.
+    // The arguments were checked against the contract when they were handed to `emit`.
     (socket.emit as (evento: string, ...args: unknown[]) => void)(event.evento, ...event.args);
   }
 
@@ -228,7 +228,7 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
   }
 
   return {
-    conectar(driverId) {
+    connect(driverId) {
       const current = socketRef.current;
       // One client per channel: a connected one, or one still connecting for the same driver, stays.
       if (current && (current.connected || current.driverId === driverId)) return;
@@ -237,13 +237,13 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
       socketRef.current = client;
       open(client);
     },
-    desconectar() {
+    disconnect() {
       const current = socketRef.current;
       if (!current) return;
       socketRef.current = null;
       close(current);
     },
-    emitir(evento, ...args) {
+    emit(evento, ...args) {
       const client = socketRef.current;
       if (!client) return;
       const event: HeldEvent = { evento, args };
@@ -259,10 +259,10 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
       }
       client.held.push(event);
     },
-    setDisponible(valor) {
+    setAvailable(valor) {
       disponible = valor;
     },
-    setSesionRechazada(valor) {
+    setSessionRefused(valor) {
       sesionRechazada = valor;
       const client = socketRef.current;
       if (valor || !client?.waitingForSession) return;

@@ -20,11 +20,11 @@ const live = vi.hoisted(() => ({
 }));
 
 const channel = vi.hoisted(() => ({
-  conectar: vi.fn(),
-  desconectar: vi.fn(),
-  emitir: vi.fn(),
-  setDisponible: vi.fn(),
-  setSesionRechazada: vi.fn(),
+  connect: vi.fn(),
+  disconnect: vi.fn(),
+  emit: vi.fn(),
+  setAvailable: vi.fn(),
+  setSessionRefused: vi.fn(),
   socketRef: { current: null as unknown },
 }));
 
@@ -181,7 +181,7 @@ async function start(reply: InitReply = { perfil: PERFIL_ANA }) {
 
 const bar = () => within(screen.getByRole("navigation", { name: "Navegación principal" }));
 const tab = (name: string) => bar().getByRole("button", { name: new RegExp(`^${name}`) });
-const emitted = (evento: string) => channel.emitir.mock.calls.filter(([name]) => name === evento);
+const emitted = (evento: string) => channel.emit.mock.calls.filter(([name]) => name === evento);
 
 let user: ReturnType<typeof userEvent.setup>;
 let alertSpy: ReturnType<typeof vi.spyOn>;
@@ -191,7 +191,7 @@ beforeEach(() => {
   user = userEvent.setup();
   live.historyFails = false;
   channel.socketRef.current = null;
-  for (const fn of [channel.conectar, channel.desconectar, channel.emitir, channel.setDisponible, channel.setSesionRechazada]) {
+  for (const fn of [channel.connect, channel.disconnect, channel.emit, channel.setAvailable, channel.setSessionRefused]) {
     fn.mockClear();
   }
   endpoints.fetchCurrentDelivery.mockResolvedValue({});
@@ -214,15 +214,15 @@ describe("session begin", () => {
 
     // Announce the driver (with the availability just loaded), then follow the delivery.
     const order = [
-      ["setDisponible", channel.setDisponible.mock.invocationCallOrder[0], channel.setDisponible.mock.calls[0]],
-      ["conectar", channel.conectar.mock.invocationCallOrder[0], channel.conectar.mock.calls[0]],
-      ...channel.emitir.mock.calls.map((call, i) => ["emitir", channel.emitir.mock.invocationCallOrder[i], call]),
+      ["setAvailable", channel.setAvailable.mock.invocationCallOrder[0], channel.setAvailable.mock.calls[0]],
+      ["connect", channel.connect.mock.invocationCallOrder[0], channel.connect.mock.calls[0]],
+      ...channel.emit.mock.calls.map((call, i) => ["emit", channel.emit.mock.invocationCallOrder[i], call]),
     ].sort((a, b) => (a[1] as number) - (b[1] as number));
     expect(order.map(([name, , args]) => [name, args])).toEqual([
-      ["setDisponible", [true]],
-      ["conectar", [5]],
-      ["emitir", ["delivery:disponible"]],
-      ["emitir", ["pedido:seguir", 9]],
+      ["setAvailable", [true]],
+      ["connect", [5]],
+      ["emit", ["delivery:disponible"]],
+      ["emit", ["pedido:seguir", 9]],
     ]);
   });
 
@@ -250,7 +250,7 @@ describe("session begin", () => {
     expect(screen.queryByRole("button", { name: "Aceptar" })).not.toBeInTheDocument();
     expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
     await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
-    expect(channel.conectar).not.toHaveBeenCalled();
+    expect(channel.connect).not.toHaveBeenCalled();
 
     // The connection coming back tries at once (and fails again); the driver's own tap succeeds.
     act(() => emitAppSignal("online"));
@@ -258,7 +258,7 @@ describe("session begin", () => {
     expect(await screen.findByText("No pudimos cargar tu estado. Reintentando…")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Reintentar" }));
     expect(await screen.findByRole("heading", { name: "Entrega 9 asignado" })).toBeInTheDocument();
-    expect(channel.conectar).toHaveBeenCalledWith(5);
+    expect(channel.connect).toHaveBeenCalledWith(5);
     expect(endpoints.fetchInitData).toHaveBeenCalledTimes(3);
   });
 
@@ -397,7 +397,7 @@ describe("an expired session", () => {
     await start();
     act(() => reportRequestOutcome({ status: 401, path: "/delivery/disponibles" }));
     expect(await screen.findByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();
-    expect(channel.setSesionRechazada).toHaveBeenLastCalledWith(true);
+    expect(channel.setSessionRefused).toHaveBeenLastCalledWith(true);
     await user.click(tab("Historial"));
     expect(screen.getByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();
 
@@ -407,13 +407,13 @@ describe("an expired session", () => {
     expect(screen.getByText("Tu sesión expiró. Inicia sesión de nuevo.")).toBeInTheDocument();
     act(() => reportRequestOutcome({ status: 200, path: "/delivery/init" }));
     expect(screen.queryByText("Tu sesión expiró. Inicia sesión de nuevo.")).not.toBeInTheDocument();
-    expect(channel.setSesionRechazada).toHaveBeenLastCalledWith(false);
+    expect(channel.setSessionRefused).toHaveBeenLastCalledWith(false);
 
     act(() => reportRequestOutcome({ status: 401, path: "/delivery/init" }));
     await user.click(screen.getByRole("button", { name: "Iniciar sesión" }));
     expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
     expect(localStorage.getItem("delivery_token")).toBeNull();
-    expect(channel.desconectar).toHaveBeenCalled();
+    expect(channel.disconnect).toHaveBeenCalled();
 
     // The next session starts without the notice.
     await user.click(screen.getByRole("button", { name: "Entrar" }));
@@ -427,7 +427,7 @@ describe("after the connection comes back", () => {
   it("follows the delivery again and reloads it and the unread count", async () => {
     await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
     await screen.findByRole("heading", { name: "Entrega 9 asignado" });
-    channel.emitir.mockClear();
+    channel.emit.mockClear();
     chatOps.cargarNoLeidos.mockClear();
     endpoints.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: { ...ENTREGA, estado: "en_camino" } });
 
@@ -469,8 +469,8 @@ describe("availability", () => {
     await user.click(screen.getByRole("button", { name: "Activar" }));
     expect(await screen.findByRole("button", { name: "Disponible" })).toBeInTheDocument();
     expect(endpoints.updateAvailability).toHaveBeenCalledWith(true);
-    expect(channel.setDisponible).toHaveBeenLastCalledWith(true);
-    expect(channel.emitir).toHaveBeenLastCalledWith("delivery:disponible");
+    expect(channel.setAvailable).toHaveBeenLastCalledWith(true);
+    expect(channel.emit).toHaveBeenLastCalledWith("delivery:disponible");
 
     // From the profile screen too; a tap outside the card closes, a tap on the card does not.
     await user.click(tab("Perfil"));
@@ -486,7 +486,7 @@ describe("availability", () => {
     await user.click(tab("Disponible"));
     await user.click(screen.getByRole("button", { name: "Desactivar" }));
     expect(await screen.findByText("perfil inactivo")).toBeInTheDocument();
-    expect(channel.emitir).toHaveBeenLastCalledWith("delivery:no_disponible");
+    expect(channel.emit).toHaveBeenLastCalledWith("delivery:no_disponible");
   });
 
   it("a refused change alerts after the dialog has closed and changes nothing", async () => {
@@ -507,7 +507,7 @@ describe("availability", () => {
     expect(dialogAtAlert).toBe(false);
     expect(tab("Inactivo")).toBeInTheDocument();
     expect(screen.getByText("perfil inactivo")).toBeInTheDocument();
-    expect(channel.setDisponible).not.toHaveBeenCalledWith(true);
+    expect(channel.setAvailable).not.toHaveBeenCalledWith(true);
     expect(emitted("delivery:disponible")).toHaveLength(0);
   });
 });
@@ -554,7 +554,7 @@ describe("logout", () => {
 
     expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
     expect(localStorage.getItem("delivery_token")).toBeNull();
-    expect(channel.desconectar).toHaveBeenCalled();
+    expect(channel.disconnect).toHaveBeenCalled();
 
     const second = deferred<InitReply>();
     endpoints.fetchInitData.mockReturnValueOnce(second.promise);
@@ -566,7 +566,7 @@ describe("logout", () => {
     await act(async () => second.resolve({ perfil: { id: 6, primer_nombre: "Beto", disponible: false } }));
     expect(screen.getByRole("heading", { name: "Perfil de Beto" })).toBeInTheDocument();
     expect(screen.getByText("perfil inactivo")).toBeInTheDocument();
-    expect(channel.conectar).toHaveBeenLastCalledWith(6);
+    expect(channel.connect).toHaveBeenLastCalledWith(6);
   });
 
   it("drops the replies of the ended session: profile, delivery and availability stay as the new one has them", async () => {
@@ -588,8 +588,8 @@ describe("logout", () => {
     endpoints.fetchInitData.mockResolvedValue({ perfil: { id: 6, primer_nombre: "Beto", disponible: false } });
     await user.click(await screen.findByRole("button", { name: "Entrar" }));
     expect(await screen.findByRole("heading", { name: "Perfil de Beto" })).toBeInTheDocument();
-    const conectados = channel.conectar.mock.calls.length;
-    const emitidos = channel.emitir.mock.calls.length;
+    const conectados = channel.connect.mock.calls.length;
+    const emitidos = channel.emit.mock.calls.length;
     const cargas = chatOps.cargarNoLeidos.mock.calls.length;
 
     await act(async () => {
@@ -601,8 +601,8 @@ describe("logout", () => {
     expect(tab("Perfil")).toHaveAttribute("aria-current", "page");
     expect(bar().queryByRole("button", { name: /^Entrega/ })).not.toBeInTheDocument();
     expect(tab("Inactivo")).toBeInTheDocument();
-    expect(channel.conectar.mock.calls.length).toBe(conectados);
-    expect(channel.emitir.mock.calls.length).toBe(emitidos);
+    expect(channel.connect.mock.calls.length).toBe(conectados);
+    expect(channel.emit.mock.calls.length).toBe(emitidos);
     expect(chatOps.cargarNoLeidos.mock.calls.length).toBe(cargas);
   });
 

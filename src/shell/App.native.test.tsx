@@ -62,11 +62,11 @@ vi.mock("@capacitor/app", () => ({ App: shell.App }));
 vi.mock("@capacitor/network", () => ({ Network: shell.Network }));
 
 const channel = vi.hoisted(() => ({
-  conectar: vi.fn(),
-  desconectar: vi.fn(),
-  emitir: vi.fn(),
-  setDisponible: vi.fn(),
-  setSesionRechazada: vi.fn(),
+  connect: vi.fn(),
+  disconnect: vi.fn(),
+  emit: vi.fn(),
+  setAvailable: vi.fn(),
+  setSessionRefused: vi.fn(),
   socketRef: { current: {} as unknown },
 }));
 
@@ -154,7 +154,7 @@ const shellFix = (latitude: number, longitude: number) =>
   act(() => openWatchers().forEach((w) => w.callback({ latitude, longitude })));
 const shellRefuses = () =>
   act(() => openWatchers().forEach((w) => w.callback(undefined, { code: "NOT_AUTHORIZED", message: "Permission denied." })));
-const liveFixes = () => channel.emitir.mock.calls.filter(([name]) => name === "delivery:ubicacion").map(([, payload]) => payload);
+const liveFixes = () => channel.emit.mock.calls.filter(([name]) => name === "delivery:ubicacion").map(([, payload]) => payload);
 
 const user = userEvent.setup();
 

@@ -73,7 +73,7 @@ export function App() {
     const endSession = () => {
       handleLogout();
       session.end();
-      app.channel.desconectar();
+      app.channel.disconnect();
     };
     return onDemand(
       <MainScreen

@@ -191,7 +191,7 @@ export function createDriverApp(): DriverApp {
       watch(
         store,
         (s) => s.sessionExpired,
-        (expired) => liveChannel().setSesionRechazada(expired),
+        (expired) => liveChannel().setSessionRefused(expired),
       ),
     );
 
@@ -204,16 +204,16 @@ export function createDriverApp(): DriverApp {
         (id) => {
           if (!isId(id)) return;
           const { available } = state();
-          liveChannel().setDisponible(available);
-          liveChannel().conectar(id);
-          if (available) liveChannel().emitir("delivery:disponible");
+          liveChannel().setAvailable(available);
+          liveChannel().connect(id);
+          if (available) liveChannel().emit("delivery:disponible");
         },
       ),
       watch(
         store,
         (s) => s.delivery?.id,
         (id) => {
-          if (isId(id)) liveChannel().emitir("pedido:seguir", id);
+          if (isId(id)) liveChannel().emit("pedido:seguir", id);
         },
       ),
       watch(
@@ -227,7 +227,7 @@ export function createDriverApp(): DriverApp {
 
     return () => {
       for (const stop of stops.splice(0).reverse()) stop();
-      liveChannel().desconectar();
+      liveChannel().disconnect();
       dropPrefetchedOrders();
     };
   }

@@ -42,7 +42,7 @@ function isReconnection(payload: unknown): boolean {
  */
 function catchUpAfterReconnection({ store, session, channel }: LiveWiring): void {
   const entrega = store.getState().delivery;
-  if (entrega) channel().emitir("pedido:seguir", entrega.id);
+  if (entrega) channel().emit("pedido:seguir", entrega.id);
   session.reloadDelivery();
   store.dispatch({ type: "unreadDue" });
   // The platform can be reached again: a kept hand-over goes now.
@@ -92,7 +92,7 @@ export function createFixReporter(store: WorkStore, channel: () => RealtimeChann
       const { delivery, profile } = store.getState();
       const live = channel();
       if (!live.socketRef.current || !delivery) return;
-      live.emitir("delivery:ubicacion", { deliveryId: profile?.id ?? null, pedidoId: delivery.id, lat, lng });
+      live.emit("delivery:ubicacion", { deliveryId: profile?.id ?? null, pedidoId: delivery.id, lat, lng });
     },
   };
 }

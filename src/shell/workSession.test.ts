@@ -36,7 +36,7 @@ const INIT = "GET /delivery/init";
 const CURRENT = "GET /delivery/mi-entrega";
 
 let store: WorkStore;
-const channel = { setDisponible: vi.fn(), emitir: vi.fn() };
+const channel = { setAvailable: vi.fn(), emit: vi.fn() };
 
 function session() {
   return createWorkSession(store, () => channel);
@@ -44,8 +44,8 @@ function session() {
 
 beforeEach(() => {
   store = createStore(workReducer, initialWorkState);
-  channel.setDisponible.mockClear();
-  channel.emitir.mockClear();
+  channel.setAvailable.mockClear();
+  channel.emit.mockClear();
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -148,8 +148,8 @@ describe("the availability switch", () => {
     store.dispatch({ type: "availabilityDialog", open: true });
     await session().confirmAvailabilityChange();
     expect(store.getState()).toMatchObject({ available: true, availabilityDialogOpen: false });
-    expect(channel.setDisponible).toHaveBeenCalledWith(true);
-    expect(channel.emitir).toHaveBeenCalledWith("delivery:disponible");
+    expect(channel.setAvailable).toHaveBeenCalledWith(true);
+    expect(channel.emit).toHaveBeenCalledWith("delivery:disponible");
   });
 
   it("keeps the state when the backend refuses", async () => {
@@ -158,6 +158,6 @@ describe("the availability switch", () => {
     await session().confirmAvailabilityChange();
     expect(store.getState().available).toBe(false);
     expect(alert).toHaveBeenCalledWith("Error al cambiar disponibilidad");
-    expect(channel.emitir).not.toHaveBeenCalled();
+    expect(channel.emit).not.toHaveBeenCalled();
   });
 });

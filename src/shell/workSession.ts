@@ -22,7 +22,7 @@ import { logError, showAlert } from "../ui/feedback.ts";
 import { keepTrying, type Trying } from "./keepTrying.ts";
 
 /** What the steps reach beyond the store: the realtime channel (made after them, so read when used). */
-export type SessionChannel = () => Pick<RealtimeChannel, "setDisponible" | "emitir">;
+export type SessionChannel = () => Pick<RealtimeChannel, "setAvailable" | "emit">;
 
 export interface WorkSession {
   /** Session begin: the load of the driver's data, tried again until it succeeds. */
@@ -187,7 +187,7 @@ export function createWorkSession(store: WorkStore, channel: SessionChannel): Wo
     reloadDelivery,
     accept(pedido) {
       takeDelivery(pedido);
-      channel().emitir("pedido:seguir", pedido.id);
+      channel().emit("pedido:seguir", pedido.id);
       // The accept reply is the order as it was taken; the backend's own view of it follows.
       reloadDelivery();
     },
@@ -217,8 +217,8 @@ export function createWorkSession(store: WorkStore, channel: SessionChannel): Wo
       }
       if (session !== generation) return;
       dispatch({ type: "availabilitySet", available: next });
-      channel().setDisponible(next);
-      channel().emitir(next ? "delivery:disponible" : "delivery:no_disponible");
+      channel().setAvailable(next);
+      channel().emit(next ? "delivery:disponible" : "delivery:no_disponible");
     },
     end() {
       generation += 1;
