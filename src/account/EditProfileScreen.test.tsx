@@ -15,7 +15,7 @@ const uploadDocumentMock = vi.mocked(uploadDocument);
 const prepareDocumentPhotoMock = vi.mocked(prepareDocumentPhoto);
 
 const PREPARED = "data:image/jpeg;base64,UFJFUEFSRUQ=";
-const PERFIL: Perfil = {
+const PERFIL = {
   primer_nombre: "Luis",
   segundo_nombre: null,
   primer_apellido: "Pérez",
@@ -23,7 +23,7 @@ const PERFIL: Perfil = {
   telefono: "04141234567",
   email: "luis@example.com",
   foto_perfil: "/uploads/perfiles/luis.jpg",
-};
+} satisfies Perfil;
 
 function renderEditor(perfil: Perfil | null = PERFIL) {
   const onVolver = vi.fn();

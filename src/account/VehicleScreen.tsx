@@ -50,7 +50,7 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
     }
     // The plate goes as typed; the backend judges a stored type it does not know.
     void editor.save(
-      () => updateVehicle(vehiculo as Vehiculo, placa),
+      () => updateVehicle(vehiculo, placa),
       (reply) => Boolean(reply.mensaje),
     );
   }

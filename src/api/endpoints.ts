@@ -1,8 +1,9 @@
 /**
  * The backend's REST API as the driver app uses it: one function per endpoint. The driver
  * and chat endpoints go through the retrying request layer; registration is sent once.
- * A reply that is JSON but not an object reads as an empty record, so callers can always
- * look for their success key without guarding against null.
+ * Every reply is read with its schema (`schemas.ts`) before it reaches a caller: a reply that
+ * is JSON but not an object reads as an empty record, so callers can always look for their
+ * success key without guarding against null.
  */
 import {
   apiGet,
@@ -35,39 +36,69 @@ import type {
   UnreadReply,
   Vehiculo,
 } from "./records.ts";
+import {
+  ChangeReplySchema,
+  ChatMessagesReplySchema,
+  ChatSendReplySchema,
+  CompletionReplySchema,
+  DocumentReplySchema,
+  EarningsSummarySchema,
+  HistoryReplySchema,
+  InitReplySchema,
+  LoginReplySchema,
+  OrderReplySchema,
+  OrdersReplySchema,
+  ProductsReplySchema,
+  ProfileUpdateReplySchema,
+  RegistrationReplySchema,
+  UnreadReplySchema,
+  parseReply,
+  type ReplySchema,
+} from "./schemas.ts";
+import type { InferOutput } from "valibot";
 
-function record<T>(value: unknown): T {
-  return (typeof value === "object" && value !== null && !Array.isArray(value) ? value : {}) as T;
+async function get<S extends ReplySchema>(path: string, schema: S): Promise<InferOutput<S>> {
+  return parseReply(schema, await apiGet(path));
 }
 
-async function get<T>(path: string): Promise<T> {
-  return record<T>(await apiGet(path));
+async function post<S extends ReplySchema>(
+  path: string,
+  schema: S,
+  body: JsonRecord,
+  call?: CallOptions,
+): Promise<InferOutput<S>> {
+  return parseReply(schema, await apiPost(path, body, call));
 }
 
-async function post<T>(path: string, body: JsonRecord, call?: CallOptions): Promise<T> {
-  return record<T>(await apiPost(path, body, call));
-}
-
-async function put<T>(path: string, body: JsonRecord, call?: CallOptions): Promise<T> {
-  return record<T>(await apiPut(path, body, call));
+async function put<S extends ReplySchema>(
+  path: string,
+  schema: S,
+  body: JsonRecord,
+  call?: CallOptions,
+): Promise<InferOutput<S>> {
+  return parseReply(schema, await apiPut(path, body, call));
 }
 
 /* Driver */
 
-export const fetchInitData = () => get<InitReply>("/delivery/init");
+export const fetchInitData = (): Promise<InitReply> => get("/delivery/init", InitReplySchema);
 
-export const fetchAvailableOrders = () => get<OrdersReply>("/delivery/disponibles");
+export const fetchAvailableOrders = (): Promise<OrdersReply> => get("/delivery/disponibles", OrdersReplySchema);
 
-export const fetchCurrentDelivery = () => get<OrderReply>("/delivery/mi-entrega");
+export const fetchCurrentDelivery = (): Promise<OrderReply> => get("/delivery/mi-entrega", OrderReplySchema);
 
-export const fetchOrderProducts = (id: Id) => get<ProductsReply>(`/delivery/pedido/${pathSegment(id)}/productos`);
+export const fetchOrderProducts = (id: Id): Promise<ProductsReply> =>
+  get(`/delivery/pedido/${pathSegment(id)}/productos`, ProductsReplySchema);
 
-export const acceptOrder = (id: Id) => post<OrderReply>(`/delivery/aceptar/${pathSegment(id)}`, {});
+export const acceptOrder = (id: Id): Promise<OrderReply> => post(`/delivery/aceptar/${pathSegment(id)}`, OrderReplySchema, {});
 
-export const markPickedUp = (id: Id) => put<ChangeReply>(`/delivery/recoger/${pathSegment(id)}`, {});
+export const markPickedUp = (id: Id): Promise<ChangeReply> => put(`/delivery/recoger/${pathSegment(id)}`, ChangeReplySchema, {});
 
-export const completeDelivery = (id: Id, codigoEntrega: string, fotoEntrega: string | null) =>
-  put<CompletionReply>(`/delivery/entregar/${pathSegment(id)}`, { codigo_entrega: codigoEntrega, foto_entrega: fotoEntrega });
+export const completeDelivery = (id: Id, codigoEntrega: string, fotoEntrega: string | null): Promise<CompletionReply> =>
+  put(`/delivery/entregar/${pathSegment(id)}`, CompletionReplySchema, {
+    codigo_entrega: codigoEntrega,
+    foto_entrega: fotoEntrega,
+  });
 
 export interface HistoryQuery {
   pagina?: number;
@@ -76,20 +107,20 @@ export interface HistoryQuery {
   fechaHasta?: string;
 }
 
-export function fetchHistory({ pagina = 1, limite = 20, fechaDesde, fechaHasta }: HistoryQuery = {}) {
+export function fetchHistory({ pagina = 1, limite = 20, fechaDesde, fechaHasta }: HistoryQuery = {}): Promise<HistoryReply> {
   const query = new URLSearchParams({ pagina: String(pagina), limite: String(limite) });
   if (fechaDesde) query.append("fecha_desde", fechaDesde);
   if (fechaHasta) query.append("fecha_hasta", fechaHasta);
-  return get<HistoryReply>(`/delivery/historial?${query.toString()}`);
+  return get(`/delivery/historial?${query.toString()}`, HistoryReplySchema);
 }
 
 export type Periodo = "hoy" | "semana" | "mes" | "rango";
 
-export function fetchEarnings(periodo: Periodo = "hoy", desde?: string, hasta?: string) {
+export function fetchEarnings(periodo: Periodo = "hoy", desde?: string, hasta?: string): Promise<EarningsSummary> {
   // YYYY-MM-DD dates pass through encodeURIComponent unchanged; anything else cannot add fields.
   const range =
     periodo === "rango" && desde && hasta ? `&desde=${encodeURIComponent(desde)}&hasta=${encodeURIComponent(hasta)}` : "";
-  return get<EarningsSummary>(`/delivery/ganancias?periodo=${periodo}${range}`);
+  return get(`/delivery/ganancias?periodo=${periodo}${range}`, EarningsSummarySchema);
 }
 
 export interface ProfileFields {
@@ -101,20 +132,23 @@ export interface ProfileFields {
   email: string;
 }
 
-export const updateProfile = (fields: ProfileFields) => put<ProfileUpdateReply>("/delivery/perfil", { ...fields });
+export const updateProfile = (fields: ProfileFields): Promise<ProfileUpdateReply> =>
+  put("/delivery/perfil", ProfileUpdateReplySchema, { ...fields });
 
-export const updateVehicle = (vehiculo: Vehiculo, placa: string) => put<ChangeReply>("/delivery/vehiculo", { vehiculo, placa });
+/** One of the kinds the app offers, or a stored kind it does not know, sent back unchanged. */
+export const updateVehicle = (vehiculo: string, placa: string): Promise<ChangeReply> =>
+  put("/delivery/vehiculo", ChangeReplySchema, { vehiculo, placa });
 
-export const changePassword = (contrasenaActual: string, nuevaContrasena: string) =>
-  put<ChangeReply>("/delivery/perfil/contrasena", {
+export const changePassword = (contrasenaActual: string, nuevaContrasena: string): Promise<ChangeReply> =>
+  put("/delivery/perfil/contrasena", ChangeReplySchema, {
     contrasena_actual: contrasenaActual,
     nueva_contrasena: nuevaContrasena,
   });
 
 export type DocumentField = "foto_cedula" | "foto_licencia" | "foto_titulo_vehiculo" | "foto_seguro" | "foto_perfil";
 
-export const uploadDocument = (campo: DocumentField, foto: string) =>
-  put<DocumentReply>(`/delivery/documentos/${pathSegment(campo)}`, { foto });
+export const uploadDocument = (campo: DocumentField, foto: string): Promise<DocumentReply> =>
+  put(`/delivery/documentos/${pathSegment(campo)}`, DocumentReplySchema, { foto });
 
 export const reportPosition = (lat: number, lng: number) => apiPut("/delivery/ubicacion", { lat, lng });
 
@@ -122,16 +156,17 @@ export const updateAvailability = (disponible: boolean) => apiPut("/delivery/dis
 
 /* Chat */
 
-export const fetchChatMessages = (pedidoId: Id) => get<ChatMessagesReply>(`/mensajes/pedido/${pathSegment(pedidoId)}`);
+export const fetchChatMessages = (pedidoId: Id): Promise<ChatMessagesReply> =>
+  get(`/mensajes/pedido/${pathSegment(pedidoId)}`, ChatMessagesReplySchema);
 
-export const fetchUnreadSummary = () => get<UnreadReply>("/mensajes/no-leidos");
+export const fetchUnreadSummary = (): Promise<UnreadReply> => get("/mensajes/no-leidos", UnreadReplySchema);
 
 /**
  * The text goes exactly as typed; callers decide whether a blank text is worth sending, and
  * may check, before a repeat, whether a send whose reply was lost was stored after all.
  */
-export const sendChatMessage = (pedidoId: Id, mensaje: string, call?: CallOptions) =>
-  post<ChatSendReply>("/mensajes", { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje }, call);
+export const sendChatMessage = (pedidoId: Id, mensaje: string, call?: CallOptions): Promise<ChatSendReply> =>
+  post("/mensajes", ChatSendReplySchema, { pedido_id: pedidoId, receptor_tipo: "cliente", mensaje }, call);
 
 /* Registration (sent once; the reply is read whatever its status) */
 
@@ -158,13 +193,16 @@ export interface RegistrationBody {
 }
 
 // Up to five photos travel in this one request; its time limit grows with them, like every body's.
-export const registerDriver = (body: RegistrationBody): Promise<RegistrationReply> =>
-  postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders());
+export const registerDriver = async (body: RegistrationBody): Promise<RegistrationReply> =>
+  parseReply(RegistrationReplySchema, await postRecordOnce("/delivery/registro", { ...body }, mobileAppHeaders()));
 
 /* Account (sent once, no session; the reply is read as a record whatever its status) */
 
-export const postLogin = (email: string, password: string, cfTurnstileToken: string): Promise<LoginReply> =>
-  postRecordOnce("/auth/login", { email, password, cf_turnstile_token: cfTurnstileToken }, mobileAppHeaders());
+export const postLogin = async (email: string, password: string, cfTurnstileToken: string): Promise<LoginReply> =>
+  parseReply(
+    LoginReplySchema,
+    await postRecordOnce("/auth/login", { email, password, cf_turnstile_token: cfTurnstileToken }, mobileAppHeaders()),
+  );
 
 export const postResendVerification = (email: string) => postRecordOnce("/auth/resend-verification", { email });
 

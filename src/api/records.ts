@@ -1,8 +1,8 @@
 /**
- * The records that travel in the backend's replies, typed as they really arrive: every field
- * a screen reads may be missing or null, amounts come as numbers or numeric texts, and ids
- * are used exactly as sent. Screens read them through the helpers in `ui/format.ts`, which
- * never throw on a field of the wrong type.
+ * The records that travel in the backend's replies, typed as `schemas.ts` lets them in: every
+ * field a screen reads may be missing or null, texts and amounts come as texts or numbers, and
+ * ids are used exactly as sent. Screens read them through the helpers in `ui/format.ts`. The
+ * schemas and these types are checked against each other field by field.
  */
 
 /** An id of an order, a message or a driver, used exactly as the backend sends it. */
@@ -11,10 +11,12 @@ export type Id = number | string;
 /** An amount: a JSON number or a numeric text; absent counts as 0. */
 export type Amount = number | string | null | undefined;
 
-type Text = string | null | undefined;
+/** A text field; a number in it is shown as its digits. */
+type Text = string | number | null | undefined;
+/** A latitude or longitude that is a place (in range, not 0), as a number or a numeric text. */
 type Coordinate = number | string | null | undefined;
 
-/** The login reply's user record; only `rol` and `deliveryId` are ever read. */
+/** The login reply's user record (any record); only `rol` and `deliveryId` are ever read. */
 export interface Usuario {
   rol?: unknown;
   deliveryId?: unknown;
@@ -23,7 +25,7 @@ export interface Usuario {
 
 export interface LoginReply {
   token?: unknown;
-  usuario?: unknown;
+  usuario?: Usuario | null;
   error?: unknown;
   estado?: unknown;
   [field: string]: unknown;
@@ -33,7 +35,8 @@ export type Vehiculo = "moto" | "bicicleta" | "carro";
 
 export interface Perfil {
   id?: Id | null;
-  disponible?: boolean | null;
+  /** `true`, or `1`, `"1"`, `"true"` as some routes send it. */
+  disponible?: boolean | number | string | null;
   primer_nombre?: Text;
   segundo_nombre?: Text;
   primer_apellido?: Text;
@@ -67,8 +70,8 @@ export interface Pedido {
   cliente_telefono?: Text;
   cliente_foto_perfil?: Text;
   direccion_entrega?: Text;
-  distancia_restaurante_km?: number | string | null;
-  distancia_total_km?: number | string | null;
+  distancia_restaurante_km?: Text;
+  distancia_total_km?: Text;
   ganancia_delivery?: Amount;
   delivery_neto?: Amount;
   propina?: Amount;
@@ -78,7 +81,7 @@ export interface Pedido {
 }
 
 export interface ProductLine {
-  cantidad?: number | string | null;
+  cantidad?: Text;
   producto_nombre?: Text;
   [field: string]: unknown;
 }
@@ -98,14 +101,15 @@ export interface EarningsSummary {
   total_comisiones?: Amount;
   total_neto_tarifas?: Amount;
   total_propinas?: Amount;
-  total_entregas?: number | string | null;
+  total_entregas?: Text;
   [field: string]: unknown;
 }
 
 /** A chat message between the driver and a customer (or, filtered out, a restaurant). */
 export interface Mensaje {
   id: Id;
-  pedido_id?: Id | null;
+  /** The order's id; absent or null: the current order's; anything else names no order on show. */
+  pedido_id?: unknown;
   emisor_tipo?: Text;
   receptor_tipo?: Text;
   mensaje?: Text;
@@ -115,11 +119,14 @@ export interface Mensaje {
 }
 
 export interface UnreadEntry {
-  no_leidos?: number | string | null;
+  no_leidos?: Amount;
   [field: string]: unknown;
 }
 
-/* Replies of the catalogue's endpoints: every field optional, as a reply may lack any. */
+/*
+ * Replies of the catalogue's endpoints: every field optional, as a reply may lack any; a list
+ * holds only the entries its screen can show (see `schemas.ts`).
+ */
 
 export interface InitReply {
   perfil?: Perfil | null;
@@ -143,19 +150,20 @@ export interface ProductsReply {
   [field: string]: unknown;
 }
 
-/** The reply of the endpoints that change something: `mensaje` marks success. */
+/** The reply of the endpoints that change something: `mensaje`, whatever its value, marks success. */
 export interface ChangeReply {
-  mensaje?: Text;
+  mensaje?: unknown;
   error?: Text;
   [field: string]: unknown;
 }
 
 export interface CompletionReply extends ChangeReply {
-  ganancia?: { total?: number | null; [field: string]: unknown } | null;
+  ganancia?: { total?: Amount; [field: string]: unknown } | null;
 }
 
 export interface ProfileUpdateReply extends ChangeReply {
-  perfil?: Perfil | null;
+  /** Like `mensaje`, only a sign that the change was stored: the profile is loaded anew. */
+  perfil?: unknown;
 }
 
 export interface DocumentReply extends ChangeReply {
@@ -164,7 +172,7 @@ export interface DocumentReply extends ChangeReply {
 
 export interface HistoryReply {
   entregas?: HistoryEntry[] | null;
-  totalPaginas?: number | string | null;
+  totalPaginas?: Amount;
   [field: string]: unknown;
 }
 

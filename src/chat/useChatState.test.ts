@@ -9,7 +9,16 @@ const api = vi.hoisted(() => ({
   fetchUnreadSummary: vi.fn<() => Promise<UnreadReply>>(),
   sendChatMessage: vi.fn<(pedidoId: Id, mensaje: string, call?: CallOptions) => Promise<ChatSendReply>>(),
 }));
-vi.mock("../api/endpoints.ts", () => api);
+// Replies are given as the backend may send them, and reach the hook as the endpoints hand them on.
+vi.mock("../api/endpoints.ts", async () => {
+  const { parseReply, ChatMessagesReplySchema, ChatSendReplySchema, UnreadReplySchema } = await import("../api/schemas.ts");
+  return {
+    fetchChatMessages: (pedidoId: Id) => api.fetchChatMessages(pedidoId).then((r) => parseReply(ChatMessagesReplySchema, r)),
+    fetchUnreadSummary: () => api.fetchUnreadSummary().then((r) => parseReply(UnreadReplySchema, r)),
+    sendChatMessage: (pedidoId: Id, mensaje: string, call?: CallOptions) =>
+      api.sendChatMessage(pedidoId, mensaje, call).then((r) => parseReply(ChatSendReplySchema, r)),
+  };
+});
 
 const { findStoredSend, movesForward, SAME_SEND_WINDOW_MS, useChatState } = await import("./useChatState.ts");
 

@@ -6,9 +6,9 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/endpoints.ts";
-import type { Id, Mensaje } from "../api/records.ts";
+import type { Id, Mensaje, UnreadEntry } from "../api/records.ts";
 import { logError, showAlert } from "../ui/feedback.ts";
-import { asList, parseAmount } from "../ui/format.ts";
+import { parseAmount } from "../ui/format.ts";
 import { isRecord, sameId } from "../api/values.ts";
 import { failureText } from "../api/refusal.ts";
 import { createTypedText, type TypedText } from "./typedText.ts";
@@ -52,8 +52,7 @@ export interface ChatState {
 }
 
 /** Only the driver–customer conversation is shown; the restaurant's thread is not ours to show. */
-function isCustomerThread(mensaje: unknown): mensaje is Mensaje {
-  if (!isRecord(mensaje)) return false;
+function isCustomerThread(mensaje: Mensaje): boolean {
   const { emisor_tipo: de, receptor_tipo: para } = mensaje;
   return (de === "delivery" && para === "cliente") || (de === "cliente" && para === "delivery");
 }
@@ -90,22 +89,19 @@ export async function findStoredSend(
   now: number = Date.now(),
 ): Promise<Mensaje | null> {
   const reply = await fetchChatMessages(pedidoId);
-  const found = asList<unknown>(reply.mensajes).find((m) => {
-    if (!isRecord(m) || m.emisor_tipo !== "delivery" || m.mensaje !== texto) return false;
-    if (m.id === undefined || m.id === null || conocidos.has(String(m.id))) return false;
+  // Every message of the reply has an id (its schema kept no other).
+  const found = (reply.mensajes ?? []).find((m) => {
+    if (m.emisor_tipo !== "delivery" || m.mensaje !== texto || conocidos.has(String(m.id))) return false;
     const at = typeof m.created_at === "string" ? Date.parse(m.created_at) : NaN;
     // A time that cannot be read leaves the decision to the text and the id.
     return Number.isNaN(at) || at >= now - SAME_SEND_WINDOW_MS;
   });
-  return (found as Mensaje | undefined) ?? null;
+  return found ?? null;
 }
 
 /** The unread total of a `/mensajes/no-leidos` reply: each entry's count, number or numeric text. */
-export function unreadTotal(entries: unknown): number {
-  return asList<unknown>(entries).reduce<number>(
-    (total, entry) => total + (isRecord(entry) ? parseAmount(entry.no_leidos) : 0),
-    0,
-  );
+export function unreadTotal(entries: readonly UnreadEntry[] | null | undefined): number {
+  return (entries ?? []).reduce((total, entry) => total + parseAmount(entry.no_leidos), 0);
 }
 
 /**
@@ -146,7 +142,8 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     fetchChatMessages(pedidoId).then(
       (reply) => {
         if (!sameId(abierto.current, pedidoId)) return;
-        if (Array.isArray(reply.mensajes)) setMensajes(reply.mensajes.filter(isCustomerThread));
+        // A reply without a list leaves the list on show as it is.
+        if (reply.mensajes) setMensajes(reply.mensajes.filter(isCustomerThread));
       },
       // The list on show stays as it is.
       (error: unknown) => logError("Error cargando mensajes:", error),
@@ -243,7 +240,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
         },
       })
         .then(
-          (reply) => settleRow(isRecord(reply.data) ? (reply.data as Mensaje) : null),
+          (reply) => settleRow(reply.data ?? null),
           (failure: unknown) => {
             settleRow(null);
             // Without signal the plain truth says more than a failure would.

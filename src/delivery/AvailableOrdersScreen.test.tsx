@@ -13,7 +13,15 @@ const api = vi.hoisted(() => ({
   acceptOrder: vi.fn<(id: number | string) => Promise<OrderReply>>(),
   fetchCurrentDelivery: vi.fn<() => Promise<OrderReply>>(),
 }));
-vi.mock("../api/endpoints.ts", () => api);
+// Replies are given as the backend may send them, and reach the screen as the endpoints hand them on.
+vi.mock("../api/endpoints.ts", async () => {
+  const { parseReply, OrderReplySchema, OrdersReplySchema } = await import("../api/schemas.ts");
+  return {
+    fetchAvailableOrders: () => api.fetchAvailableOrders().then((r) => parseReply(OrdersReplySchema, r)),
+    acceptOrder: (id: number | string) => api.acceptOrder(id).then((r) => parseReply(OrderReplySchema, r)),
+    fetchCurrentDelivery: () => api.fetchCurrentDelivery().then((r) => parseReply(OrderReplySchema, r)),
+  };
+});
 
 const maps = vi.hoisted(() => ({ created: 0, props: [] as MapViewProps[] }));
 vi.mock("./MapView.tsx", async () => {

@@ -5,10 +5,10 @@
  * at most one more queued behind it.
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import type { Id, Pedido, Posicion } from "../api/records.ts";
+import type { Id, OrdersReply, Pedido, Posicion } from "../api/records.ts";
 import { acceptOrder, fetchAvailableOrders } from "../api/endpoints.ts";
 import { showAlert, logError } from "../ui/feedback.ts";
-import { asList, asText } from "../ui/format.ts";
+import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
@@ -17,7 +17,7 @@ import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
 import { arrivedOrders, takePrefetchedOrders } from "./ordersPrefetch.ts";
 import { useGrowingCount } from "./useGrowingCount.ts";
-import { isRecord, sameId } from "../api/values.ts";
+import { sameId } from "../api/values.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
@@ -36,14 +36,9 @@ export const POLL_INTERVAL_MS = 30000;
 /** A reload waits this long after the one before started: a flood of events makes two loads. */
 export const RELOAD_GAP_MS = 1000;
 
-/** An order the screen can show: a record with an id (a number, or a text that is not empty). */
-function isOrder(value: unknown): value is Pedido {
-  return isRecord(value) && (typeof value.id === "number" || (typeof value.id === "string" && value.id !== ""));
-}
-
-/** The orders of a reply that the screen can show, in the reply's order. */
-function ordersOf(reply: { pedidos?: unknown }): Pedido[] {
-  return asList<unknown>(reply.pedidos).filter(isOrder);
+/** The orders of a reply, in the reply's order (its schema kept only those with an id). */
+function ordersOf(reply: OrdersReply): Pedido[] {
+  return reply.pedidos ?? [];
 }
 
 export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshSignal }: AvailableOrdersScreenProps) {
@@ -128,7 +123,7 @@ export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshS
       try {
         const reply = await acceptOrder(pedido.id);
         // An accepted order becomes the current delivery even if the screen is already gone.
-        if (isOrder(reply.pedido)) {
+        if (reply.pedido) {
           onAceptar(reply.pedido);
           return;
         }

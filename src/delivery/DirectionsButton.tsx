@@ -20,7 +20,8 @@ export function DirectionsButton({ choices }: { choices: readonly NavChoice[] })
   useEffect(() => {
     if (!open) return;
     const closeOutside = (event: PointerEvent) => {
-      if (!box.current?.contains(event.target as Node)) setOpen(false);
+      const inside = event.target instanceof Node && box.current?.contains(event.target);
+      if (!inside) setOpen(false);
     };
     const closeOnEscape = (event: KeyboardEvent) => {
       if (event.key !== "Escape") return;

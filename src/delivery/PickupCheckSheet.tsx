@@ -6,13 +6,12 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { Pedido, ProductLine } from "../api/records.ts";
 import { fetchOrderProducts, markPickedUp } from "../api/endpoints.ts";
 import { showAlert } from "../ui/feedback.ts";
-import { asList, asText } from "../ui/format.ts";
+import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Sheet } from "../ui/Dialog.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { Spinner } from "../ui/Spinner.tsx";
-import { isRecord } from "../api/values.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { deliveryCopy } from "./deliveryCopy.ts";
 import { deliveryOutbox } from "./deliveryOutbox.ts";
@@ -31,10 +30,6 @@ export interface PickupCheckSheetProps {
 
 /** The browser knows it has no network at all: nothing is worth trying until it comes back. */
 const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
-
-const asLines = (productos: unknown): ProductLine[] =>
-  // An entry that is not a record still takes its place in the list, shown blank.
-  asList<unknown>(productos).map((line) => (isRecord(line) ? line : {}));
 
 /** "#0007": the id padded with zeros to four characters; longer ids stay whole. */
 export function orderBadge(id: unknown): string {
@@ -72,7 +67,8 @@ export default function PickupCheckSheet({ pedido, onConfirmar, onNoAsignado, on
         return;
       }
       try {
-        const lines = asLines((await fetchOrderProducts(orderId)).productos);
+        // Every line keeps its place: one that is not a record arrives blank, to be ticked all the same.
+        const lines = (await fetchOrderProducts(orderId)).productos ?? [];
         if (!current) return;
         setLines(lines);
         setLoading(false);

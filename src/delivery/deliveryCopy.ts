@@ -7,7 +7,8 @@
  * works as before, it only cannot start offline.
  */
 import type { Id, Pedido, ProductLine } from "../api/records.ts";
-import { isId, isRecord, sameId } from "../api/values.ts";
+import { parsePedido, parseProductLines } from "../api/schemas.ts";
+import { isRecord, sameId } from "../api/values.ts";
 import { deviceArea, type DeviceArea } from "./deviceStore.ts";
 
 export interface KeptDelivery {
@@ -35,10 +36,13 @@ export interface DeliveryCopy {
   dropFor(pedidoId: Id): Promise<void>;
 }
 
+/** The kept copy, read with the reply's own schemas: it was a reply once, and storage may hold an older form. */
 function asKept(value: unknown): KeptDelivery | null {
-  if (!isRecord(value) || !isRecord(value.pedido) || !isId(value.pedido.id) || typeof value.recibidaEn !== "string") return null;
-  const productos = Array.isArray(value.productos) ? value.productos.filter(isRecord) : null;
-  return { pedido: value.pedido as Pedido, productos, recibidaEn: value.recibidaEn };
+  if (!isRecord(value) || typeof value.recibidaEn !== "string") return null;
+  const pedido = parsePedido(value.pedido);
+  if (!pedido) return null;
+  const productos = Array.isArray(value.productos) ? parseProductLines(value.productos.filter(isRecord)) : null;
+  return { pedido, productos, recibidaEn: value.recibidaEn };
 }
 
 export function createDeliveryCopy(area: DeviceArea): DeliveryCopy {

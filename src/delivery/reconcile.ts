@@ -9,7 +9,8 @@
  * this driver. Pure rules here; the caller loads both and acts on the verdict.
  */
 import type { Id, Pedido } from "../api/records.ts";
-import { isId, isRecord, sameId } from "../api/values.ts";
+import { parsePedido } from "../api/schemas.ts";
+import { isRecord, sameId } from "../api/values.ts";
 import { asList, formatAmount, isPresent } from "../ui/format.ts";
 
 export type WriteKind = "aceptar" | "recoger" | "entregar";
@@ -45,15 +46,15 @@ export type Verdict =
 
 /** The state told by a reply of the current-delivery load: a record with an id, or none at all. */
 export function stateFromReply(reply: unknown): BackendState {
-  const pedido = isRecord(reply) ? reply.pedido : undefined;
-  if (isRecord(pedido) && isId(pedido.id)) return { kind: "entrega", pedido: pedido as Pedido };
+  const pedido = isRecord(reply) ? parsePedido(reply.pedido) : null;
+  if (pedido) return { kind: "entrega", pedido };
   // A reply without a delivery, or with one that names nothing, says the driver has none.
   return { kind: "sinEntrega" };
 }
 
 /** The state told by a reply of the history's first page. */
 export function historyFromReply(reply: unknown): HistoryState {
-  return { kind: "historial", entregas: asList<unknown>(isRecord(reply) ? reply.entregas : undefined) };
+  return { kind: "historial", entregas: asList(isRecord(reply) ? reply.entregas : undefined) };
 }
 
 /** Whether the verdict needs the history: the order is no longer the driver's current delivery. */

@@ -28,12 +28,13 @@ let suspendTimer: ReturnType<typeof setTimeout> | null = null;
 type AudioContextClass = new () => AudioContext;
 
 function isReconnectionMarker(data: unknown): boolean {
-  return typeof data === "object" && data !== null && (data as { _reconexion?: unknown })._reconexion === true;
+  return typeof data === "object" && data !== null && "_reconexion" in data && data._reconexion === true;
 }
 
 function audioContext(): AudioContext | null {
   if (context) return context;
-  const scope = window as unknown as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
+  // Older Safari has only the prefixed constructor; a page without audio has neither.
+  const scope: { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass } & Window = window;
   const Context = scope.AudioContext ?? scope.webkitAudioContext;
   if (!Context) return null;
   context = new Context();
@@ -74,7 +75,8 @@ export function playAlertTone(): void {
   try {
     const asked = Date.now();
     if (asked - lastToneAt < QUIET_AFTER_TONE_MS) return;
-    const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation;
+    // Older WebViews have no `userActivation` at all.
+    const activation: UserActivation | undefined = navigator.userActivation;
     // Without any tap on the page yet, a new context would only stay suspended.
     if (activation && !activation.hasBeenActive && !context) return;
     const audio = audioContext();

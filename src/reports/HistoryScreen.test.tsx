@@ -1,15 +1,20 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fetchHistory } from "../api/endpoints.ts";
+import type { HistoryQuery } from "../api/endpoints.ts";
 import type { HistoryEntry, HistoryReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import HistoryScreen from "./HistoryScreen.tsx";
 import { deferred } from "../test/deferred.ts";
 
-vi.mock("../api/endpoints.ts", () => ({ fetchHistory: vi.fn() }));
+// Replies are given as the backend may send them, and reach the screen as the endpoint hands them on.
+const raw = vi.hoisted(() => ({ fetchHistory: vi.fn<(query?: HistoryQuery) => Promise<unknown>>() }));
+vi.mock("../api/endpoints.ts", async () => {
+  const { parseReply, HistoryReplySchema } = await import("../api/schemas.ts");
+  return { fetchHistory: (query?: HistoryQuery) => raw.fetchHistory(query).then((r) => parseReply(HistoryReplySchema, r)) };
+});
 
-const fetchHistoryMock = vi.mocked(fetchHistory);
+const fetchHistoryMock = raw.fetchHistory;
 
 function entries(page: number, count: number): HistoryEntry[] {
   return Array.from({ length: count }, (_, i) => ({

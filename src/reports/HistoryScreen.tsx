@@ -8,7 +8,7 @@ import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { fetchHistory } from "../api/endpoints.ts";
 import type { HistoryEntry } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
-import { asList, asText, formatDate, formatMoney, parseAmount } from "../ui/format.ts";
+import { asText, formatDate, formatMoney, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import { BackendText } from "../ui/BackendText.tsx";
@@ -53,9 +53,7 @@ export default function HistoryScreen() {
       .then(
         (reply) => {
           if (!current()) return;
-          const page = asList<HistoryEntry>(reply.entregas).filter(
-            (entry): entry is HistoryEntry => typeof entry === "object" && entry !== null,
-          );
+          const page = reply.entregas ?? [];
           setEntregas((previous) => (append ? [...previous, ...page] : page));
           setPagina(numero);
           setTotalPaginas(pageCount(reply.totalPaginas));

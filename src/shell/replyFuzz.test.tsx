@@ -1,17 +1,24 @@
 /**
  * Every kind of backend reply, mutated the ways a misbehaving backend or proxy mutates it
- * (keys dropped, nulled, retyped, huge and non-finite numbers, deep nesting), rendered
- * through the screen that reads it. Whatever arrives, the screen must still show something
- * and never throw: a crash here would blank the tab, or on the delivery tab the whole app.
+ * (keys dropped, nulled, retyped, huge and non-finite numbers, deep nesting), read with its
+ * schema as the endpoints read it, and rendered through the screen that reads it. Whatever
+ * arrives, the screen must still show something and never throw: a crash here would blank
+ * the tab, or on the delivery tab the whole app. And any JSON at all must come out of the
+ * schemas as a record the screens can take, read by them exactly as they read what was sent.
  */
 import { act, cleanup, render } from "@testing-library/react";
 import fc from "fast-check";
 import { Component, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Mensaje, Pedido, Perfil, Posicion } from "../api/records.ts";
+import type { Pedido, Posicion } from "../api/records.ts";
+import * as schemas from "../api/schemas.ts";
+import { parseMensaje, parsePedido, parsePerfil, parseProductLines, parseReply, type ReplySchema } from "../api/schemas.ts";
+import { isId, isRecord } from "../api/values.ts";
 import type { MapViewProps } from "../delivery/MapView.tsx";
+import { coordinatePair } from "../delivery/address.ts";
 import { createTypedText } from "../chat/typedText.ts";
-import { isLatitude, isLongitude } from "../ui/coordinates.ts";
+import { isLatitude, isLongitude, parseLatitude, parseLongitude } from "../ui/coordinates.ts";
+import { asText, formatDate, isPresent, parseAmount } from "../ui/format.ts";
 import { customerPosition } from "./liveWiring.ts";
 import { WatchedValue } from "../ui/latestValue.ts";
 
@@ -25,7 +32,24 @@ const api = vi.hoisted(() => ({
   markPickedUp: vi.fn(),
   completeDelivery: vi.fn(),
 }));
-vi.mock("../api/endpoints.ts", () => api);
+// Each reply reaches its screen as the endpoint hands it on: read with the endpoint's schema.
+vi.mock("../api/endpoints.ts", async () => {
+  const { parseReply, ...schema } = await import("../api/schemas.ts");
+  const read =
+    <A extends unknown[]>(call: (...args: A) => unknown, replySchema: ReplySchema) =>
+    async (...args: A) =>
+      parseReply(replySchema, await call(...args));
+  return {
+    fetchAvailableOrders: read(api.fetchAvailableOrders, schema.OrdersReplySchema),
+    acceptOrder: read(api.acceptOrder, schema.OrderReplySchema),
+    fetchCurrentDelivery: read(api.fetchCurrentDelivery, schema.OrderReplySchema),
+    fetchHistory: read(api.fetchHistory, schema.HistoryReplySchema),
+    fetchEarnings: read(api.fetchEarnings, schema.EarningsSummarySchema),
+    fetchOrderProducts: read(api.fetchOrderProducts, schema.ProductsReplySchema),
+    markPickedUp: read(api.markPickedUp, schema.ChangeReplySchema),
+    completeDelivery: read(api.completeDelivery, schema.CompletionReplySchema),
+  };
+});
 
 // Leaflet itself is the browser tests' business (it hangs or blanks on a point beyond the
 // globe); this stand-in records every such point it is handed.
@@ -127,11 +151,12 @@ const ORDER: Pedido = {
   distancia_total_km: "3.4",
 };
 
-const order = mutated(ORDER as Record<string, unknown>);
-/** The controller takes in only an order that names itself; everything else may be anything. */
+const order = mutated(ORDER);
+/** The controller takes in only an order that names itself, read with its schema; everything else may be anything. */
 const currentOrder = fc
   .tuple(order, fc.oneof(fc.integer({ min: 1 }), fc.string({ minLength: 1, maxLength: 6 })))
-  .map(([record, id]) => ({ ...record, id }) as Pedido);
+  .map(([record, id]) => parsePedido({ ...record, id }))
+  .filter((pedido) => pedido !== null);
 
 const historyEntry = mutated({
   id: 5,
@@ -307,7 +332,7 @@ describe("mutated replies, rendered", () => {
             contactoNombre="Ana"
             contactoSubtitulo="Pedido #31"
             contactoFotoSrc={null}
-            mensajes={mensajes as Mensaje[]}
+            mensajes={mensajes.flatMap((mensaje) => parseMensaje(mensaje) ?? [])}
             nuevoMensaje={createTypedText()}
             setNuevoMensaje={noop}
             enviandoMensaje={false}
@@ -325,7 +350,7 @@ describe("mutated replies, rendered", () => {
       fc.asyncProperty(perfil, fc.boolean(), async (record, disponible) => {
         await standsUp(
           <ProfileScreen
-            perfil={record as Perfil}
+            perfil={parsePerfil(record)}
             disponible={disponible}
             onToggleDisponible={noop}
             onLogout={noop}
@@ -344,6 +369,170 @@ describe("mutated replies, rendered", () => {
         expect(place === null || (isLatitude(place[0]) && isLongitude(place[1]))).toBe(true);
       }),
       RUNS,
+    );
+  });
+});
+
+/* Any JSON, through the schemas */
+
+// The contract's field names, so that generated records meet the schemas' own fields.
+const FIELDS = [
+  ...Object.keys(ORDER),
+  ...["pedido", "pedidos", "entregaActual", "perfil", "productos", "entregas", "totalPaginas", "mensajes", "no_leidos"],
+  ...["data", "ganancia", "total", "mensaje", "error", "ruta", "pedido_id", "emisor_tipo", "receptor_tipo", "created_at"],
+  ...["cantidad", "producto_nombre", "ganancia_total", "total_ganado", "total_entregas", "disponible", "usuario", "token"],
+];
+
+/** What `JSON.parse` can give ("1e999" reads as Infinity, "-0" as -0), leaning towards records of the contract's fields. */
+const { json, jsonRecord } = fc.letrec((tie) => ({
+  json: fc.oneof(
+    { depthSize: "small" },
+    fc.jsonValue({ maxDepth: 1 }),
+    fc.constantFrom(Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, -0, 0, "", "0", "1e999", "<html>"),
+    tie("jsonList"),
+    tie("jsonRecord"),
+  ),
+  jsonList: fc.array(tie("json"), { maxLength: 4 }),
+  jsonRecord: fc.dictionary(fc.constantFrom(...FIELDS), tie("json"), { maxKeys: 10 }),
+}));
+
+const anyId = fc.oneof(
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.string({ minLength: 1, maxLength: 4 }),
+);
+
+const LATITUDES = ["restaurante_lat", "cliente_lat"];
+const LONGITUDES = ["restaurante_lng", "cliente_lng"];
+const placeOrAbsent = (value: unknown, parse: (v: unknown) => number | null) => value == null || parse(value) !== null;
+const isOrderForScreens = (value: unknown) =>
+  isRecord(value) &&
+  isId(value.id) &&
+  LATITUDES.every((field) => placeOrAbsent(value[field], parseLatitude)) &&
+  LONGITUDES.every((field) => placeOrAbsent(value[field], parseLongitude));
+const isMessageForScreens = (value: unknown) => isRecord(value) && isId(value.id);
+
+type Accepts = (value: unknown) => boolean;
+const one = (accepts: Accepts) => (value: unknown) => value == null || accepts(value);
+const list = (accepts: Accepts) => (value: unknown) => value == null || (Array.isArray(value) && value.every(accepts));
+
+/** Each reply's schema, and what its screens accept in the fields they read records from. */
+const REPLIES: [string, ReplySchema, Record<string, Accepts>][] = [
+  ["init", schemas.InitReplySchema, { perfil: one(isRecord), entregaActual: one(isOrderForScreens) }],
+  ["orders", schemas.OrdersReplySchema, { pedidos: list(isOrderForScreens) }],
+  ["order", schemas.OrderReplySchema, { pedido: one(isOrderForScreens) }],
+  ["products", schemas.ProductsReplySchema, { productos: list(isRecord) }],
+  ["change", schemas.ChangeReplySchema, {}],
+  ["completion", schemas.CompletionReplySchema, { ganancia: one(isRecord) }],
+  ["profile update", schemas.ProfileUpdateReplySchema, {}],
+  ["document", schemas.DocumentReplySchema, {}],
+  ["history", schemas.HistoryReplySchema, { entregas: list(isRecord) }],
+  ["earnings", schemas.EarningsSummarySchema, {}],
+  ["messages", schemas.ChatMessagesReplySchema, { mensajes: list(isMessageForScreens) }],
+  ["unread", schemas.UnreadReplySchema, { no_leidos: list(isRecord) }],
+  ["send", schemas.ChatSendReplySchema, { data: one(isMessageForScreens) }],
+  ["login", schemas.LoginReplySchema, { usuario: one(isRecord) }],
+  ["registration", schemas.RegistrationReplySchema, {}],
+];
+
+type Reader = [string, (value: unknown) => unknown];
+/** How the screens read a field; what the schema hands on must read exactly as what was sent. */
+const READERS: Reader[] = [
+  ["asText", asText],
+  ["isPresent", isPresent],
+  ["parseAmount", parseAmount],
+  ["formatDate", formatDate],
+];
+// Coordinates are only ever read as places (a map's marker, a directions link), availability as a flag.
+const OWN_READERS: Record<string, Reader[]> = {
+  disponible: [["the session's flag", (value) => value === true || value === 1 || value === "1" || value === "true"]],
+  ...Object.fromEntries(LATITUDES.map((field) => [field, [["parseLatitude", parseLatitude]]])),
+  ...Object.fromEntries(LONGITUDES.map((field) => [field, [["parseLongitude", parseLongitude]]])),
+};
+
+function readsAlike(sent: Record<string, unknown>, parsed: Record<string, unknown>, fields: readonly string[]): void {
+  for (const field of fields) {
+    for (const [reader, read] of OWN_READERS[field] ?? READERS) {
+      expect({ field, reader, read: read(parsed[field]) }).toEqual({ field, reader, read: read(sent[field]) });
+    }
+  }
+}
+
+describe("any JSON, read with the schemas", () => {
+  it("becomes, without throwing, a record whose orders and messages have ids, places and lists the screens take", () => {
+    fc.assert(
+      fc.property(json, fc.constantFrom(...REPLIES), (value, [, schema, fields]) => {
+        const reply: unknown = parseReply(schema, value);
+        expect(isRecord(reply)).toBe(true);
+        if (!isRecord(reply)) return;
+        for (const [field, accepts] of Object.entries(fields))
+          expect({ field, ok: accepts(reply[field]) }).toEqual({ field, ok: true });
+        // A record that is sent arrives with every field it holds (the schema reads some of them),
+        // but for the names that could reach an object's prototype, which are never copied.
+        const copied = (field: string) => !["__proto__", "prototype", "constructor"].includes(field);
+        if (isRecord(value)) for (const field of Object.keys(value).filter(copied)) expect(field in reply).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("keeps the list entries each screen kept before (a message now also needs its id)", () => {
+    const keptBefore: [string, ReplySchema, Accepts][] = [
+      ["pedidos", schemas.OrdersReplySchema, (entry) => isRecord(entry) && isId(entry.id)],
+      ["productos", schemas.ProductsReplySchema, () => true],
+      ["entregas", schemas.HistoryReplySchema, (entry) => typeof entry === "object" && entry !== null],
+      ["no_leidos", schemas.UnreadReplySchema, isRecord],
+      ["mensajes", schemas.ChatMessagesReplySchema, isMessageForScreens],
+    ];
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...keptBefore),
+        fc.array(fc.oneof(json, jsonRecord), { maxLength: 6 }),
+        ([field, schema, kept], entries) => {
+          const reply: Record<string, unknown> = parseReply(schema, { [field]: entries });
+          expect(reply[field]).toHaveLength(entries.filter(kept).length);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("hands the screens fields that read exactly as the ones sent: order, line, entry, message, profile", () => {
+    const parsers: [string, (value: unknown) => Record<string, unknown> | null][] = [
+      ["order", parsePedido],
+      ["line", (value) => parseProductLines([value])[0] ?? null],
+      ["history entry", (value) => parseReply(schemas.HistoryReplySchema, { entregas: [value] }).entregas?.[0] ?? null],
+      ["message", parseMensaje],
+      ["profile", parsePerfil],
+    ];
+    fc.assert(
+      fc.property(fc.constantFrom(...parsers), jsonRecord, anyId, ([, parse], sent, id) => {
+        const record: Record<string, unknown> = { ...sent, id };
+        const parsed = parse(record);
+        expect(parsed).not.toBeNull();
+        if (!parsed) return;
+        expect(Object.is(parsed.id, id)).toBe(true);
+        readsAlike(record, parsed, FIELDS);
+        // A directions link writes the coordinates as they came, or falls back to the address alike.
+        expect(coordinatePair(parsed.restaurante_lat, parsed.restaurante_lng)).toEqual(
+          coordinatePair(record.restaurante_lat, record.restaurante_lng),
+        );
+        expect(coordinatePair(parsed.cliente_lat, parsed.cliente_lng)).toEqual(
+          coordinatePair(record.cliente_lat, record.cliente_lng),
+        );
+        expect(Object.is(parsed.pedido_id, record.pedido_id)).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it("reads what it has read once the same again: a kept copy of an order is read anew unchanged", () => {
+    fc.assert(
+      fc.property(jsonRecord, anyId, (sent, id) => {
+        const once = parsePedido({ ...sent, id });
+        expect(parsePedido(once)).toEqual(once);
+      }),
+      { numRuns: 300 },
     );
   });
 });

@@ -74,7 +74,8 @@ function viewHeading(): HTMLElement | null {
 }
 
 function focusable(el: Element | null | undefined): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && !el.closest("[inert]") && !(el as HTMLButtonElement).disabled;
+  // `disabled` is a form control's (a button, a field, a fieldset); any other element has none.
+  return el instanceof HTMLElement && el.isConnected && !el.closest("[inert]") && !("disabled" in el && el.disabled === true);
 }
 
 export function Dialog({

@@ -47,9 +47,9 @@ export function parseCoordinate(value: unknown): number | null {
   return Number.isFinite(parsed) && parsed !== 0 ? parsed : null;
 }
 
-/** A list field; anything that is not an array counts as the empty list. */
-export function asList<T>(value: T[] | null | undefined | unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** A list field whose entries are still to be read one by one; anything that is not an array counts as the empty list. */
+export function asList(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
 }
 
 function parseDate(value: unknown): Date | null {

@@ -126,7 +126,7 @@ export function applyOrientation(context: TransformTarget, w: number, h: number,
 }
 
 /** A copy of the bytes whose Orientation value reads 1, so that no decoder turns the picture. */
-function withoutOrientation(bytes: Uint8Array): Uint8Array {
+function withoutOrientation(bytes: Uint8Array<ArrayBuffer>): Uint8Array<ArrayBuffer> {
   const entry = findOrientationEntry(bytes);
   if (!entry || entry.orientation === 1) return bytes;
   const copy = bytes.slice();
@@ -158,8 +158,8 @@ export interface PreparePhotoOptions {
   maxSide?: number;
 }
 
-function decodeImage(bytes: Uint8Array, type: string): Promise<HTMLImageElement> {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
+function decodeImage(bytes: Uint8Array<ArrayBuffer>, type: string): Promise<HTMLImageElement> {
+  const url = URL.createObjectURL(new Blob([bytes], { type }));
   return new Promise<HTMLImageElement>((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve(image);
