@@ -5,12 +5,11 @@
  * by the message (`errorId`).
  */
 import { useId, type ReactNode } from "react";
-import type { Vehiculo } from "../api/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { PasswordField } from "../ui/PasswordField.tsx";
 import { FieldFrame, fieldFrameClass, fieldInputClass, TextField } from "../ui/TextField.tsx";
-import type { FieldName, PhotoSlot, RegistrationForm } from "./registrationForm.ts";
+import { vehicleOf, type FieldName, type PhotoSlot, type RegistrationForm } from "./registrationForm.ts";
 
 export const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
 
@@ -119,7 +118,7 @@ export function VehicleStep(props: StepProps) {
           <select
             id={selectId}
             value={form.vehiculo}
-            onChange={(event) => setField("vehiculo", event.currentTarget.value as Vehiculo)}
+            onChange={(event) => setField("vehiculo", vehicleOf(event.currentTarget.value, form.vehiculo))}
             className={`${fieldInputClass} appearance-auto`}
           >
             <option value="moto">Moto</option>

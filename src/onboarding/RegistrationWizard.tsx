@@ -35,6 +35,8 @@ import {
   LAST_STEP,
   MAX_PHOTO_BYTES,
   registrationBody,
+  stepAfter,
+  stepBefore,
   type FieldName,
   type PhotoSlot,
   type RegistrationForm,
@@ -154,11 +156,11 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
       return;
     }
     showError("");
-    setStep((current) => (current < LAST_STEP ? ((current + 1) as Step) : current));
+    setStep(stepAfter);
   }
 
   function previous() {
-    setStep((current) => (current > 1 ? ((current - 1) as Step) : current));
+    setStep(stepBefore);
   }
 
   async function submit() {

@@ -3,7 +3,10 @@ import {
   checkStep,
   emptyRegistrationForm,
   emptyRegistrationPhotos,
+  stepAfter,
+  stepBefore,
   validateStep,
+  vehicleOf,
   type FieldName,
   type RegistrationForm,
   type RegistrationPhotos,
@@ -107,5 +110,28 @@ describe("validateStep", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("moving between steps and reading the vehicle choice", () => {
+  it.each([
+    [1, 2, 1],
+    [3, 4, 2],
+    [5, 5, 4],
+  ] as const)("from step %i: next %i, back %i", (step, next, back) => {
+    expect(stepAfter(step)).toBe(next);
+    expect(stepBefore(step)).toBe(back);
+  });
+
+  it("keeps the first step as the way back from it", () => {
+    expect(stepBefore(1)).toBe(1);
+  });
+
+  it.each([
+    ["bicicleta", "moto", "bicicleta"],
+    ["carro", "moto", "carro"],
+    ["patineta", "bicicleta", "bicicleta"],
+  ] as const)("the choice %s over %s gives %s", (value, current, kind) => {
+    expect(vehicleOf(value, current)).toBe(kind);
   });
 });

@@ -5,6 +5,7 @@
  * from this file.
  */
 import type { RegistrationBody } from "../api/endpoints.ts";
+import type { Vehiculo } from "../api/records.ts";
 
 /** What the applicant types: the registration body without the photos and the verification token. */
 export type RegistrationForm = Omit<RegistrationBody, `foto_${string}` | "cf_turnstile_token">;
@@ -46,6 +47,19 @@ export const emptyRegistrationPhotos: Readonly<RegistrationPhotos> = {
 export type Step = 1 | 2 | 3 | 4 | 5;
 
 export const LAST_STEP = 5;
+
+const STEPS: readonly Step[] = [1, 2, 3, 4, 5];
+
+/** The step after `step` (the last one stays), and the one before it (the first one stays). */
+export const stepAfter = (step: Step): Step => STEPS[Math.min(STEPS.indexOf(step) + 1, STEPS.length - 1)];
+export const stepBefore = (step: Step): Step => STEPS[Math.max(STEPS.indexOf(step) - 1, 0)];
+
+const VEHICLES: readonly Vehiculo[] = ["moto", "bicicleta", "carro"];
+
+/** The vehicle kind a choice names; a value outside the list keeps the current kind. */
+export function vehicleOf(value: string, current: Vehiculo): Vehiculo {
+  return VEHICLES.find((kind) => kind === value) ?? current;
+}
 
 /** The largest file accepted for a photo, tested on the chosen file before preparation. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
