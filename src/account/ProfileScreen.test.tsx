@@ -15,11 +15,11 @@ vi.mock("../ui/photo.ts", () => ({ preparePhoto: vi.fn() }));
 
 function renderProfile(props: Partial<ProfileScreenProps> = {}) {
   const all: ProfileScreenProps = {
-    perfil: null,
-    disponible: false,
-    onToggleDisponible: vi.fn(),
+    profile: null,
+    available: false,
+    onToggleAvailability: vi.fn(),
     onLogout: vi.fn(),
-    onPerfilActualizado: vi.fn(),
+    onProfileUpdated: vi.fn(),
     ...props,
   };
   const view = render(<ProfileScreen {...all} />);
@@ -44,7 +44,7 @@ describe("ProfileScreen menu", () => {
     { perfil: { vehiculo: "bicicleta", placa: "" }, line: "bicicleta" },
     { perfil: { vehiculo: null, placa: "XY9" }, line: "Moto · XY9" },
   ])("vehicle row of $perfil reads '$line'", ({ perfil, line }) => {
-    renderProfile({ perfil });
+    renderProfile({ profile: perfil });
     expect(menuRow("Mi Vehículo")).toHaveAccessibleDescription(line);
   });
 
@@ -60,23 +60,23 @@ describe("ProfileScreen menu", () => {
 
   it("asks the controller on a tap of the switch and moves it only when availability changes", async () => {
     const user = userEvent.setup();
-    const { props, rerenderWith } = renderProfile({ disponible: false });
+    const { props, rerenderWith } = renderProfile({ available: false });
     const toggle = screen.getByRole("switch", { name: "Disponible para pedidos" });
     expect(toggle).toHaveAttribute("aria-checked", "false");
     expect(screen.getByText("No recibirás pedidos")).toBeInTheDocument();
 
     await user.click(toggle);
-    expect(props.onToggleDisponible).toHaveBeenCalledTimes(1);
+    expect(props.onToggleAvailability).toHaveBeenCalledTimes(1);
     expect(toggle).toHaveAttribute("aria-checked", "false");
 
-    rerenderWith({ disponible: true });
+    rerenderWith({ available: true });
     expect(screen.getByRole("switch", { name: "Disponible para pedidos" })).toHaveAttribute("aria-checked", "true");
     expect(screen.getByText("Recibirás asignaciones")).toBeInTheDocument();
 
     // Reachable from the keyboard like any button.
     screen.getByRole("switch").focus();
     await user.keyboard("{Enter}");
-    expect(props.onToggleDisponible).toHaveBeenCalledTimes(2);
+    expect(props.onToggleAvailability).toHaveBeenCalledTimes(2);
   });
 
   it("logs out at once on 'Cerrar Sesión'", async () => {
@@ -107,12 +107,12 @@ describe("ProfileScreen sub-views", () => {
   it("hands the controller's reload to the editor as its saved-callback", async () => {
     vi.mocked(updateVehicle).mockResolvedValue({ mensaje: "ok" });
     const user = userEvent.setup();
-    const { props } = renderProfile({ perfil: { vehiculo: "moto", placa: "AA1" } });
+    const { props } = renderProfile({ profile: { vehiculo: "moto", placa: "AA1" } });
     await user.click(menuRow("Mi Vehículo"));
     await user.click(screen.getByRole("button", { name: "Guardar cambios" }));
 
     await screen.findByRole("switch");
-    expect(props.onPerfilActualizado).toHaveBeenCalledTimes(1);
+    expect(props.onProfileUpdated).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -126,7 +126,7 @@ describe("ProfileScreen editors and the keyboard", () => {
     ["Seguridad", ["Contraseña actual", "Nueva contraseña", "Confirmar nueva contraseña"]],
   ])("%s opens at its title, names every field, and gives the focus back to its row", async (row, fields) => {
     const user = userEvent.setup();
-    renderProfile({ perfil: { vehiculo: "moto", placa: "" } });
+    renderProfile({ profile: { vehiculo: "moto", placa: "" } });
     await user.click(menuRow(row));
 
     expect(screen.getByRole("heading", { level: 1 })).toHaveFocus();

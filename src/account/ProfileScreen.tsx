@@ -16,11 +16,11 @@ import VehicleScreen from "./VehicleScreen.tsx";
 import { BackendText } from "../ui/BackendText.tsx";
 
 export interface ProfileScreenProps {
-  perfil: Perfil | null;
-  disponible: boolean;
-  onToggleDisponible: () => void;
+  profile: Perfil | null;
+  available: boolean;
+  onToggleAvailability: () => void;
   onLogout: () => void;
-  onPerfilActualizado: () => void;
+  onProfileUpdated: () => void;
 }
 
 type SubView = "menu" | "editar" | "vehiculo" | "seguridad" | "documentos";
@@ -39,11 +39,11 @@ export function vehicleLine(perfil: Perfil | null): ReactNode {
 }
 
 export default function ProfileScreen({
-  perfil,
-  disponible,
-  onToggleDisponible,
+  profile: perfil,
+  available: disponible,
+  onToggleAvailability: onToggleDisponible,
   onLogout,
-  onPerfilActualizado,
+  onProfileUpdated: onPerfilActualizado,
 }: ProfileScreenProps) {
   const [subView, setSubView] = useState<SubView>("menu");
   const switchLabelId = useId();

@@ -11,7 +11,7 @@ describe("ChatButton", () => {
     [10, "9+", "9+ mensajes sin leer"],
     [37, "9+", "9+ mensajes sin leer"],
   ])("%i unread → badge %s", (count, badge, phrase) => {
-    render(<ChatButton mensajesNoLeidos={count} onAbrir={() => {}} />);
+    render(<ChatButton unreadCount={count} onOpen={() => {}} />);
     const button = screen.getByRole("button", { name: /^Chat con Cliente/ });
     if (badge === null) {
       expect(screen.queryByTestId("chat-badge")).not.toBeInTheDocument();
@@ -23,9 +23,9 @@ describe("ChatButton", () => {
   });
 
   it("opens the chat when tapped", async () => {
-    const onAbrir = vi.fn();
-    render(<ChatButton mensajesNoLeidos={3} onAbrir={onAbrir} />);
+    const onOpen = vi.fn();
+    render(<ChatButton unreadCount={3} onOpen={onOpen} />);
     await userEvent.click(screen.getByRole("button", { name: /Chat con Cliente/ }));
-    expect(onAbrir).toHaveBeenCalledOnce();
+    expect(onOpen).toHaveBeenCalledOnce();
   });
 });

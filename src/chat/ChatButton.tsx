@@ -2,12 +2,12 @@ import { Icon } from "../ui/Icon.tsx";
 import { unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
 
 export interface ChatButtonProps {
-  mensajesNoLeidos: number;
-  onAbrir: () => void;
+  unreadCount: number;
+  onOpen: () => void;
 }
 
 /** "Chat con Cliente", under the delivery screen, with the unread badge. */
-export function ChatButton({ mensajesNoLeidos, onAbrir }: ChatButtonProps) {
+export function ChatButton({ unreadCount: mensajesNoLeidos, onOpen: onAbrir }: ChatButtonProps) {
   const badge = unreadBadgeText(mensajesNoLeidos);
   return (
     <button

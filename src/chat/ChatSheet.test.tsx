@@ -33,16 +33,16 @@ const customer = (id: number, texto = `suyo ${id}`): Mensaje => ({
 
 function sheet(overrides: Partial<ChatSheetProps> = {}) {
   const props: ChatSheetProps = {
-    miTipo: "delivery",
-    contactoNombre: "Ana Pérez",
-    contactoSubtitulo: "Pedido #7",
-    contactoFotoSrc: null,
-    mensajes: [],
-    nuevoMensaje: createTypedText(),
-    setNuevoMensaje: vi.fn(),
-    enviandoMensaje: false,
-    onEnviar: vi.fn(),
-    onCerrar: vi.fn(),
+    viewerKind: "delivery",
+    contactName: "Ana Pérez",
+    contactSubtitle: "Pedido #7",
+    contactPhotoSrc: null,
+    messages: [],
+    draft: createTypedText(),
+    setDraft: vi.fn(),
+    sending: false,
+    onSend: vi.fn(),
+    onClose: vi.fn(),
     ...overrides,
   };
   const view = render(<ChatSheet {...props} />);
@@ -54,16 +54,16 @@ function TypingSheet(props: Partial<ChatSheetProps>) {
   const [texto] = useState(() => createTypedText());
   return (
     <ChatSheet
-      contactoNombre="Ana"
-      contactoSubtitulo=""
-      contactoFotoSrc={null}
-      mensajes={[]}
-      enviandoMensaje={false}
-      onEnviar={() => {}}
-      onCerrar={() => {}}
+      contactName="Ana"
+      contactSubtitle=""
+      contactPhotoSrc={null}
+      messages={[]}
+      sending={false}
+      onSend={() => {}}
+      onClose={() => {}}
       {...props}
-      nuevoMensaje={texto}
-      setNuevoMensaje={texto.set}
+      draft={texto}
+      setDraft={texto.set}
     />
   );
 }
@@ -82,7 +82,7 @@ describe("ChatSheet layout", () => {
   });
 
   it("shows no subtitle line when it is empty", () => {
-    sheet({ contactoSubtitulo: "" });
+    sheet({ contactSubtitle: "" });
     const header = screen.getByRole("heading", { name: "Ana Pérez" }).parentElement as HTMLElement;
     expect(header.querySelectorAll("p")).toHaveLength(0);
   });
@@ -94,19 +94,19 @@ describe("ChatSheet layout", () => {
     { miTipo: "toString", header: "person" },
   ])("without a photo, a $miTipo viewer sees $header in the header and person beside the contact", ({ miTipo, header }) => {
     const contact = miTipo === "delivery" ? customer(1) : { ...customer(1), emisor_tipo: "otro" };
-    sheet({ miTipo, mensajes: [contact] });
+    sheet({ viewerKind: miTipo, messages: [contact] });
     const images = screen.getAllByTestId("remote-image");
     expect(images.map((node) => node.textContent)).toEqual([header, "person"]);
   });
 
   it("puts the photo in the header and beside every contact message, not beside own ones", () => {
-    sheet({ contactoFotoSrc: "http://x.test/uploads/a.jpg", mensajes: [customer(1), driver(2, "enviado"), customer(3)] });
+    sheet({ contactPhotoSrc: "http://x.test/uploads/a.jpg", messages: [customer(1), driver(2, "enviado"), customer(3)] });
     const sources = [...document.querySelectorAll("img")].map((img) => img.getAttribute("src"));
     expect(sources).toEqual(Array(3).fill("http://x.test/uploads/a.jpg"));
   });
 
   it("aligns own messages right and the contact's left, in list order, each with its time", () => {
-    sheet({ mensajes: [customer(1), driver(2, "enviado"), customer(3)] });
+    sheet({ messages: [customer(1), driver(2, "enviado"), customer(3)] });
     expect(
       rows().map((row) => [row.className.includes("items-end") ? "right" : "left", row.querySelector("p")?.textContent]),
     ).toEqual([
@@ -125,7 +125,7 @@ describe("ChatSheet layout", () => {
     { estado: undefined, icon: "done_all", blue: false, said: "Entregado" },
     { estado: 3, icon: "done_all", blue: false, said: "Entregado" },
   ])("an own message in state $estado shows $icon and says $said", ({ estado, icon, blue, said }) => {
-    sheet({ mensajes: [driver(1, estado), customer(2)] });
+    sheet({ messages: [driver(1, estado), customer(2)] });
     const ticks = screen.getAllByTestId("tick");
     // Only the driver's own message carries a tick.
     expect(ticks).toHaveLength(1);
@@ -139,7 +139,7 @@ describe("ChatSheet layout", () => {
 
   it("shows a send in flight after the conversation, with a clock in place of the tick", () => {
     const pendiente = { clave: "envio-1", mensaje: "ya voy", created_at: new Date(2024, 4, 3, 9, 8).toISOString() };
-    sheet({ mensajes: [driver(1, "enviado"), customer(2)], pendientes: [pendiente] });
+    sheet({ messages: [driver(1, "enviado"), customer(2)], inFlight: [pendiente] });
     const last = rows()[2];
     expect(last.className).toContain("items-end");
     expect(within(last).getByText("ya voy")).toBeInTheDocument();
@@ -151,21 +151,21 @@ describe("ChatSheet layout", () => {
 
   it("shows markup in a message as characters and never builds it", () => {
     const markup = '<img src=x onerror="window.__ran=1"><b>hola</b>';
-    sheet({ mensajes: [customer(1, markup), driver(2, "enviado", markup)] });
+    sheet({ messages: [customer(1, markup), driver(2, "enviado", markup)] });
     expect(screen.getAllByText(markup)).toHaveLength(2);
     expect(document.querySelector("img, b")).toBeNull();
   });
 
   it("survives a message whose fields have the wrong types", () => {
     const odd = { id: 1, emisor_tipo: "cliente", mensaje: { a: 1 }, created_at: 12 } as unknown as Mensaje;
-    sheet({ mensajes: [odd, { id: 2, emisor_tipo: "delivery" } as Mensaje] });
+    sheet({ messages: [odd, { id: 2, emisor_tipo: "delivery" } as Mensaje] });
     expect(rows()).toHaveLength(2);
   });
 });
 
 describe("ChatSheet behaviour", () => {
   it("takes the focus in the entry and scrolls to the end on showing and on every change of the list", () => {
-    const { props, rerender } = sheet({ mensajes: [driver(1, "enviado")] });
+    const { props, rerender } = sheet({ messages: [driver(1, "enviado")] });
     expect(screen.getByPlaceholderText("Escribe un mensaje...")).toHaveFocus();
     expect(scrollIntoView).toHaveBeenCalledTimes(1);
     expect(scrollIntoView.mock.contexts[0]).toBe(screen.getByTestId("chat-end"));
@@ -173,17 +173,17 @@ describe("ChatSheet behaviour", () => {
 
     // A tick turning blue is a change of the list too.
     const leidos = [driver(1, "leido")];
-    rerender(<ChatSheet {...props} mensajes={leidos} />);
+    rerender(<ChatSheet {...props} messages={leidos} />);
     expect(scrollIntoView).toHaveBeenCalledTimes(2);
     // Typing changes nothing of the list: no scroll.
-    act(() => props.nuevoMensaje.set("h"));
+    act(() => props.draft.set("h"));
     expect(scrollIntoView).toHaveBeenCalledTimes(2);
   });
 
   it("jumps to the end instead of gliding when the phone asks for reduced motion", () => {
     vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("reduce"), media: query }));
     try {
-      sheet({ mensajes: [driver(1, "enviado")] });
+      sheet({ messages: [driver(1, "enviado")] });
       expect(scrollIntoView).toHaveBeenCalledWith({ behavior: "auto", block: "end" });
     } finally {
       vi.unstubAllGlobals();
@@ -197,7 +197,7 @@ describe("ChatSheet behaviour", () => {
     // While sending the button stays focusable (focus is not dropped) but takes no tap.
     { nuevoMensaje: "hola", enviando: true, disabled: false, busy: true },
   ])("send button with $nuevoMensaje.length chars, sending $enviando", async ({ nuevoMensaje, enviando, disabled, busy }) => {
-    const { props } = sheet({ nuevoMensaje: createTypedText(nuevoMensaje), enviandoMensaje: enviando });
+    const { props } = sheet({ draft: createTypedText(nuevoMensaje), sending: enviando });
     expect(sendButton()).toHaveProperty("disabled", disabled);
     if (busy) {
       expect(sendButton()).toHaveAttribute("aria-busy", "true");
@@ -206,13 +206,13 @@ describe("ChatSheet behaviour", () => {
       expect(sendButton()).not.toHaveAttribute("aria-busy");
     }
     await userEvent.click(sendButton());
-    expect(props.onEnviar).toHaveBeenCalledTimes(disabled || busy ? 0 : 1);
+    expect(props.onSend).toHaveBeenCalledTimes(disabled || busy ? 0 : 1);
   });
 
   it("reports every edit, and sends on Enter but not on Shift+Enter", async () => {
     const user = userEvent.setup();
     const onEnviar = vi.fn();
-    render(<TypingSheet onEnviar={onEnviar} />);
+    render(<TypingSheet onSend={onEnviar} />);
     const entry = screen.getByPlaceholderText("Escribe un mensaje...");
     await user.type(entry, " hola ");
     expect(entry).toHaveValue(" hola ");
@@ -225,22 +225,22 @@ describe("ChatSheet behaviour", () => {
   });
 
   it("suppresses Enter's own effect, and sends nothing on Enter while sending or with nothing typed", () => {
-    const { props, rerender } = sheet({ nuevoMensaje: createTypedText("hola"), enviandoMensaje: true });
+    const { props, rerender } = sheet({ draft: createTypedText("hola"), sending: true });
     const entry = screen.getByPlaceholderText("Escribe un mensaje...");
     expect(fireEvent.keyDown(entry, { key: "Enter" })).toBe(false);
-    rerender(<ChatSheet {...props} nuevoMensaje={createTypedText("  ")} enviandoMensaje={false} />);
+    rerender(<ChatSheet {...props} draft={createTypedText("  ")} sending={false} />);
     fireEvent.keyDown(entry, { key: "Enter" });
-    expect(props.onEnviar).not.toHaveBeenCalled();
+    expect(props.onSend).not.toHaveBeenCalled();
   });
 
   it("closes from the close button and the overlay, not from a tap inside the panel", async () => {
     const user = userEvent.setup();
-    const { props } = sheet({ mensajes: [customer(1)] });
+    const { props } = sheet({ messages: [customer(1)] });
     await user.click(screen.getByText("suyo 1"));
     await user.click(screen.getByRole("dialog"));
-    expect(props.onCerrar).not.toHaveBeenCalled();
+    expect(props.onClose).not.toHaveBeenCalled();
     await user.click(screen.getByTestId("chat-overlay"));
     await user.click(screen.getByRole("button", { name: "Cerrar chat" }));
-    expect(props.onCerrar).toHaveBeenCalledTimes(2);
+    expect(props.onClose).toHaveBeenCalledTimes(2);
   });
 });

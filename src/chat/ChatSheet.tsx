@@ -20,19 +20,19 @@ import type { EnvioPendiente } from "./useChatState.ts";
 const NO_PENDING: readonly EnvioPendiente[] = [];
 
 export interface ChatSheetProps {
-  miTipo?: string;
-  contactoNombre: string;
-  contactoSubtitulo: string;
-  contactoFotoSrc: string | null;
-  mensajes: Mensaje[];
+  viewerKind?: string;
+  contactName: string;
+  contactSubtitle: string;
+  contactPhotoSrc: string | null;
+  messages: Mensaje[];
   /** The viewer's own sends still in flight, shown after the conversation with a clock. */
-  pendientes?: readonly EnvioPendiente[];
+  inFlight?: readonly EnvioPendiente[];
   /** The typed text: read by the entry alone, so that a key does not redraw the conversation. */
-  nuevoMensaje: TypedText;
-  setNuevoMensaje: (texto: string) => void;
-  enviandoMensaje: boolean;
-  onEnviar: () => void;
-  onCerrar: () => void;
+  draft: TypedText;
+  setDraft: (texto: string) => void;
+  sending: boolean;
+  onSend: () => void;
+  onClose: () => void;
 }
 
 /** The header's fallback picture by the viewer's own party type: a customer talks to a shop. */
@@ -47,17 +47,17 @@ function fallbackFor(miTipo: string): IconName {
 }
 
 export default function ChatSheet({
-  miTipo = "cliente",
-  contactoNombre,
-  contactoSubtitulo,
-  contactoFotoSrc,
-  mensajes,
-  pendientes = NO_PENDING,
-  nuevoMensaje,
-  setNuevoMensaje,
-  enviandoMensaje,
-  onEnviar,
-  onCerrar,
+  viewerKind: miTipo = "cliente",
+  contactName: contactoNombre,
+  contactSubtitle: contactoSubtitulo,
+  contactPhotoSrc: contactoFotoSrc,
+  messages: mensajes,
+  inFlight: pendientes = NO_PENDING,
+  draft: nuevoMensaje,
+  setDraft: setNuevoMensaje,
+  sending: enviandoMensaje,
+  onSend: onEnviar,
+  onClose: onCerrar,
 }: ChatSheetProps) {
   const titleId = useId();
   const endRef = useRef<HTMLDivElement>(null);

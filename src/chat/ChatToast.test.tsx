@@ -6,17 +6,17 @@ import { ChatToast } from "./ChatToast.tsx";
 describe("ChatToast", () => {
   it("shows the new-message card; the card opens, the small button only dismisses", async () => {
     const user = userEvent.setup();
-    const onAbrir = vi.fn();
-    const onCerrar = vi.fn();
-    render(<ChatToast onAbrir={onAbrir} onCerrar={onCerrar} />);
+    const onOpen = vi.fn();
+    const onClose = vi.fn();
+    render(<ChatToast onOpen={onOpen} onClose={onClose} />);
     expect(screen.getByText("Mensaje nuevo")).toHaveClass("uppercase");
 
     await user.click(screen.getByRole("button", { name: "Cerrar notificación" }));
-    expect(onCerrar).toHaveBeenCalledOnce();
-    expect(onAbrir).not.toHaveBeenCalled();
+    expect(onClose).toHaveBeenCalledOnce();
+    expect(onOpen).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole("button", { name: /El cliente te escribió/ }));
-    expect(onAbrir).toHaveBeenCalledOnce();
-    expect(onCerrar).toHaveBeenCalledOnce();
+    expect(onOpen).toHaveBeenCalledOnce();
+    expect(onClose).toHaveBeenCalledOnce();
   });
 });

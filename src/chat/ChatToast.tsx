@@ -2,9 +2,9 @@ import { Icon } from "../ui/Icon.tsx";
 
 export interface ChatToastProps {
   /** Tapping the card: dismiss, then open the chat when a delivery is current. */
-  onAbrir: () => void;
+  onOpen: () => void;
   /** The small close button: dismiss only. */
-  onCerrar: () => void;
+  onClose: () => void;
 }
 
 /**
@@ -12,7 +12,7 @@ export interface ChatToastProps {
  * tab below makes room for it, so it never covers a tab's main action or the chat button.
  * It slides down as it appears (where the phone allows motion).
  */
-export function ChatToast({ onAbrir, onCerrar }: ChatToastProps) {
+export function ChatToast({ onOpen: onAbrir, onClose: onCerrar }: ChatToastProps) {
   return (
     <div className="relative z-40 mx-auto flex w-full max-w-[480px] shrink-0 justify-end px-6 pt-[max(1rem,env(safe-area-inset-top))] pb-2">
       <div className="relative transition duration-300 ease-out motion-reduce:transition-none starting:-translate-y-6 starting:opacity-0">

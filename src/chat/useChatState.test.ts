@@ -61,12 +61,12 @@ describe("opening and closing", () => {
     const load = deferred<ChatMessagesReply>();
     api.fetchChatMessages.mockReturnValueOnce(load.promise);
     const { result } = setup();
-    act(() => result.current.cargarNoLeidos());
+    act(() => result.current.loadUnread());
     await settle();
-    expect(result.current).toMatchObject({ mensajesNoLeidos: 2, notifChat: true });
+    expect(result.current).toMatchObject({ unreadCount: 2, toastShown: true });
 
-    act(() => result.current.abrirChat(7));
-    expect(result.current).toMatchObject({ mostrarChat: true, mensajesNoLeidos: 0, notifChat: false });
+    act(() => result.current.openChat(7));
+    expect(result.current).toMatchObject({ chatOpen: true, unreadCount: 0, toastShown: false });
     expect(api.fetchChatMessages).toHaveBeenCalledWith(7);
 
     load.resolve({
@@ -79,7 +79,7 @@ describe("opening and closing", () => {
       ],
     });
     await settle();
-    expect(result.current.mensajes.map((m) => m.id)).toEqual([3, 1]);
+    expect(result.current.messages.map((m) => m.id)).toEqual([3, 1]);
   });
 
   it.each([
@@ -90,11 +90,11 @@ describe("opening and closing", () => {
     api.fetchChatMessages.mockImplementationOnce(reply);
     const { result } = setup();
     // Arrived while closed: what the sheet shows when the load brings nothing.
-    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
-    act(() => result.current.abrirChat(7));
+    act(() => result.current.takeIncoming(fromCustomer(1), false));
+    act(() => result.current.openChat(7));
     await settle();
-    expect(result.current.mostrarChat).toBe(true);
-    expect(result.current.mensajes.map((m) => m.id)).toEqual([1]);
+    expect(result.current.chatOpen).toBe(true);
+    expect(result.current.messages.map((m) => m.id)).toEqual([1]);
     if (caso === "a failed load") expect(log).toHaveBeenCalledWith("Error cargando mensajes:", expect.any(ApiError));
     else expect(log).not.toHaveBeenCalled();
   });
@@ -102,28 +102,28 @@ describe("opening and closing", () => {
   it("keeps an unsent text for its own order across closing and reopening, and no other's", async () => {
     api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
     const { result } = setup();
-    act(() => result.current.abrirChat(7));
-    act(() => result.current.setNuevoMensaje("ya voy, estoy en el"));
-    act(() => result.current.cerrarChat());
-    act(() => result.current.abrirChat(8));
-    expect(result.current.nuevoMensaje.get()).toBe("");
-    act(() => result.current.cerrarChat());
-    act(() => result.current.abrirChat("7"));
-    expect(result.current.nuevoMensaje.get()).toBe("ya voy, estoy en el");
+    act(() => result.current.openChat(7));
+    act(() => result.current.setDraft("ya voy, estoy en el"));
+    act(() => result.current.closeChat());
+    act(() => result.current.openChat(8));
+    expect(result.current.draft.get()).toBe("");
+    act(() => result.current.closeChat());
+    act(() => result.current.openChat("7"));
+    expect(result.current.draft.get()).toBe("ya voy, estoy en el");
     await settle();
   });
 
   it("closing forgets the messages and the typed text but keeps the count and the toast", async () => {
     api.fetchChatMessages.mockResolvedValueOnce({ mensajes: [fromCustomer(1)] });
     const { result } = setup();
-    act(() => result.current.abrirChat(7));
+    act(() => result.current.openChat(7));
     await settle();
-    act(() => result.current.setNuevoMensaje("hola"));
-    act(() => result.current.cerrarChat());
-    act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
-    act(() => result.current.cerrarChat());
-    expect(result.current).toMatchObject({ mostrarChat: false, mensajes: [], mensajesNoLeidos: 1, notifChat: true });
-    expect(result.current.nuevoMensaje.get()).toBe("");
+    act(() => result.current.setDraft("hola"));
+    act(() => result.current.closeChat());
+    act(() => result.current.takeIncoming(fromCustomer(2), false));
+    act(() => result.current.closeChat());
+    expect(result.current).toMatchObject({ chatOpen: false, messages: [], unreadCount: 1, toastShown: true });
+    expect(result.current.draft.get()).toBe("");
   });
 });
 
@@ -152,27 +152,27 @@ describe("sending", () => {
     const pending = deferred<ChatSendReply>();
     api.sendChatMessage.mockReturnValueOnce(pending.promise);
     const { result } = setup();
-    act(() => result.current.setNuevoMensaje(typed));
-    act(() => result.current.enviarMensaje(7));
+    act(() => result.current.setDraft(typed));
+    act(() => result.current.sendMessage(7));
 
     if (!sent) {
       expect(api.sendChatMessage).not.toHaveBeenCalled();
-      expect(result.current.enviandoMensaje).toBe(false);
+      expect(result.current.sending).toBe(false);
       return;
     }
     // Sent exactly as typed, spaces and all; meanwhile it shows in the list as in flight.
     expect(api.sendChatMessage).toHaveBeenCalledWith(7, typed, expect.anything());
-    expect(result.current.enviandoMensaje).toBe(true);
-    expect(result.current.pendientes.map((p) => p.mensaje)).toEqual([typed]);
-    expect(result.current.nuevoMensaje.get()).toBe("");
+    expect(result.current.sending).toBe(true);
+    expect(result.current.inFlight.map((p) => p.mensaje)).toEqual([typed]);
+    expect(result.current.draft.get()).toBe("");
     if (reply === "fails") pending.reject(new ApiError("Error 409", 409));
     else pending.resolve(reply as ChatSendReply);
     await settle();
 
-    expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.pendientes).toEqual([]);
-    expect(result.current.nuevoMensaje.get()).toBe(after);
-    expect(result.current.mensajes).toHaveLength(appended);
+    expect(result.current.sending).toBe(false);
+    expect(result.current.inFlight).toEqual([]);
+    expect(result.current.draft.get()).toBe(after);
+    expect(result.current.messages).toHaveLength(appended);
     if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
     else expect(window.alert).not.toHaveBeenCalled();
   });
@@ -182,16 +182,16 @@ describe("sending", () => {
     api.sendChatMessage.mockReturnValueOnce(pending.promise);
     const { result } = setup();
     act(() => {
-      result.current.setNuevoMensaje("hola");
+      result.current.setDraft("hola");
       // Same tick as the last keystroke, before a render: still the latest text.
-      result.current.enviarMensaje(7);
+      result.current.sendMessage(7);
     });
     expect(api.sendChatMessage).toHaveBeenCalledWith(7, "hola", expect.anything());
-    act(() => result.current.setNuevoMensaje("hola, ¿dónde"));
+    act(() => result.current.setDraft("hola, ¿dónde"));
     pending.resolve({ data: fromDriver(9, { mensaje: "hola" }) });
     await settle();
-    expect(result.current.mensajes.map((m) => m.mensaje)).toEqual(["hola"]);
-    expect(result.current.nuevoMensaje.get()).toBe("hola, ¿dónde");
+    expect(result.current.messages.map((m) => m.mensaje)).toEqual(["hola"]);
+    expect(result.current.draft.get()).toBe("hola, ¿dónde");
   });
 });
 
@@ -220,9 +220,9 @@ describe("a send whose reply was lost", () => {
       return reply.promise;
     });
     const { result } = setup();
-    act(() => result.current.handleMensajeEntrante(fromDriver(4, { mensaje: "ok" }), true));
-    act(() => result.current.setNuevoMensaje("ok"));
-    act(() => result.current.enviarMensaje(7));
+    act(() => result.current.takeIncoming(fromDriver(4, { mensaje: "ok" }), true));
+    act(() => result.current.setDraft("ok"));
+    act(() => result.current.sendMessage(7));
 
     // The earlier "ok" (id 4) is not this send; the new one (id 5) is.
     api.fetchChatMessages.mockResolvedValueOnce({
@@ -232,8 +232,8 @@ describe("a send whose reply was lost", () => {
     expect(check).toEqual({ settled: { data: fromDriver(5, { mensaje: "ok" }) } });
     reply.resolve(check!.settled as ChatSendReply);
     await settle();
-    expect(result.current.mensajes.map((m) => m.id)).toEqual([4, 5]);
-    expect(result.current.pendientes).toEqual([]);
+    expect(result.current.messages.map((m) => m.id)).toEqual([4, 5]);
+    expect(result.current.inFlight).toEqual([]);
   });
 });
 
@@ -243,21 +243,21 @@ describe("closing during a send", () => {
     api.sendChatMessage.mockReturnValueOnce(reply.promise);
     api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
     const { result } = setup();
-    act(() => result.current.abrirChat(7));
-    act(() => result.current.setNuevoMensaje("hola"));
-    act(() => result.current.enviarMensaje(7));
-    expect(result.current.enviandoMensaje).toBe(true);
+    act(() => result.current.openChat(7));
+    act(() => result.current.setDraft("hola"));
+    act(() => result.current.sendMessage(7));
+    expect(result.current.sending).toBe(true);
 
-    act(() => result.current.cerrarChat());
-    expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.pendientes).toEqual([]);
+    act(() => result.current.closeChat());
+    expect(result.current.sending).toBe(false);
+    expect(result.current.inFlight).toEqual([]);
 
-    act(() => result.current.abrirChat(7));
+    act(() => result.current.openChat(7));
     reply.reject(new TypeError("Failed to fetch"));
     await settle();
-    expect(result.current.enviandoMensaje).toBe(false);
-    expect(result.current.nuevoMensaje.get()).toBe("hola");
-    expect(result.current.pendientes).toEqual([]);
+    expect(result.current.sending).toBe(false);
+    expect(result.current.draft.get()).toBe("hola");
+    expect(result.current.inFlight).toEqual([]);
     // The driver is still told that it did not go.
     expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
   });
@@ -279,10 +279,10 @@ describe("message states only move forward", () => {
 
   it("a late chat:estado leaves a read message read", () => {
     const { result } = setup();
-    act(() => result.current.handleMensajeEntrante(fromDriver(1), true));
-    act(() => result.current.handleChatLeido({ receptor_tipo: "cliente" }));
-    act(() => result.current.handleChatEstado({ mensajeId: 1, estado: "entregado" }));
-    expect(result.current.mensajes[0].estado).toBe("leido");
+    act(() => result.current.takeIncoming(fromDriver(1), true));
+    act(() => result.current.takeReadEvent({ receptor_tipo: "cliente" }));
+    act(() => result.current.takeStateEvent({ mensajeId: 1, estado: "entregado" }));
+    expect(result.current.messages[0].estado).toBe("leido");
   });
 });
 
@@ -297,43 +297,43 @@ describe("incoming messages and their states", () => {
     { caso: "of the order as text", id: 2, pedido: "7", abierto: false, lista: [1, 2], cuenta: 1, toast: true },
   ])("$caso", ({ id, pedido, abierto, lista, cuenta, toast }) => {
     const { result } = setup(7);
-    act(() => result.current.handleMensajeEntrante(fromCustomer(1), true));
-    act(() => result.current.handleMensajeEntrante(fromCustomer(id, { pedido_id: pedido }), abierto));
-    expect(result.current.mensajes.map((m) => m.id)).toEqual(lista);
-    expect(result.current.mensajesNoLeidos).toBe(cuenta);
-    expect(result.current.notifChat).toBe(toast);
+    act(() => result.current.takeIncoming(fromCustomer(1), true));
+    act(() => result.current.takeIncoming(fromCustomer(id, { pedido_id: pedido }), abierto));
+    expect(result.current.messages.map((m) => m.id)).toEqual(lista);
+    expect(result.current.unreadCount).toBe(cuenta);
+    expect(result.current.toastShown).toBe(toast);
   });
 
   it("judges the order by the delivery current at the event, and lists nothing without one", () => {
     const { result, rerender } = setup(null);
-    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
-    expect(result.current.mensajes).toEqual([]);
-    expect(result.current.mensajesNoLeidos).toBe(1);
+    act(() => result.current.takeIncoming(fromCustomer(1), false));
+    expect(result.current.messages).toEqual([]);
+    expect(result.current.unreadCount).toBe(1);
     rerender({ id: 7 });
-    act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
-    expect(result.current.mensajes.map((m) => m.id)).toEqual([2]);
-    expect(result.current.mensajesNoLeidos).toBe(2);
+    act(() => result.current.takeIncoming(fromCustomer(2), false));
+    expect(result.current.messages.map((m) => m.id)).toEqual([2]);
+    expect(result.current.unreadCount).toBe(2);
   });
 
   it("chat:estado updates the one message it names; chat:leido for the customer marks every driver message read", () => {
     const { result } = setup();
     for (const m of [fromDriver(1), fromCustomer(2), fromDriver(3, { estado: "entregado" }), fromDriver(4, { estado: null })]) {
-      act(() => result.current.handleMensajeEntrante(m, true));
+      act(() => result.current.takeIncoming(m, true));
     }
-    const estados = () => result.current.mensajes.map((m) => m.estado);
+    const estados = () => result.current.messages.map((m) => m.estado);
 
-    act(() => result.current.handleChatEstado({ mensajeId: 1, estado: "entregado" }));
+    act(() => result.current.takeStateEvent({ mensajeId: 1, estado: "entregado" }));
     expect(estados()).toEqual(["entregado", "enviado", "entregado", null]);
     for (const evento of [{ mensajeId: 99, estado: "leido" }, { mensajeId: 1 }, null, "x"]) {
-      act(() => result.current.handleChatEstado(evento));
+      act(() => result.current.takeStateEvent(evento));
     }
     expect(estados()).toEqual(["entregado", "enviado", "entregado", null]);
-    act(() => result.current.handleChatEstado({ mensajeId: "3", estado: "leido" }));
+    act(() => result.current.takeStateEvent({ mensajeId: "3", estado: "leido" }));
     expect(estados()).toEqual(["entregado", "enviado", "leido", null]);
 
-    act(() => result.current.handleChatLeido({ receptor_tipo: "cliente" }));
+    act(() => result.current.takeReadEvent({ receptor_tipo: "cliente" }));
     expect(estados()).toEqual(["leido", "enviado", "leido", "leido"]);
-    act(() => result.current.handleChatLeido({}));
+    act(() => result.current.takeReadEvent({}));
     expect(estados()).toEqual(["leido", "enviado", "leido", "leido"]);
   });
 });
@@ -345,29 +345,29 @@ describe("reading while the sheet is open", () => {
       vi.spyOn(console, "error").mockImplementation(() => undefined);
       api.fetchChatMessages.mockResolvedValue({ mensajes: [fromCustomer(1)] });
       const { result } = setup(7);
-      act(() => result.current.abrirChat(7));
+      act(() => result.current.openChat(7));
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(api.fetchChatMessages).toHaveBeenCalledTimes(1);
 
       // Three messages within the second after opening: one reload, when the second is up.
-      for (const id of [2, 3, 4]) act(() => result.current.handleMensajeEntrante(fromCustomer(id), true));
+      for (const id of [2, 3, 4]) act(() => result.current.takeIncoming(fromCustomer(id), true));
       // Another order's message is not this conversation's to mark read.
-      act(() => result.current.handleMensajeEntrante(fromCustomer(5, { pedido_id: 8 }), true));
+      act(() => result.current.takeIncoming(fromCustomer(5, { pedido_id: 8 }), true));
       expect(api.fetchChatMessages).toHaveBeenCalledTimes(1);
       api.fetchChatMessages.mockRejectedValueOnce(new TypeError("Failed to fetch"));
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(api.fetchChatMessages).toHaveBeenCalledTimes(2);
-      expect(result.current.mensajes.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+      expect(result.current.messages.map((m) => m.id)).toEqual([1, 2, 3, 4]);
 
       // Long after the last load, the next message reloads at once.
       await act(() => vi.advanceTimersByTimeAsync(5000));
-      act(() => result.current.handleMensajeEntrante(fromCustomer(6), true));
+      act(() => result.current.takeIncoming(fromCustomer(6), true));
       expect(api.fetchChatMessages).toHaveBeenCalledTimes(3);
       expect(api.fetchChatMessages).toHaveBeenLastCalledWith(7);
 
       // Closed: nothing more is loaded, not even a reload already waiting.
-      act(() => result.current.handleMensajeEntrante(fromCustomer(7), true));
-      act(() => result.current.cerrarChat());
+      act(() => result.current.takeIncoming(fromCustomer(7), true));
+      act(() => result.current.closeChat());
       await act(() => vi.advanceTimersByTimeAsync(2000));
       expect(api.fetchChatMessages).toHaveBeenCalledTimes(3);
     } finally {
@@ -385,29 +385,29 @@ describe("unread count", () => {
   ])("$reply → $cuenta", async ({ reply, cuenta, toast }) => {
     const { result } = setup();
     // A toast already on screen, and a count that the load replaces rather than adds to.
-    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
-    act(() => result.current.handleMensajeEntrante(fromCustomer(2), false));
+    act(() => result.current.takeIncoming(fromCustomer(1), false));
+    act(() => result.current.takeIncoming(fromCustomer(2), false));
     api.fetchUnreadSummary.mockResolvedValueOnce(reply as UnreadReply);
-    act(() => result.current.cargarNoLeidos());
+    act(() => result.current.loadUnread());
     await settle();
-    expect(result.current.mensajesNoLeidos).toBe(cuenta);
-    expect(result.current.notifChat).toBe(toast === "kept" ? true : toast);
+    expect(result.current.unreadCount).toBe(cuenta);
+    expect(result.current.toastShown).toBe(toast === "kept" ? true : toast);
   });
 
   it("an empty total raises no toast, and a failed load changes nothing and logs nothing", async () => {
     const log = vi.spyOn(console, "error");
     const { result } = setup();
     api.fetchUnreadSummary.mockResolvedValueOnce({ no_leidos: [] });
-    act(() => result.current.cargarNoLeidos());
+    act(() => result.current.loadUnread());
     await settle();
-    expect(result.current.notifChat).toBe(false);
+    expect(result.current.toastShown).toBe(false);
 
-    act(() => result.current.handleMensajeEntrante(fromCustomer(1), false));
-    act(() => result.current.cerrarNotifChat());
+    act(() => result.current.takeIncoming(fromCustomer(1), false));
+    act(() => result.current.closeToast());
     api.fetchUnreadSummary.mockRejectedValueOnce(new TypeError("Failed to fetch"));
-    act(() => result.current.cargarNoLeidos());
+    act(() => result.current.loadUnread());
     await settle();
-    expect(result.current).toMatchObject({ mensajesNoLeidos: 1, notifChat: false });
+    expect(result.current).toMatchObject({ unreadCount: 1, toastShown: false });
     expect(log).not.toHaveBeenCalled();
   });
 });

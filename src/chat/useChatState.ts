@@ -30,25 +30,25 @@ export const SAME_SEND_WINDOW_MS = 2 * 60_000;
 export const READ_RELOAD_MS = 1000;
 
 export interface ChatState {
-  mostrarChat: boolean;
-  mensajes: Mensaje[];
+  chatOpen: boolean;
+  messages: Mensaje[];
   /** The driver's sends that are still in flight, oldest first. */
-  pendientes: EnvioPendiente[];
+  inFlight: EnvioPendiente[];
   /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
-  nuevoMensaje: TypedText;
-  enviandoMensaje: boolean;
-  mensajesNoLeidos: number;
-  notifChat: boolean;
-  abrirChat: (pedidoId: Id) => void;
-  cerrarChat: () => void;
-  setNuevoMensaje: (texto: string) => void;
-  enviarMensaje: (pedidoId: Id) => void;
+  draft: TypedText;
+  sending: boolean;
+  unreadCount: number;
+  toastShown: boolean;
+  openChat: (pedidoId: Id) => void;
+  closeChat: () => void;
+  setDraft: (texto: string) => void;
+  sendMessage: (pedidoId: Id) => void;
   /** Takes in a message addressed to the driver; `chatAbierto` is whether the sheet shows. */
-  handleMensajeEntrante: (mensaje: Mensaje, chatAbierto: boolean) => void;
-  handleChatEstado: (evento: unknown) => void;
-  handleChatLeido: (evento: unknown) => void;
-  cargarNoLeidos: () => void;
-  cerrarNotifChat: () => void;
+  takeIncoming: (mensaje: Mensaje, chatAbierto: boolean) => void;
+  takeStateEvent: (evento: unknown) => void;
+  takeReadEvent: (evento: unknown) => void;
+  loadUnread: () => void;
+  closeToast: () => void;
 }
 
 /** Only the driver–customer conversation is shown; the restaurant's thread is not ours to show. */
@@ -311,21 +311,21 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const cerrarNotifChat = useCallback(() => setNotifChat(false), []);
 
   return {
-    mostrarChat,
-    mensajes,
-    pendientes,
-    nuevoMensaje,
-    enviandoMensaje,
-    mensajesNoLeidos,
-    notifChat,
-    abrirChat,
-    cerrarChat,
-    setNuevoMensaje,
-    enviarMensaje,
-    handleMensajeEntrante,
-    handleChatEstado,
-    handleChatLeido,
-    cargarNoLeidos,
-    cerrarNotifChat,
+    chatOpen: mostrarChat,
+    messages: mensajes,
+    inFlight: pendientes,
+    draft: nuevoMensaje,
+    sending: enviandoMensaje,
+    unreadCount: mensajesNoLeidos,
+    toastShown: notifChat,
+    openChat: abrirChat,
+    closeChat: cerrarChat,
+    setDraft: setNuevoMensaje,
+    sendMessage: enviarMensaje,
+    takeIncoming: handleMensajeEntrante,
+    takeStateEvent: handleChatEstado,
+    takeReadEvent: handleChatLeido,
+    loadUnread: cargarNoLeidos,
+    closeToast: cerrarNotifChat,
   };
 }

@@ -81,20 +81,20 @@ const DROPOFF: Pedido = { ...PICKUP, estado: "recogido" };
 
 interface Props {
   pedido?: Pedido;
-  miUbicacion?: Posicion | null;
-  ubicacionCliente?: Posicion | null;
-  vehiculo?: unknown;
+  driverPosition?: Posicion | null;
+  customerPosition?: Posicion | null;
+  vehicle?: unknown;
 }
 
 function show(initial: Props = {}) {
   const onCompletar = vi.fn();
   const onRecoger = vi.fn();
-  const { miUbicacion = null, ...given } = initial;
+  const { driverPosition = null, ...given } = initial;
   // The position reaches the screen as the controller hands it: a watched value it sets on each fix.
-  const position = new WatchedValue<Posicion | null>(miUbicacion);
-  let props = { pedido: DROPOFF, ubicacionCliente: null, ...given };
+  const position = new WatchedValue<Posicion | null>(driverPosition);
+  let props = { pedido: DROPOFF, customerPosition: null, ...given };
   const element = () => (
-    <ActiveDeliveryScreen {...props} miUbicacion={position} onCompletar={onCompletar} onRecoger={onRecoger} />
+    <ActiveDeliveryScreen {...props} driverPosition={position} onComplete={onCompletar} onPickedUp={onRecoger} />
   );
   const view = render(element());
   return {
@@ -102,9 +102,9 @@ function show(initial: Props = {}) {
     onCompletar,
     onRecoger,
     update(next: Props) {
-      const { miUbicacion: fix, ...others } = next;
+      const { driverPosition: fix, ...others } = next;
       props = { ...props, ...others };
-      if ("miUbicacion" in next) act(() => position.set(fix ?? null));
+      if ("driverPosition" in next) act(() => position.set(fix ?? null));
       view.rerender(element());
     },
   };
@@ -148,7 +148,7 @@ beforeEach(() => {
 
 describe("ActiveDeliveryScreen: the two phases", () => {
   it("pickup: rides to the restaurant, with its phone and the checklist button", async () => {
-    show({ pedido: PICKUP, miUbicacion: [7.8, -67.4] });
+    show({ pedido: PICKUP, driverPosition: [7.8, -67.4] });
     await mapShown();
     expect(screen.getByRole("heading", { name: "Entrega en Curso" })).toBeInTheDocument();
     expect(screen.getByText("A recoger")).toBeInTheDocument();
@@ -206,7 +206,7 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}Calle%2010%2C%20Centro&travelmode=driving`);
     // Waze and the phone's maps app need coordinates: the menu has nothing else to offer.
     expect(screen.queryByRole("button", { name: "Elegir app de navegación" })).not.toBeInTheDocument();
-    view.update({ miUbicacion: [7.8, -67.4] });
+    view.update({ driverPosition: [7.8, -67.4] });
     expect(map().frame?.points).toEqual([[7.8, -67.4]]);
   });
 
@@ -245,7 +245,7 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     const view = show();
     await mapShown();
     const before = map().frame;
-    view.update({ ubicacionCliente: [7.861, -67.481] });
+    view.update({ customerPosition: [7.861, -67.481] });
     expect(markers().customer).toEqual({ position: [7.861, -67.481], label: isolated("Ana Rodríguez") });
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.861,-67.481&travelmode=driving`);
     expect(map().frame).toEqual(before);
@@ -255,9 +255,9 @@ describe("ActiveDeliveryScreen: the two phases", () => {
     const view = show({ pedido: PICKUP });
     await mapShown();
     const keys = [map().frame?.key];
-    view.update({ miUbicacion: [7.8, -67.4] });
+    view.update({ driverPosition: [7.8, -67.4] });
     keys.push(map().frame?.key);
-    view.update({ miUbicacion: [7.81, -67.41] });
+    view.update({ driverPosition: [7.81, -67.41] });
     keys.push(map().frame?.key);
     view.update({ pedido: DROPOFF });
     keys.push(map().frame?.key);
@@ -274,7 +274,7 @@ describe("ActiveDeliveryScreen: the two phases", () => {
   it("routes for the driver's vehicle, and remembers the app picked from the menu", async () => {
     localStorage.clear();
     const view = show({ pedido: PICKUP });
-    view.update({ vehiculo: "bicicleta" } as Props);
+    view.update({ vehicle: "bicicleta" } as Props);
     expect(directionsLink()).toHaveAttribute("href", `${MAPS}7.9,-67.46&travelmode=bicycling`);
     const toggle = screen.getByRole("button", { name: "Elegir app de navegación" });
     await userEvent.click(toggle);

@@ -30,14 +30,14 @@ import { Notice } from "../ui/Notice.tsx";
 
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
-  onCompletar: () => void;
+  onComplete: () => void;
   /** The pickup is done; `enEspera` when it was kept on the phone, to be sent when the signal is back. */
-  onRecoger: (enEspera: boolean) => void;
+  onPickedUp: (enEspera: boolean) => void;
   /** The driver's position, read by the map alone. */
-  miUbicacion: Watched<Posicion | null>;
-  ubicacionCliente: Posicion | null;
+  driverPosition: Watched<Posicion | null>;
+  customerPosition: Posicion | null;
   /** The driver's vehicle (`perfil.vehiculo`), which picks the route's travel mode. */
-  vehiculo?: unknown;
+  vehicle?: unknown;
 }
 
 type Phase = "pickup" | "dropoff";
@@ -104,11 +104,11 @@ function DeliveryMap({ pedido, phase, miUbicacion: driver, ubicacionCliente }: D
 
 export default function ActiveDeliveryScreen({
   pedido,
-  onCompletar,
-  onRecoger,
-  miUbicacion,
-  ubicacionCliente,
-  vehiculo,
+  onComplete: onCompletar,
+  onPickedUp: onRecoger,
+  driverPosition: miUbicacion,
+  customerPosition: ubicacionCliente,
+  vehicle: vehiculo,
 }: ActiveDeliveryScreenProps) {
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -302,15 +302,15 @@ export default function ActiveDeliveryScreen({
       {sheetOpen && (
         <PickupCheckSheet
           pedido={pedido}
-          onConfirmar={(enEspera) => {
+          onConfirm={(enEspera) => {
             setSheetOpen(false);
             onRecoger(enEspera);
           }}
-          onNoAsignado={() => {
+          onNotAssigned={() => {
             setSheetOpen(false);
             handover.showNotAssigned(PICKUP_NOT_ASSIGNED);
           }}
-          onCancelar={() => setSheetOpen(false)}
+          onCancel={() => setSheetOpen(false)}
         />
       )}
 

@@ -73,26 +73,26 @@ function order(id: number, fields: Partial<Pedido> = {}): Pedido {
 }
 
 interface Props {
-  onAceptar?: (pedido: Pedido) => void;
-  miUbicacion?: Posicion | null;
+  onAccept?: (pedido: Pedido) => void;
+  driverPosition?: Posicion | null;
   refreshSignal?: number;
 }
 
 function show(initial: Props = {}) {
-  const { miUbicacion = null, ...given } = initial;
+  const { driverPosition = null, ...given } = initial;
   // The position reaches the screen as the controller hands it: a watched value it sets on each fix.
-  const position = new WatchedValue<Posicion | null>(miUbicacion);
-  let props = { onAceptar: vi.fn(), refreshSignal: 0, ...given };
-  const element = () => <AvailableOrdersScreen {...props} miUbicacion={position} />;
+  const position = new WatchedValue<Posicion | null>(driverPosition);
+  let props = { onAccept: vi.fn(), refreshSignal: 0, ...given };
+  const element = () => <AvailableOrdersScreen {...props} driverPosition={position} />;
   const view = render(element());
   return {
     ...view,
-    onAceptar: props.onAceptar,
+    onAccept: props.onAccept,
     /** Re-renders with these props changed and the others as they last were; a position is a fix. */
     rerenderWith(next: Props) {
-      const { miUbicacion: fix, ...others } = next;
+      const { driverPosition: fix, ...others } = next;
       props = { ...props, ...others };
-      if ("miUbicacion" in next) act(() => position.set(fix ?? null));
+      if ("driverPosition" in next) act(() => position.set(fix ?? null));
       view.rerender(element());
     },
   };
@@ -209,7 +209,7 @@ describe("AvailableOrdersScreen: the map", () => {
         order(59, { restaurante_lng: null }),
       ],
     });
-    show({ miUbicacion: [7.1, -67.2] });
+    show({ driverPosition: [7.1, -67.2] });
     await screen.findByTestId("map");
     expect(screen.getAllByRole("listitem")).toHaveLength(3);
     const props = lastMap();
@@ -263,7 +263,7 @@ describe("AvailableOrdersScreen: the map", () => {
     await screen.findByTestId("map");
     expect(lastMap().center).toEqual([7.88, -67.47]);
 
-    view.rerenderWith({ miUbicacion: [7.5, -67.1] });
+    view.rerenderWith({ driverPosition: [7.5, -67.1] });
     expect(lastMap().center).toEqual([7.88, -67.47]);
     expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
     expect(maps.created).toBe(1);
@@ -294,7 +294,7 @@ describe("AvailableOrdersScreen: long lists and position fixes", () => {
     expect(lastMap().markers).toHaveLength(50);
 
     icons.drawn = 0;
-    view.rerenderWith({ miUbicacion: [7.5, -67.1] });
+    view.rerenderWith({ driverPosition: [7.5, -67.1] });
     // The map moves the driver's marker; the header's refresh icon is all that is drawn again.
     expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
     expect(icons.drawn).toBeLessThanOrEqual(1);
@@ -442,13 +442,13 @@ describe("AvailableOrdersScreen: selection and accept", () => {
   ])("accept: %s", async (_, reply, alertText, loads, accepted) => {
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
     api.acceptOrder.mockResolvedValueOnce(reply as OrderReply);
-    const { onAceptar } = show();
+    const { onAccept } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
 
     await waitFor(() => expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(loads));
     expect(api.acceptOrder).toHaveBeenCalledWith(5);
-    if (accepted) expect(onAceptar).toHaveBeenCalledWith({ id: 5, estado: "asignado" });
-    else expect(onAceptar).not.toHaveBeenCalled();
+    if (accepted) expect(onAccept).toHaveBeenCalledWith({ id: 5, estado: "asignado" });
+    else expect(onAccept).not.toHaveBeenCalled();
     if (alertText) expect(window.alert).toHaveBeenCalledWith(alertText);
     else expect(window.alert).not.toHaveBeenCalled();
   });
@@ -466,16 +466,16 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     api.fetchAvailableOrders.mockResolvedValueOnce({ pedidos: [order(5)] }).mockResolvedValue({ pedidos: [] });
     api.acceptOrder.mockRejectedValueOnce(new ApiError("Pedido no disponible", 409));
     api.fetchCurrentDelivery.mockResolvedValueOnce(current as OrderReply);
-    const { onAceptar } = show();
+    const { onAccept } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
     await waitFor(() => expect(api.fetchCurrentDelivery).toHaveBeenCalledTimes(1));
     if (opened) {
-      await waitFor(() => expect(onAceptar).toHaveBeenCalledWith(opened));
+      await waitFor(() => expect(onAccept).toHaveBeenCalledWith(opened));
       expect(window.alert).not.toHaveBeenCalled();
       expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
     } else {
       await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
-      expect(onAceptar).not.toHaveBeenCalled();
+      expect(onAccept).not.toHaveBeenCalled();
       await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #5" })).not.toBeInTheDocument());
       expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
     }
@@ -485,10 +485,10 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order(5)] });
     api.acceptOrder.mockRejectedValueOnce(new TypeError("offline"));
     api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("offline"));
-    const { onAceptar } = show();
+    const { onAccept } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
     await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
-    expect(onAceptar).not.toHaveBeenCalled();
+    expect(onAccept).not.toHaveBeenCalled();
   });
 
   it("is busy while its accept is under way: no second request, and an accept that returns after the screen was left still hands the order on", async () => {
@@ -507,6 +507,6 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     expect(api.acceptOrder).toHaveBeenCalledTimes(1);
     view.unmount();
     await act(async () => reply.resolve({ pedido: { id: 5 } }));
-    expect(view.onAceptar).toHaveBeenCalledWith({ id: 5 });
+    expect(view.onAccept).toHaveBeenCalledWith({ id: 5 });
   });
 });

@@ -26,9 +26,9 @@ import { coalesced } from "./coalesce.ts";
 import { LatestValue, useWatched, type Watched } from "../ui/latestValue.ts";
 
 export interface AvailableOrdersScreenProps {
-  onAceptar: (pedido: Pedido) => void;
+  onAccept: (pedido: Pedido) => void;
   /** The driver's position, read by the map alone: a fix redraws no card. */
-  miUbicacion: Watched<Posicion | null>;
+  driverPosition: Watched<Posicion | null>;
   refreshSignal: number;
 }
 
@@ -41,7 +41,11 @@ function ordersOf(reply: OrdersReply): Pedido[] {
   return reply.pedidos ?? [];
 }
 
-export default function AvailableOrdersScreen({ onAceptar, miUbicacion, refreshSignal }: AvailableOrdersScreenProps) {
+export default function AvailableOrdersScreen({
+  onAccept: onAceptar,
+  driverPosition: miUbicacion,
+  refreshSignal,
+}: AvailableOrdersScreenProps) {
   // Orders that came before the screen are drawn in its first render; the first load below
   // takes over the same request, so it finds the same orders and nothing on screen changes.
   const [early] = useState(() => arrivedOrders(refreshSignal));

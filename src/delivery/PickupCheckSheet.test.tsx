@@ -37,7 +37,7 @@ function open(pedido: Pedido = { id: 7, cliente_nombre: "Ana", restaurante_nombr
   const onCancelar = vi.fn();
   const onNoAsignado = vi.fn();
   const view = render(
-    <PickupCheckSheet pedido={pedido} onConfirmar={onConfirmar} onNoAsignado={onNoAsignado} onCancelar={onCancelar} />,
+    <PickupCheckSheet pedido={pedido} onConfirm={onConfirmar} onNotAssigned={onNoAsignado} onCancel={onCancelar} />,
   );
   return { ...view, onConfirmar, onCancelar, onNoAsignado };
 }

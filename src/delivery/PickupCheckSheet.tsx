@@ -22,10 +22,10 @@ import { failureText } from "../api/refusal.ts";
 export interface PickupCheckSheetProps {
   pedido: Pedido;
   /** The pickup is done; `enEspera` when it was kept on the phone, to be sent when the signal is back. */
-  onConfirmar: (enEspera: boolean) => void;
+  onConfirm: (enEspera: boolean) => void;
   /** The platform took the order away before the pickup was registered. */
-  onNoAsignado: () => void;
-  onCancelar: () => void;
+  onNotAssigned: () => void;
+  onCancel: () => void;
 }
 
 /** The browser knows it has no network at all: nothing is worth trying until it comes back. */
@@ -36,7 +36,12 @@ export function orderBadge(id: unknown): string {
   return `#${asText(id).padStart(4, "0")}`;
 }
 
-export default function PickupCheckSheet({ pedido, onConfirmar, onNoAsignado, onCancelar }: PickupCheckSheetProps) {
+export default function PickupCheckSheet({
+  pedido,
+  onConfirm: onConfirmar,
+  onNotAssigned: onNoAsignado,
+  onCancel: onCancelar,
+}: PickupCheckSheetProps) {
   const [lines, setLines] = useState<ProductLine[]>([]);
   // One tick per line position: the same product twice is two lines to check.
   const [ticks, setTicks] = useState<ReadonlySet<number>>(() => new Set());

@@ -197,11 +197,11 @@ describe("the delivery outbox", () => {
       return { kind: "historial", entregas: [] };
     });
     await outbox.flush();
-    expect(outbox.view().sinConfirmar).toEqual([12]);
+    expect(outbox.view().unconfirmed).toEqual([12]);
     historyUp = true;
     await outbox.flush();
     expect(results).toEqual([{ kind: "noAsignada", pedidoId: 12, tipo: "entregar" }]);
-    expect(outbox.view()).toEqual({ entregas: [], recogidas: [], sinConfirmar: [] });
+    expect(outbox.view()).toEqual({ handovers: [], pickups: [], unconfirmed: [] });
   });
 
   it("stops a run at the first entry without a reply, and sends it on the next run", async () => {
@@ -286,7 +286,7 @@ describe("the delivery outbox", () => {
     await outbox.add(pickup(12));
     await outbox.add({ pedidoId: 12, codigo: "", foto: null, confirmadaEn: "2026-12-23T18:00:00.000Z" });
     expect([...store.entries.values()].map((kept) => kept.repartidorId)).toEqual([DRIVER, DRIVER]);
-    expect(outbox.view()).toMatchObject({ entregas: [12], recogidas: [12] });
+    expect(outbox.view()).toMatchObject({ handovers: [12], pickups: [12] });
   });
 
   it("sends an order's pickup before its hand-over, and the hand-over only once the pickup is in", async () => {

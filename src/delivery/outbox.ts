@@ -86,11 +86,11 @@ export interface OutboxDeps {
 /** What the screens show of the outbox; the same value while nothing changes. */
 export interface OutboxView {
   /** Orders whose hand-over waits. */
-  entregas: readonly Id[];
+  handovers: readonly Id[];
   /** Orders whose pickup waits. */
-  recogidas: readonly Id[];
+  pickups: readonly Id[];
   /** Orders whose last refusal could not be checked: it is being asked again. */
-  sinConfirmar: readonly Id[];
+  unconfirmed: readonly Id[];
 }
 
 export interface Outbox {
@@ -121,7 +121,7 @@ function undecided(failure: unknown): boolean {
   return failure.status >= 500 || failure.status === 401 || failure.status === 408 || failure.status === 429;
 }
 
-const EMPTY: OutboxView = { entregas: [], recogidas: [], sinConfirmar: [] };
+const EMPTY: OutboxView = { handovers: [], pickups: [], unconfirmed: [] };
 
 function sameIds(a: readonly Id[], b: readonly Id[]): boolean {
   return a.length === b.length && a.every((id, index) => sameId(id, b[index]));
@@ -165,15 +165,11 @@ export function createOutbox({ store, send, pickUp, check, schedule = RETRY_SCHE
     const recogidas = own.filter(isPickup).map((e) => e.pedidoId);
     const sinConfirmar = own.filter((e) => unconfirmed.has(entryKey(e))).map((e) => e.pedidoId);
     const next: OutboxView = {
-      entregas: sameIds(entregas, current.entregas) ? current.entregas : entregas,
-      recogidas: sameIds(recogidas, current.recogidas) ? current.recogidas : recogidas,
-      sinConfirmar: sameIds(sinConfirmar, current.sinConfirmar) ? current.sinConfirmar : sinConfirmar,
+      handovers: sameIds(entregas, current.handovers) ? current.handovers : entregas,
+      pickups: sameIds(recogidas, current.pickups) ? current.pickups : recogidas,
+      unconfirmed: sameIds(sinConfirmar, current.unconfirmed) ? current.unconfirmed : sinConfirmar,
     };
-    if (
-      next.entregas !== current.entregas ||
-      next.recogidas !== current.recogidas ||
-      next.sinConfirmar !== current.sinConfirmar
-    ) {
+    if (next.handovers !== current.handovers || next.pickups !== current.pickups || next.unconfirmed !== current.unconfirmed) {
       current = next;
     }
     notify(result);
@@ -366,7 +362,7 @@ export function createOutbox({ store, send, pickUp, check, schedule = RETRY_SCHE
       publish();
       if (!running) arm();
     },
-    pending: () => current.entregas,
+    pending: () => current.handovers,
     view: () => current,
     async load() {
       try {

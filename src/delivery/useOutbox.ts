@@ -18,5 +18,5 @@ export function useIsPending(pedidoId: Id): boolean {
 export function useOrderOutbox(pedidoId: Id): { recogida: boolean; entrega: boolean; sinConfirmar: boolean } {
   const view = useSyncExternalStore(subscribe, deliveryOutbox.view);
   const has = (ids: readonly Id[]) => ids.some((id) => sameId(id, pedidoId));
-  return { recogida: has(view.recogidas), entrega: has(view.entregas), sinConfirmar: has(view.sinConfirmar) };
+  return { recogida: has(view.pickups), entrega: has(view.handovers), sinConfirmar: has(view.unconfirmed) };
 }

@@ -55,7 +55,7 @@ afterEach(() => {
 function showLogin(mensajeVerificacion = "") {
   const onLogin = vi.fn();
   const onIrRegistro = vi.fn();
-  const view = render(<LoginScreen onLogin={onLogin} onIrRegistro={onIrRegistro} mensajeVerificacion={mensajeVerificacion} />);
+  const view = render(<LoginScreen onLogin={onLogin} onRegister={onIrRegistro} verificationNotice={mensajeVerificacion} />);
   return { onLogin, onIrRegistro, view, user: userEvent.setup() };
 }
 

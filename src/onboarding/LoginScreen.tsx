@@ -15,10 +15,10 @@ import { ResetPasswordForm } from "./ResetPasswordForm.tsx";
 
 export interface LoginScreenProps {
   onLogin: (usuario: Usuario) => void;
-  onIrRegistro: () => void;
-  mensajeVerificacion: string;
+  onRegister: () => void;
+  verificationNotice: string;
   /** Why the driver is here again: their session expired. Shown until they log in. */
-  avisoSesion?: string;
+  sessionNotice?: string;
 }
 
 type Mode = "login" | "forgot" | "reset";
@@ -34,7 +34,12 @@ function readResetToken(): string {
   return new URLSearchParams(window.location.search).get("reset_token") ?? "";
 }
 
-export function LoginScreen({ onLogin, onIrRegistro, mensajeVerificacion, avisoSesion = "" }: LoginScreenProps) {
+export function LoginScreen({
+  onLogin,
+  onRegister: onIrRegistro,
+  verificationNotice: mensajeVerificacion,
+  sessionNotice: avisoSesion = "",
+}: LoginScreenProps) {
   const [resetToken] = useState(readResetToken);
   const [mode, setMode] = useState<Mode>(resetToken ? "reset" : "login");
   const [email, setEmail] = useState("");

@@ -5,12 +5,12 @@ import { loadStoredToken } from "../api/tokenStore.ts";
 import { clearSession, restoreStoredSession } from "./sessionStore.ts";
 
 export interface AuthSession {
-  usuario: Usuario | null;
+  user: Usuario | null;
   loading: boolean;
   handleLogin: (usuario: Usuario) => void;
   handleLogout: () => void;
   /** The stored session had already expired at start: the login screen says so. */
-  sesionExpirada: boolean;
+  expiredAtStart: boolean;
 }
 
 /**
@@ -50,5 +50,5 @@ export function useAuthSession(): AuthSession {
     setUsuario(null);
   }, []);
 
-  return { usuario, loading, handleLogin, handleLogout, sesionExpirada };
+  return { user: usuario, loading, handleLogin, handleLogout, expiredAtStart: sesionExpirada };
 }

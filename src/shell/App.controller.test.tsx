@@ -59,15 +59,15 @@ const chatOps = vi.hoisted(() => {
   const setters = { mostrar: (_value: boolean) => {}, notif: (_value: boolean) => {} };
   return {
     setters,
-    abrirChat: vi.fn(() => setters.mostrar(true)),
-    cerrarChat: vi.fn(() => setters.mostrar(false)),
-    setNuevoMensaje: vi.fn(),
-    enviarMensaje: vi.fn(),
-    handleMensajeEntrante: vi.fn(),
-    handleChatEstado: vi.fn(),
-    handleChatLeido: vi.fn(),
-    cargarNoLeidos: vi.fn(),
-    cerrarNotifChat: vi.fn(() => setters.notif(false)),
+    openChat: vi.fn(() => setters.mostrar(true)),
+    closeChat: vi.fn(() => setters.mostrar(false)),
+    setDraft: vi.fn(),
+    sendMessage: vi.fn(),
+    takeIncoming: vi.fn(),
+    takeStateEvent: vi.fn(),
+    takeReadEvent: vi.fn(),
+    loadUnread: vi.fn(),
+    closeToast: vi.fn(() => setters.notif(false)),
   };
 });
 
@@ -76,27 +76,27 @@ vi.mock("../chat/useChatState.ts", async () => {
   const { createTypedText } = await import("../chat/typedText.ts");
   return {
     useChatState: () => {
-      const [mostrarChat, setMostrarChat] = useState(false);
-      const [notifChat, setNotif] = useState(false);
+      const [chatOpen, setMostrarChat] = useState(false);
+      const [toastShown, setNotif] = useState(false);
       chatOps.setters.mostrar = setMostrarChat;
       chatOps.setters.notif = setNotif;
       const { setters: _setters, ...ops } = chatOps;
-      const [nuevoMensaje] = useState(() => createTypedText());
-      return { mostrarChat, mensajes: [], nuevoMensaje, enviandoMensaje: false, mensajesNoLeidos: 0, notifChat, ...ops };
+      const [draft] = useState(() => createTypedText());
+      return { chatOpen, messages: [], draft, sending: false, unreadCount: 0, toastShown, ...ops };
     },
   };
 });
 vi.mock("../chat/ChatButton.tsx", () => ({
-  ChatButton: ({ onAbrir }: { onAbrir: () => void }) => <button onClick={onAbrir}>Chat con Cliente</button>,
+  ChatButton: ({ onOpen }: { onOpen: () => void }) => <button onClick={onOpen}>Chat con Cliente</button>,
 }));
 vi.mock("../chat/ChatToast.tsx", () => ({
-  ChatToast: ({ onAbrir }: { onAbrir: () => void }) => <button onClick={onAbrir}>El cliente te escribió</button>,
+  ChatToast: ({ onOpen }: { onOpen: () => void }) => <button onClick={onOpen}>El cliente te escribió</button>,
   ChatToastAnnouncer: () => null,
 }));
 vi.mock("../chat/ChatSheet.tsx", () => ({
-  default: (props: { contactoNombre: string; contactoSubtitulo: string; miTipo: string }) => (
+  default: (props: { contactName: string; contactSubtitle: string; viewerKind: string }) => (
     <div role="dialog" aria-label="chat">
-      {`${props.miTipo} · ${props.contactoNombre} · ${props.contactoSubtitulo}`}
+      {`${props.viewerKind} · ${props.contactName} · ${props.contactSubtitle}`}
     </div>
   ),
 }));
@@ -105,26 +105,26 @@ vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
 vi.mock("../onboarding/LoginScreen.tsx", () => import("../test/gateStandIns.tsx"));
 
 vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
-  default: ({ onAceptar, refreshSignal }: { onAceptar: (pedido: Pedido) => void; refreshSignal: number }) => (
+  default: ({ onAccept, refreshSignal }: { onAccept: (pedido: Pedido) => void; refreshSignal: number }) => (
     <section>
       <h1>Pedidos Disponibles</h1>
       <p>{`señal ${refreshSignal}`}</p>
-      <button onClick={() => onAceptar({ id: 77, cliente_nombre: "" })}>Aceptar</button>
+      <button onClick={() => onAccept({ id: 77, cliente_nombre: "" })}>Aceptar</button>
     </section>
   ),
 }));
 vi.mock("../delivery/ActiveDeliveryScreen.tsx", () => ({
   default: (props: {
     pedido: Pedido;
-    ubicacionCliente: unknown;
-    onCompletar: () => void;
-    onRecoger: (enEspera: boolean) => void;
+    customerPosition: unknown;
+    onComplete: () => void;
+    onPickedUp: (enEspera: boolean) => void;
   }) => (
     <section>
       <h1>{`Entrega ${String(props.pedido.id)} ${String(props.pedido.estado ?? "")}`}</h1>
-      <p>{`cliente en ${JSON.stringify(props.ubicacionCliente)}`}</p>
-      <button onClick={() => props.onRecoger(false)}>Recoger</button>
-      <button onClick={props.onCompletar}>Continuar</button>
+      <p>{`cliente en ${JSON.stringify(props.customerPosition)}`}</p>
+      <button onClick={() => props.onPickedUp(false)}>Recoger</button>
+      <button onClick={props.onComplete}>Continuar</button>
     </section>
   ),
 }));
@@ -137,17 +137,17 @@ vi.mock("../reports/HistoryScreen.tsx", () => ({
 vi.mock("../reports/EarningsScreen.tsx", () => ({ default: () => <h1>Mis Ganancias</h1> }));
 vi.mock("../account/ProfileScreen.tsx", () => ({
   default: (props: {
-    perfil: { primer_nombre?: string } | null;
-    disponible: boolean;
-    onToggleDisponible: () => void;
+    profile: { primer_nombre?: string } | null;
+    available: boolean;
+    onToggleAvailability: () => void;
     onLogout: () => void;
-    onPerfilActualizado: () => void;
+    onProfileUpdated: () => void;
   }) => (
     <section>
-      <h1>{`Perfil de ${props.perfil?.primer_nombre ?? "nadie"}`}</h1>
-      <p>{props.disponible ? "perfil disponible" : "perfil inactivo"}</p>
-      <button onClick={props.onToggleDisponible}>Cambiar disponibilidad</button>
-      <button onClick={props.onPerfilActualizado}>Guardar perfil</button>
+      <h1>{`Perfil de ${props.profile?.primer_nombre ?? "nadie"}`}</h1>
+      <p>{props.available ? "perfil disponible" : "perfil inactivo"}</p>
+      <button onClick={props.onToggleAvailability}>Cambiar disponibilidad</button>
+      <button onClick={props.onProfileUpdated}>Guardar perfil</button>
       <button onClick={props.onLogout}>Cerrar Sesión</button>
     </section>
   ),
@@ -176,7 +176,7 @@ async function start(reply: InitReply = { perfil: PERFIL_ANA }) {
   render(<App />);
   // The main screen arrives on demand; on a busy machine its first download can take seconds.
   await screen.findByRole("navigation", { name: "Navegación principal" }, { timeout: 10_000 });
-  await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalled());
+  await waitFor(() => expect(chatOps.loadUnread).toHaveBeenCalled());
 }
 
 const bar = () => within(screen.getByRole("navigation", { name: "Navegación principal" }));
@@ -249,7 +249,7 @@ describe("session begin", () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Aceptar" })).not.toBeInTheDocument();
     expect(errorLog).toHaveBeenCalledWith("Error cargando datos iniciales:", expect.any(Error));
-    await waitFor(() => expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(chatOps.loadUnread).toHaveBeenCalledTimes(1));
     expect(channel.connect).not.toHaveBeenCalled();
 
     // The connection coming back tries at once (and fails again); the driver's own tap succeeds.
@@ -325,7 +325,7 @@ describe("the road of an order", () => {
 
     reload.resolve({ perfil: { ...PERFIL_ANA, primer_nombre: "Ana María" }, entregaActual: ENTREGA });
     expect(await screen.findByRole("heading", { name: /^Entrega 9/ })).toBeInTheDocument();
-    expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(2);
+    expect(chatOps.loadUnread).toHaveBeenCalledTimes(2);
   });
 
   it("position fixes are reported always, and sent live only with a channel and a delivery", async () => {
@@ -366,7 +366,7 @@ describe("realtime reactions", () => {
     await user.click(await screen.findByRole("button", { name: "Chat con Cliente" }));
     expect(await screen.findByRole("dialog", { name: "chat" })).toHaveTextContent("delivery · Carla · Pedido #9");
     act(() => live.handlers.onChatMensaje?.(paraDelivery));
-    expect(chatOps.handleMensajeEntrante.mock.calls).toEqual([
+    expect(chatOps.takeIncoming.mock.calls).toEqual([
       [paraDelivery, false],
       [paraDelivery, true],
     ]);
@@ -377,8 +377,8 @@ describe("realtime reactions", () => {
     await user.click(tab("Ganancias"));
     act(() => chatOps.setters.notif(true));
     await user.click(screen.getByRole("button", { name: "El cliente te escribió" }));
-    expect(chatOps.cerrarNotifChat).toHaveBeenCalledTimes(1);
-    expect(chatOps.abrirChat).toHaveBeenCalledWith(9);
+    expect(chatOps.closeToast).toHaveBeenCalledTimes(1);
+    expect(chatOps.openChat).toHaveBeenCalledWith(9);
     expect(await screen.findByRole("dialog", { name: "chat" })).toBeInTheDocument();
     expect(tab("Entrega")).toHaveAttribute("aria-current", "page");
   });
@@ -428,12 +428,12 @@ describe("after the connection comes back", () => {
     await start({ perfil: PERFIL_ANA, entregaActual: ENTREGA });
     await screen.findByRole("heading", { name: "Entrega 9 asignado" });
     channel.emit.mockClear();
-    chatOps.cargarNoLeidos.mockClear();
+    chatOps.loadUnread.mockClear();
     endpoints.fetchCurrentDelivery.mockResolvedValueOnce({ pedido: { ...ENTREGA, estado: "en_camino" } });
 
     act(() => live.handlers.onNuevoPedido?.({ ...RECONNECTION_MARKER }));
     expect(emitted("pedido:seguir")).toEqual([["pedido:seguir", 9]]);
-    expect(chatOps.cargarNoLeidos).toHaveBeenCalledTimes(1);
+    expect(chatOps.loadUnread).toHaveBeenCalledTimes(1);
     expect(await screen.findByRole("heading", { name: "Entrega 9 en_camino" })).toBeInTheDocument();
   });
 });
@@ -590,7 +590,7 @@ describe("logout", () => {
     expect(await screen.findByRole("heading", { name: "Perfil de Beto" })).toBeInTheDocument();
     const conectados = channel.connect.mock.calls.length;
     const emitidos = channel.emit.mock.calls.length;
-    const cargas = chatOps.cargarNoLeidos.mock.calls.length;
+    const cargas = chatOps.loadUnread.mock.calls.length;
 
     await act(async () => {
       lateInit.resolve({ perfil: { id: 5, primer_nombre: "Ana tarde", disponible: true }, entregaActual: { id: 10 } });
@@ -603,7 +603,7 @@ describe("logout", () => {
     expect(tab("Inactivo")).toBeInTheDocument();
     expect(channel.connect.mock.calls.length).toBe(conectados);
     expect(channel.emit.mock.calls.length).toBe(emitidos);
-    expect(chatOps.cargarNoLeidos.mock.calls.length).toBe(cargas);
+    expect(chatOps.loadUnread.mock.calls.length).toBe(cargas);
   });
 
   it("a late refusal of the ended session raises no alert", async () => {

@@ -86,18 +86,18 @@ vi.mock("../live/nativePush.ts", () => ({ initNativePush: vi.fn() }));
 vi.mock("./SplashScreen.tsx", () => import("../test/gateStandIns.tsx"));
 vi.mock("../onboarding/LoginScreen.tsx", () => import("../test/gateStandIns.tsx"));
 vi.mock("../delivery/AvailableOrdersScreen.tsx", () => ({
-  default: ({ onAceptar }: { onAceptar: (pedido: Pedido) => void }) => (
+  default: ({ onAccept }: { onAccept: (pedido: Pedido) => void }) => (
     <section>
       <h1>Pedidos Disponibles</h1>
-      <button onClick={() => onAceptar({ id: 77, estado: "asignado" })}>Aceptar</button>
+      <button onClick={() => onAccept({ id: 77, estado: "asignado" })}>Aceptar</button>
     </section>
   ),
 }));
 vi.mock("../delivery/ActiveDeliveryScreen.tsx", () => ({
-  default: (props: { pedido: Pedido; onCompletar: () => void }) => (
+  default: (props: { pedido: Pedido; onComplete: () => void }) => (
     <section>
       <h1>{`Entrega ${String(props.pedido.id)}`}</h1>
-      <button onClick={props.onCompletar}>Continuar</button>
+      <button onClick={props.onComplete}>Continuar</button>
     </section>
   ),
 }));

@@ -28,7 +28,7 @@ export function App() {
   const splashDue = useSplashMinimum();
   // Read once, at the first render; the address is cleaned right after it, while the splash shows.
   const [verificationNotice] = useState(readVerificationNotice);
-  const { usuario, loading, handleLogin, handleLogout, sesionExpirada } = useAuthSession();
+  const { user: usuario, loading, handleLogin, handleLogout, expiredAtStart: sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
   // The driver left through the expired-session notice: the login screen repeats why.
   const [leftOnExpiry, setLeftOnExpiry] = useState(false);
@@ -109,9 +109,9 @@ export function App() {
         setLeftOnExpiry(false);
         handleLogin(record);
       }}
-      onIrRegistro={() => store.dispatch({ type: "authViewChosen", view: "registro" })}
-      mensajeVerificacion={verificationNotice}
-      avisoSesion={sesionExpirada || leftOnExpiry ? SESSION_EXPIRED_TEXT : ""}
+      onRegister={() => store.dispatch({ type: "authViewChosen", view: "registro" })}
+      verificationNotice={verificationNotice}
+      sessionNotice={sesionExpirada || leftOnExpiry ? SESSION_EXPIRED_TEXT : ""}
     />
   );
 }

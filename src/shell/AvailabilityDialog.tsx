@@ -5,13 +5,17 @@ import { Icon } from "../ui/Icon.tsx";
 
 export interface AvailabilityDialogProps {
   /** The driver's availability now; the dialog offers the opposite. */
-  disponible: boolean;
-  onCancelar: () => void;
-  onConfirmar: () => void;
+  available: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
 }
 
 /** Asks before the driver's availability changes; Escape or a tap on the dimmed area outside the card cancels. */
-export function AvailabilityDialog({ disponible, onCancelar, onConfirmar }: AvailabilityDialogProps) {
+export function AvailabilityDialog({
+  available: disponible,
+  onCancel: onCancelar,
+  onConfirm: onConfirmar,
+}: AvailabilityDialogProps) {
   const titleId = useId();
   const textId = useId();
   // The harmless choice takes the focus, so a stray Enter changes nothing.

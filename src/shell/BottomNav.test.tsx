@@ -8,19 +8,19 @@ const ENTREGA: Pedido = { id: 9 };
 
 function renderBar(props: Partial<BottomNavProps> = {}) {
   const onTabChange = vi.fn();
-  const onToggleDisponible = vi.fn();
+  const onToggleAvailability = vi.fn();
   render(
     <BottomNav
       activeTab="pedidos"
-      entregaActual={null}
-      disponible={false}
+      delivery={null}
+      available={false}
       onTabChange={onTabChange}
-      onToggleDisponible={onToggleDisponible}
+      onToggleAvailability={onToggleAvailability}
       {...props}
     />,
   );
   const buttons = within(screen.getByRole("navigation", { name: "Navegación principal" })).getAllByRole("button");
-  return { buttons, onTabChange, onToggleDisponible };
+  return { buttons, onTabChange, onToggleAvailability };
 }
 
 describe("BottomNav", () => {
@@ -30,7 +30,7 @@ describe("BottomNav", () => {
     { entrega: true, unread: 9, order: ["Pedidos", "Entrega", "Inactivo", "Historial", "Ganancias", "Perfil"], badge: "9" },
     { entrega: true, unread: 10, order: ["Pedidos", "Entrega", "Inactivo", "Historial", "Ganancias", "Perfil"], badge: "9+" },
   ])("with a delivery: $entrega, unread $unread → $order, badge $badge", ({ entrega, unread, order, badge }) => {
-    const { buttons } = renderBar({ entregaActual: entrega ? ENTREGA : null, mensajesNoLeidos: unread });
+    const { buttons } = renderBar({ delivery: entrega ? ENTREGA : null, unreadCount: unread });
     expect(buttons).toHaveLength(order.length);
     buttons.forEach((button, index) => expect(button).toHaveAccessibleName(new RegExp(`^${order[index]}`)));
     const badges = screen.queryAllByTestId("nav-badge");
@@ -47,13 +47,13 @@ describe("BottomNav", () => {
     [3, "Entrega, 3 mensajes sin leer"],
     [12, "Entrega, 9+ mensajes sin leer"],
   ])("with %i unread the delivery tab is named %j", (unread, name) => {
-    renderBar({ entregaActual: ENTREGA, mensajesNoLeidos: unread });
+    renderBar({ delivery: ENTREGA, unreadCount: unread });
     expect(screen.getByRole("button", { name })).toBeInTheDocument();
   });
 
   it("during a delivery `pedidos` ignores taps; any other tab reports itself, the active one too", async () => {
     const user = userEvent.setup();
-    const { buttons, onTabChange } = renderBar({ entregaActual: ENTREGA, activeTab: "historial" });
+    const { buttons, onTabChange } = renderBar({ delivery: ENTREGA, activeTab: "historial" });
     const [pedidos, entrega, , historial] = buttons;
     expect(pedidos).toBeDisabled();
     await user.click(pedidos);
@@ -74,11 +74,11 @@ describe("BottomNav", () => {
     [false, "Inactivo", "radio_button_unchecked"],
   ])("availability %s reads %s and a tap only asks the controller", async (disponible, label, icon) => {
     const user = userEvent.setup();
-    const { onToggleDisponible, onTabChange } = renderBar({ disponible });
+    const { onToggleAvailability, onTabChange } = renderBar({ available: disponible });
     const button = screen.getByRole("button", { name: label });
     expect(button).toHaveTextContent(icon);
     await user.click(button);
-    expect(onToggleDisponible).toHaveBeenCalledTimes(1);
+    expect(onToggleAvailability).toHaveBeenCalledTimes(1);
     expect(onTabChange).not.toHaveBeenCalled();
     expect(screen.getByRole("button", { name: label })).toBeInTheDocument();
   });

@@ -6,11 +6,11 @@ import { tabGroups, type NavTab, type TabId } from "./tabs.ts";
 export interface BottomNavProps {
   activeTab: TabId;
   /** Only whether it is present matters: a delivery is in progress. */
-  entregaActual: Pedido | null;
-  disponible: boolean;
+  delivery: Pedido | null;
+  available: boolean;
   onTabChange: (tab: TabId) => void;
-  onToggleDisponible: () => void;
-  mensajesNoLeidos?: number;
+  onToggleAvailability: () => void;
+  unreadCount?: number;
 }
 
 const BUTTON = "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl motion-safe:active:scale-95";
@@ -18,11 +18,11 @@ const BUTTON = "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-cente
 /** The bar along the bottom edge: the tabs in two groups around the availability button. Keeps no state. */
 export function BottomNav({
   activeTab,
-  entregaActual,
-  disponible,
+  delivery: entregaActual,
+  available: disponible,
   onTabChange,
-  onToggleDisponible,
-  mensajesNoLeidos = 0,
+  onToggleAvailability: onToggleDisponible,
+  unreadCount: mensajesNoLeidos = 0,
 }: BottomNavProps) {
   const conEntrega = entregaActual !== null;
   const { left, right } = tabGroups(conEntrega);

@@ -24,7 +24,7 @@ function Host({ Sheet }: { Sheet: (props: object) => React.JSX.Element }) {
         Chat con Cliente
       </button>
       <p>{abierto ? "chat abierto" : "chat cerrado"}</p>
-      <ChatSheetSlot abierto={abierto} onAbrir={() => setAbierto(true)} onCerrar={() => setAbierto(false)}>
+      <ChatSheetSlot open={abierto} onOpen={() => setAbierto(true)} onClose={() => setAbierto(false)}>
         <Sheet />
       </ChatSheetSlot>
     </>

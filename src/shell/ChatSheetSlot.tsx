@@ -40,10 +40,10 @@ class DownloadBoundary extends Component<{ onFailed: () => void; children: React
 }
 
 export interface ChatSheetSlotProps {
-  abierto: boolean;
+  open: boolean;
   /** Opens the chat again (and loads its conversation). */
-  onAbrir: () => void;
-  onCerrar: () => void;
+  onOpen: () => void;
+  onClose: () => void;
   /** The sheet itself, fetched on demand. */
   children: ReactNode;
 }
@@ -56,7 +56,7 @@ function Frame({ onClose, children }: { onClose: () => void; children: ReactNode
   );
 }
 
-export function ChatSheetSlot({ abierto, onAbrir, onCerrar, children }: ChatSheetSlotProps) {
+export function ChatSheetSlot({ open: abierto, onOpen: onAbrir, onClose: onCerrar, children }: ChatSheetSlotProps) {
   const [failed, setFailed] = useState(false);
 
   const retry = () => {

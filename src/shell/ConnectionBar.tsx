@@ -2,10 +2,10 @@ import { formatClock } from "../ui/format.ts";
 import { Icon } from "../ui/Icon.tsx";
 
 export interface ConnectionBarProps {
-  sinConexion: boolean;
-  entregasPorEnviar: number;
+  offline: boolean;
+  handoversWaiting: number;
   /** When the delivery shown was received, while it comes from the phone's copy (ISO 8601). */
-  datosDe?: string | null;
+  copyReceivedAt?: string | null;
 }
 
 /**
@@ -13,7 +13,11 @@ export interface ConnectionBarProps {
  * delivery shown is when it comes from the phone's copy, and what waits to be sent. Screen readers hear "Sin conexión" once, from a live region that is always there; the
  * visible bar is not live, so a change of the count is not announced again.
  */
-export function ConnectionBar({ sinConexion, entregasPorEnviar, datosDe = null }: ConnectionBarProps) {
+export function ConnectionBar({
+  offline: sinConexion,
+  handoversWaiting: entregasPorEnviar,
+  copyReceivedAt: datosDe = null,
+}: ConnectionBarProps) {
   const hora = formatClock(datosDe);
   const datos = hora === "" ? "" : ` · datos de las ${hora}`;
   const porEnviar =

@@ -29,28 +29,28 @@ export function DeliveryTab({ app, position, chat, pedido }: DeliveryTabProps) {
     <>
       <ActiveDeliveryScreen
         pedido={pedido}
-        onCompletar={session.complete}
-        onRecoger={(kept) => (kept ? session.keepPickup() : session.reloadDelivery())}
-        miUbicacion={position}
-        ubicacionCliente={customerPosition}
-        vehiculo={vehicle}
+        onComplete={session.complete}
+        onPickedUp={(kept) => (kept ? session.keepPickup() : session.reloadDelivery())}
+        driverPosition={position}
+        customerPosition={customerPosition}
+        vehicle={vehicle}
       />
       <div className="px-4 pb-4">
-        <ChatButton mensajesNoLeidos={chat.mensajesNoLeidos} onAbrir={() => chat.abrirChat(pedido.id)} />
+        <ChatButton unreadCount={chat.unreadCount} onOpen={() => chat.openChat(pedido.id)} />
       </div>
-      <ChatSheetSlot abierto={chat.mostrarChat} onAbrir={() => chat.abrirChat(pedido.id)} onCerrar={chat.cerrarChat}>
+      <ChatSheetSlot open={chat.chatOpen} onOpen={() => chat.openChat(pedido.id)} onClose={chat.closeChat}>
         <ChatSheet
-          miTipo="delivery"
-          contactoNombre={name === "" ? "Cliente" : name}
-          contactoSubtitulo={`Pedido #${asText(pedido.id)}`}
-          contactoFotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
-          mensajes={chat.mensajes}
-          pendientes={chat.pendientes}
-          nuevoMensaje={chat.nuevoMensaje}
-          setNuevoMensaje={chat.setNuevoMensaje}
-          enviandoMensaje={chat.enviandoMensaje}
-          onEnviar={() => chat.enviarMensaje(pedido.id)}
-          onCerrar={chat.cerrarChat}
+          viewerKind="delivery"
+          contactName={name === "" ? "Cliente" : name}
+          contactSubtitle={`Pedido #${asText(pedido.id)}`}
+          contactPhotoSrc={contactPhotoUrl(pedido.cliente_foto_perfil)}
+          messages={chat.messages}
+          inFlight={chat.inFlight}
+          draft={chat.draft}
+          setDraft={chat.setDraft}
+          sending={chat.sending}
+          onSend={() => chat.sendMessage(pedido.id)}
+          onClose={chat.closeChat}
         />
       </ChatSheetSlot>
     </>

@@ -152,7 +152,7 @@ function TabScreen(props: MainScreenProps): ReactNode {
       }
       return (
         <Guarded>
-          <AvailableOrdersScreen onAceptar={app.accept} miUbicacion={position} refreshSignal={offersSignal} />
+          <AvailableOrdersScreen onAccept={app.accept} driverPosition={position} refreshSignal={offersSignal} />
         </Guarded>
       );
     case "entrega":
@@ -179,11 +179,11 @@ function TabScreen(props: MainScreenProps): ReactNode {
       return (
         <Guarded>
           <ProfileScreen
-            perfil={profile}
-            disponible={available}
-            onToggleDisponible={() => store.dispatch({ type: "availabilityDialog", open: true })}
+            profile={profile}
+            available={available}
+            onToggleAvailability={() => store.dispatch({ type: "availabilityDialog", open: true })}
             onLogout={props.actions.onLogout}
-            onPerfilActualizado={() => void session.loadDriverData()}
+            onProfileUpdated={() => void session.loadDriverData()}
           />
         </Guarded>
       );
@@ -223,7 +223,7 @@ export default function MainScreen(props: MainScreenProps) {
   const waiting = usePendingDeliveries();
   const mainRef = useRef<HTMLElement>(null);
   // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
-  const toastShown = chat.notifChat && !chat.mostrarChat && delivery !== null;
+  const toastShown = chat.toastShown && !chat.chatOpen && delivery !== null;
   const chooseTab = (tab: WorkState["activeTab"]) => store.dispatch({ type: "tabChosen", tab });
   const openAvailability = () => store.dispatch({ type: "availabilityDialog", open: true });
 
@@ -239,10 +239,10 @@ export default function MainScreen(props: MainScreenProps) {
   useFocusOnArrival(mainRef, `${activeTab}:${asText(delivery?.id)}:${toastShown}`);
 
   const openChatFromToast = () => {
-    chat.cerrarNotifChat();
+    chat.closeToast();
     if (!delivery) return;
     // The sheet belongs to the delivery tab: go there to show it.
-    chat.abrirChat(delivery.id);
+    chat.openChat(delivery.id);
     chooseTab("entrega");
   };
 
@@ -252,7 +252,7 @@ export default function MainScreen(props: MainScreenProps) {
     <div className={`fixed inset-0 flex flex-col bg-surface ${offline ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}>
       {sessionExpired && <SessionExpiredNotice onIniciarSesion={actions.onSignInAgain} />}
       {/* In the flow above the tab, not floating over it: it can never cover a tab's action. */}
-      {toastShown && <ChatToast onAbrir={openChatFromToast} onCerrar={chat.cerrarNotifChat} />}
+      {toastShown && <ChatToast onOpen={openChatFromToast} onClose={chat.closeToast} />}
       {/* The bottom padding keeps the end of every tab clear of the bar. */}
       <main
         ref={mainRef}
@@ -267,15 +267,15 @@ export default function MainScreen(props: MainScreenProps) {
 
       <ChatToastAnnouncer shown={toastShown} />
 
-      <ConnectionBar sinConexion={offline} entregasPorEnviar={waiting.length} datosDe={copyReceivedAt} />
+      <ConnectionBar offline={offline} handoversWaiting={waiting.length} copyReceivedAt={copyReceivedAt} />
 
       <BottomNav
         activeTab={activeTab}
-        entregaActual={delivery}
-        disponible={available}
+        delivery={delivery}
+        available={available}
         onTabChange={chooseTab}
-        onToggleDisponible={openAvailability}
-        mensajesNoLeidos={chat.mensajesNoLeidos}
+        onToggleAvailability={openAvailability}
+        unreadCount={chat.unreadCount}
       />
 
       {earning !== null && <CompletionNotice ganancia={earning} onContinuar={app.closeConfirmedHandover} />}
@@ -290,9 +290,9 @@ export default function MainScreen(props: MainScreenProps) {
 
       {availabilityDialogOpen && (
         <AvailabilityDialog
-          disponible={available}
-          onCancelar={() => store.dispatch({ type: "availabilityDialog", open: false })}
-          onConfirmar={() => {
+          available={available}
+          onCancel={() => store.dispatch({ type: "availabilityDialog", open: false })}
+          onConfirm={() => {
             // Going available is the moment to ask for notifications: it is the driver's own tap.
             if (!store.getState().available) void enableWebPush(config.webPushPublicKey, { ask: true });
             void session.confirmAvailabilityChange();

@@ -62,10 +62,10 @@ const noop = () => {};
 const DeliveryAtRestaurant = () => (
   <ActiveDeliveryScreen
     pedido={order}
-    onCompletar={noop}
-    onRecoger={noop}
-    miUbicacion={new WatchedValue(null)}
-    ubicacionCliente={null}
+    onComplete={noop}
+    onPickedUp={noop}
+    driverPosition={new WatchedValue(null)}
+    customerPosition={null}
   />
 );
 
@@ -73,7 +73,7 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
   {
     screen: "the orders on offer",
     prepare: () => api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order] }),
-    show: () => <AvailableOrdersScreen onAceptar={noop} miUbicacion={new WatchedValue(null)} refreshSignal={0} />,
+    show: () => <AvailableOrdersScreen onAccept={noop} driverPosition={new WatchedValue(null)} refreshSignal={0} />,
     texts: ["46", "Pizzería", "Calle 5", "Ana", "Casa azul", "1.2", "3.4"],
   },
   {
@@ -85,7 +85,7 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
     screen: "the pickup checklist",
     prepare: () =>
       api.fetchOrderProducts.mockResolvedValue({ productos: [{ producto_nombre: hostile("Pizza"), cantidad: hostile("2") }] }),
-    show: () => <PickupCheckSheet pedido={order} onConfirmar={noop} onNoAsignado={noop} onCancelar={noop} />,
+    show: () => <PickupCheckSheet pedido={order} onConfirm={noop} onNotAssigned={noop} onCancel={noop} />,
     texts: ["Ana", "Pizzería", "Pizza", "2"],
   },
   {
@@ -108,18 +108,18 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
     screen: "the chat",
     show: () => (
       <ChatSheet
-        contactoNombre={hostile("Ana")}
-        contactoSubtitulo="Pedido #46"
-        contactoFotoSrc={null}
-        mensajes={[
+        contactName={hostile("Ana")}
+        contactSubtitle="Pedido #46"
+        contactPhotoSrc={null}
+        messages={[
           { id: 1, mensaje: hostile("Ya bajo"), emisor_tipo: "cliente" },
           { id: 2, mensaje: hostile("Estoy afuera"), emisor_tipo: "delivery" },
         ]}
-        nuevoMensaje={createTypedText()}
-        setNuevoMensaje={noop}
-        enviandoMensaje={false}
-        onEnviar={noop}
-        onCerrar={noop}
+        draft={createTypedText()}
+        setDraft={noop}
+        sending={false}
+        onSend={noop}
+        onClose={noop}
       />
     ),
     texts: ["Ana", "Ya bajo", "Estoy afuera"],
@@ -128,11 +128,11 @@ const cases: { screen: string; show: () => ReactElement; texts: string[]; prepar
     screen: "the profile menu",
     show: () => (
       <ProfileScreen
-        perfil={{ vehiculo: hostile("carro"), placa: hostile("AB123") }}
-        disponible={false}
-        onToggleDisponible={noop}
+        profile={{ vehiculo: hostile("carro"), placa: hostile("AB123") }}
+        available={false}
+        onToggleAvailability={noop}
         onLogout={noop}
-        onPerfilActualizado={noop}
+        onProfileUpdated={noop}
       />
     ),
     texts: ["carro", "AB123"],
@@ -177,7 +177,7 @@ describe("texts from the backend with direction-control characters", () => {
 
   it("are isolated inside the map pop-up labels of both delivery screens", async () => {
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: [order] });
-    render(<AvailableOrdersScreen onAceptar={noop} miUbicacion={new WatchedValue(null)} refreshSignal={0} />);
+    render(<AvailableOrdersScreen onAccept={noop} driverPosition={new WatchedValue(null)} refreshSignal={0} />);
     await screen.findByTestId("map");
     const offered = maps.props[maps.props.length - 1].markers.map((marker) => marker.label);
     expect(offered).toContain(`${FSI}${hostile("Pizzería")}${PDI} — #${FSI}${hostile("46")}${PDI}`);

@@ -220,7 +220,7 @@ export function createDriverApp(): DriverApp {
         store,
         (s) => s.unreadSignal,
         (signal) => {
-          if (signal > 0) chat?.cargarNoLeidos();
+          if (signal > 0) chat?.loadUnread();
         },
       ),
     );
@@ -264,7 +264,7 @@ export function createDriverApp(): DriverApp {
     },
     confirmLogout() {
       if (
-        deliveryOutbox.pending().length + deliveryOutbox.view().recogidas.length > 0 &&
+        deliveryOutbox.pending().length + deliveryOutbox.view().pickups.length > 0 &&
         !askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá.")
       ) {
         return false;

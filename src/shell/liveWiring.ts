@@ -66,10 +66,10 @@ export function realtimeHandlers(live: LiveWiring): RealtimeHandlers {
       const mensaje = isRecord(payload) && payload.receptor_tipo === "delivery" ? parseMensaje(payload) : null;
       if (!mensaje) return;
       const chat = live.chat();
-      chat.handleMensajeEntrante(mensaje, chat.mostrarChat);
+      chat.takeIncoming(mensaje, chat.chatOpen);
     },
-    onChatEstado: (payload) => live.chat().handleChatEstado(payload),
-    onChatLeido: (payload) => live.chat().handleChatLeido(payload),
+    onChatEstado: (payload) => live.chat().takeStateEvent(payload),
+    onChatLeido: (payload) => live.chat().takeReadEvent(payload),
   };
 }
 

@@ -253,7 +253,7 @@ describe("mutated replies, rendered", () => {
           // Either the reply's own list is what is mutated, or its entries are.
           api.fetchAvailableOrders.mockResolvedValue(whole ? reply : { ...reply, pedidos });
           await standsUp(
-            <AvailableOrdersScreen onAceptar={noop} miUbicacion={new WatchedValue(miUbicacion)} refreshSignal={0} />,
+            <AvailableOrdersScreen onAccept={noop} driverPosition={new WatchedValue(miUbicacion)} refreshSignal={0} />,
           );
         },
       ),
@@ -272,11 +272,11 @@ describe("mutated replies, rendered", () => {
           await standsUp(
             <ActiveDeliveryScreen
               pedido={{ ...pedido, estado: pedido.estado === undefined ? undefined : estado }}
-              onCompletar={noop}
-              onRecoger={noop}
-              miUbicacion={new WatchedValue(miUbicacion)}
-              ubicacionCliente={cliente}
-              vehiculo={pedido.vehiculo}
+              onComplete={noop}
+              onPickedUp={noop}
+              driverPosition={new WatchedValue(miUbicacion)}
+              customerPosition={cliente}
+              vehicle={pedido.vehiculo}
             />,
           );
         },
@@ -289,7 +289,7 @@ describe("mutated replies, rendered", () => {
     await fc.assert(
       fc.asyncProperty(currentOrder, mutatedList(product), async (pedido, productos) => {
         api.fetchOrderProducts.mockResolvedValue({ productos });
-        await standsUp(<PickupCheckSheet pedido={pedido} onConfirmar={noop} onNoAsignado={noop} onCancelar={noop} />);
+        await standsUp(<PickupCheckSheet pedido={pedido} onConfirm={noop} onNotAssigned={noop} onCancel={noop} />);
       }),
       RUNS,
     );
@@ -328,16 +328,16 @@ describe("mutated replies, rendered", () => {
       fc.asyncProperty(fc.array(message, { maxLength: 5 }), async (mensajes) => {
         await standsUp(
           <ChatSheet
-            miTipo="delivery"
-            contactoNombre="Ana"
-            contactoSubtitulo="Pedido #31"
-            contactoFotoSrc={null}
-            mensajes={mensajes.flatMap((mensaje) => parseMensaje(mensaje) ?? [])}
-            nuevoMensaje={createTypedText()}
-            setNuevoMensaje={noop}
-            enviandoMensaje={false}
-            onEnviar={noop}
-            onCerrar={noop}
+            viewerKind="delivery"
+            contactName="Ana"
+            contactSubtitle="Pedido #31"
+            contactPhotoSrc={null}
+            messages={mensajes.flatMap((mensaje) => parseMensaje(mensaje) ?? [])}
+            draft={createTypedText()}
+            setDraft={noop}
+            sending={false}
+            onSend={noop}
+            onClose={noop}
           />,
         );
       }),
@@ -350,11 +350,11 @@ describe("mutated replies, rendered", () => {
       fc.asyncProperty(perfil, fc.boolean(), async (record, disponible) => {
         await standsUp(
           <ProfileScreen
-            perfil={parsePerfil(record)}
-            disponible={disponible}
-            onToggleDisponible={noop}
+            profile={parsePerfil(record)}
+            available={disponible}
+            onToggleAvailability={noop}
             onLogout={noop}
-            onPerfilActualizado={noop}
+            onProfileUpdated={noop}
           />,
         );
       }),

@@ -58,7 +58,7 @@ function asFlag(value: unknown): boolean {
  * waits in the outbox keeps the order in its drop-off phase.
  */
 function withKeptPickup(pedido: Pedido): Pedido {
-  if (pedido.estado !== "asignado" || !deliveryOutbox.view().recogidas.some((id) => sameId(id, pedido.id))) return pedido;
+  if (pedido.estado !== "asignado" || !deliveryOutbox.view().pickups.some((id) => sameId(id, pedido.id))) return pedido;
   return { ...pedido, estado: PICKED_UP };
 }
 
