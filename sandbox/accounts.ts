@@ -22,9 +22,9 @@ export interface UserRow {
   foto_perfil: string | null;
   email_verificado: number;
   created_at: string;
-  /** Raised by every password change or reset: tokens of an older version are void. */
+  /** Raised by every password or e-mail change and every reset: tokens of an older version are void. */
   sesion_version: number;
-  /** The session (token `sid`) that changed the password last, which stays valid. */
+  /** The session (token `sid`) that changed the password or e-mail last, which stays valid. */
   sesion_conservada: string | null;
 }
 
@@ -52,6 +52,31 @@ export type DocumentField = (typeof DOCUMENT_FIELDS)[number];
 const LINK_TTL_MS = { verificacion: 48 * 3600_000, reset: 3600_000 } as const;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Longest text each of these fields may hold, and how its refusal names it. */
+const TEXT_LIMITS = {
+  primer_nombre: [80, "El nombre"],
+  segundo_nombre: [80, "El segundo nombre"],
+  primer_apellido: [80, "El apellido"],
+  segundo_apellido: [80, "El segundo apellido"],
+  telefono: [30, "El teléfono"],
+  placa: [15, "La placa"],
+} as const;
+
+/** Refuses a text longer than its field may hold; `value` is what would be stored. */
+function checkLength(field: keyof typeof TEXT_LIMITS, value: string): void {
+  const [max, label] = TEXT_LIMITS[field];
+  if (value.length > max) throw new Refusal(400, `${label} no puede superar ${max} caracteres`);
+}
+
+/** "laura.vera@correo.example" as "l***@c***.example": enough for the owner to tell, not to write to. */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf("@");
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  const dot = domain.lastIndexOf(".");
+  return `${local.slice(0, 1)}***@${domain.slice(0, 1)}***${domain.slice(dot)}`;
+}
+
 export interface OutboxMail {
   id: Id;
   para: string;
@@ -67,7 +92,7 @@ const isText = (value: unknown): value is string => typeof value === "string";
 export class Accounts {
   /** Called with every mail put in the outbox (the CLI prints it). */
   onMail: (mail: OutboxMail) => void = () => undefined;
-  /** Called when an account's older sessions end (password changed or reset). */
+  /** Called when an account's older sessions end (password or e-mail changed, password reset). */
   onSessionsEnded: (usuarioId: Id) => void = () => undefined;
 
   constructor(
@@ -95,7 +120,7 @@ export class Accounts {
     return this.db.prepare("SELECT * FROM repartidores WHERE usuario_id = ?").get(usuarioId) as DriverRow | undefined;
   }
 
-  /** Whether a verified token's session still holds: not ended by a later password change or reset. */
+  /** Whether a verified token's session still holds: not ended by a later password or e-mail change or reset. */
   sessionHolds(claims: TokenClaims, user: UserRow | undefined = this.user(claims.sub)): boolean {
     if (!user) return false;
     if ((claims.ver ?? 0) === user.sesion_version) return true;
@@ -195,6 +220,7 @@ export class Accounts {
       }
     }
     const get = (field: (typeof texts)[number]) => (isText(body[field]) ? (body[field] as string) : "");
+    for (const field of Object.keys(TEXT_LIMITS) as (keyof typeof TEXT_LIMITS)[]) checkLength(field, get(field).trim());
     if (!get("primer_nombre").trim() || !get("primer_apellido").trim() || !get("email").trim() || !get("telefono").trim()) {
       throw new Refusal(400, "Completa todos los campos personales");
     }
@@ -415,7 +441,12 @@ export class Accounts {
     this.db.prepare("UPDATE repartidores SET disponible = ? WHERE id = ?").run(disponible ? 1 : 0, deliveryId);
   }
 
-  updateProfile(deliveryId: Id, body: Record<string, unknown>) {
+  /**
+   * A new e-mail address ends the account's other sessions and tells the old address, so that a
+   * stolen session cannot move the account to another address unseen and keep it through a reset.
+   * `sid` (the session asking) stays signed in.
+   */
+  updateProfile(deliveryId: Id, body: Record<string, unknown>, sid?: string) {
     const fields = ["primer_nombre", "segundo_nombre", "primer_apellido", "segundo_apellido", "telefono", "email"] as const;
     for (const f of fields) {
       if (body[f] !== undefined && !isText(body[f])) throw new Refusal(400, `El campo ${f} debe ser texto`);
@@ -423,6 +454,10 @@ export class Accounts {
     const driver = this.driver(deliveryId)!;
     const user = this.user(driver.usuario_id)!;
     const value = (f: (typeof fields)[number]) => (isText(body[f]) ? (body[f] as string).trim() : user[f]);
+    // Only what is sent: a stored text from before the limits does not block other changes.
+    for (const f of ["primer_nombre", "segundo_nombre", "primer_apellido", "segundo_apellido", "telefono"] as const) {
+      if (isText(body[f])) checkLength(f, value(f));
+    }
     if (!value("primer_nombre") || !value("primer_apellido")) throw new Refusal(400, "El nombre y el apellido son obligatorios");
     const email = value("email").toLowerCase();
     if (!EMAIL_RE.test(email)) throw new Refusal(400, "El correo electrónico no es válido");
@@ -442,6 +477,17 @@ export class Accounts {
         email,
         user.id,
       );
+    if (email !== user.email) {
+      this.endSessions(user.id, sid ?? null);
+      this.mail(
+        user.email,
+        "Tu email de Velmora Delivery cambió",
+        `Hola ${user.primer_nombre}, el correo de tu cuenta de Velmora Delivery se cambió a ${maskEmail(email)}. ` +
+          "Si no fuiste tú, escríbenos de inmediato para recuperar tu cuenta.",
+        "",
+        "aviso-email",
+      );
+    }
     return { mensaje: "Perfil actualizado", perfil: this.perfil(deliveryId) };
   }
 
@@ -452,7 +498,7 @@ export class Accounts {
     if (body.placa !== undefined && body.placa !== null && !isText(body.placa)) throw new Refusal(400, "La placa debe ser texto");
     const placa = isText(body.placa) ? body.placa.trim().toUpperCase() : "";
     if (body.vehiculo !== "bicicleta" && !placa) throw new Refusal(400, "La placa es requerida para motos y carros");
-    if (placa.length > 12) throw new Refusal(400, "La placa no puede tener más de 12 caracteres");
+    checkLength("placa", placa);
     this.db.prepare("UPDATE repartidores SET vehiculo = ?, placa = ? WHERE id = ?").run(body.vehiculo, placa, deliveryId);
     return { mensaje: "Vehículo actualizado" };
   }

@@ -362,6 +362,33 @@ describe("the driver's own record", () => {
     await t.request("PUT", "/api/delivery/vehiculo", { token, body: { vehiculo: "carro", placa: "AC123BD" } });
   });
 
+  // At the limit the text is stored; one character more is refused and nothing changes.
+  it.each([
+    ["perfil", "primer_nombre", "Ñ".repeat(80), "El nombre no puede superar 80 caracteres"],
+    ["perfil", "segundo_nombre", "é".repeat(80), "El segundo nombre no puede superar 80 caracteres"],
+    ["perfil", "primer_apellido", "Ú".repeat(80), "El apellido no puede superar 80 caracteres"],
+    ["perfil", "segundo_apellido", "a".repeat(80), "El segundo apellido no puede superar 80 caracteres"],
+    ["perfil", "telefono", "0".repeat(30), "El teléfono no puede superar 30 caracteres"],
+    ["vehiculo", "placa", "A".repeat(15), "La placa no puede superar 15 caracteres"],
+  ])("keeps %s %s to its length", async (route, field, longest, message) => {
+    const { token } = await t.login(SECOND_DRIVER_EMAIL);
+    const perfil = async () => (await t.request<{ perfil: Json }>("GET", "/api/delivery/init", { token })).body.perfil;
+    const before = await perfil();
+    const put = (value: string) =>
+      t.request("PUT", `/api/delivery/${route}`, {
+        token,
+        body: route === "vehiculo" ? { vehiculo: "carro", placa: value } : { [field]: value },
+      });
+
+    expect((await put(` ${longest} `)).status).toBe(200);
+    expect((await perfil())[field]).toBe(longest);
+    const refused = await put(`${longest}${longest.slice(-1)}`);
+    expect([refused.status, refused.body.error]).toEqual([400, message]);
+    expect((await perfil())[field]).toBe(longest);
+    const restore = route === "vehiculo" ? { vehiculo: before.vehiculo, placa: before.placa } : { [field]: before[field] };
+    expect((await t.request("PUT", `/api/delivery/${route}`, { token, body: restore })).status).toBe(200);
+  });
+
   it("changes the password only with the current one", async () => {
     const { token } = await t.login(SECOND_DRIVER_EMAIL);
     const change = (actual: string, nueva: string) =>
@@ -471,6 +498,22 @@ describe("registration and account mails", () => {
     });
     expect(reply.status).toBe(status);
     expect(typeof reply.body.error).toBe("string");
+  });
+
+  it.each([
+    ["primer_nombre", 80, "El nombre no puede superar 80 caracteres"],
+    ["segundo_nombre", 80, "El segundo nombre no puede superar 80 caracteres"],
+    ["primer_apellido", 80, "El apellido no puede superar 80 caracteres"],
+    ["segundo_apellido", 80, "El segundo apellido no puede superar 80 caracteres"],
+    ["telefono", 30, "El teléfono no puede superar 30 caracteres"],
+    ["placa", 15, "La placa no puede superar 15 caracteres"],
+  ])("takes an application with %s of %i characters and refuses one more", async (field, limit, message) => {
+    const email = `largo.${field}@demo.velmora.test`;
+    const apply = (value: string, to: string) =>
+      t.request("POST", "/api/delivery/registro", { body: { ...application(to, jpegDataUrl()), [field]: value } });
+    const refused = await apply("ñ".repeat(limit + 1), email);
+    expect([refused.status, refused.body.error]).toEqual([400, message]);
+    expect((await apply("ñ".repeat(limit), email)).status).toBe(201);
   });
 
   it("mails a reset link that sets a new password once", async () => {

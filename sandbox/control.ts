@@ -127,16 +127,9 @@ export function consoleRefusal(
   const site = request.headers["sec-fetch-site"];
   if (site !== undefined && site !== "same-origin" && site !== "none") return forbidden;
   const origin = request.headers.origin;
-  if (origin !== undefined) {
-    let sameOrigin = false;
-    try {
-      const parsed = new URL(origin);
-      sameOrigin = /^https?:$/.test(parsed.protocol) && parsed.host === host.toLowerCase();
-    } catch {
-      // "null" and other non-URLs: not this origin
-    }
-    if (!sameOrigin) return forbidden;
-  }
+  // The console is served over plain HTTP under this very Host: its page's Origin is exactly
+  // that, and anything else (https, a longer name that merely starts alike, "null") is another page.
+  if (origin !== undefined && origin !== `http://${host.toLowerCase()}`) return forbidden;
   const hasBody = Number(request.headers["content-length"] ?? 0) > 0 || request.headers["transfer-encoding"] !== undefined;
   if (
     WRITE_METHODS.has(request.method) &&

@@ -172,7 +172,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     return platform.earnings(id, periodo, queryDate(q.desde, "desde"), queryDate(q.hasta, "hasta"));
   });
 
-  app.put("/api/delivery/perfil", async (request) => accounts.updateProfile(driverId(request), bodyOf(request)));
+  app.put("/api/delivery/perfil", async (request) => {
+    const { claims, driver } = driverOf(request);
+    return accounts.updateProfile(driver.id, bodyOf(request), claims.sid);
+  });
   app.put("/api/delivery/vehiculo", async (request) => accounts.updateVehicle(driverId(request), bodyOf(request)));
   app.put("/api/delivery/perfil/contrasena", async (request) => {
     const { claims, driver } = driverOf(request);

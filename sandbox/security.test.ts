@@ -1,7 +1,7 @@
 /**
  * Attacks on the sandbox, each of which must be refused: the console reached from another
  * machine or another site, oversize bodies, guessing at the login, sessions that outlive a
- * password change, and a flood of positions.
+ * password or e-mail change, and a flood of positions.
  */
 import { request as httpRequest } from "node:http";
 import { io, type Socket } from "socket.io-client";
@@ -91,16 +91,21 @@ describe("the console from another machine", () => {
 describe("the console API from another site", () => {
   const own = () => new URL(t.url).host;
 
-  it.each([
-    ["a page on another local port", { origin: "http://127.0.0.1:5999", "sec-fetch-site": "same-site" }],
-    ["a page on another site", { origin: "https://example.test", "sec-fetch-site": "cross-site" }],
-    ["an opaque origin (sandboxed frame, file)", { origin: "null" }],
-    ["fetch metadata alone saying cross-site", { "sec-fetch-site": "cross-site" }],
-    ["a rebinding name in Host", { host: "rebind.example.test:8080" }],
-    ["a rebinding name with a matching Origin", { host: "rebind.example.test", origin: "http://rebind.example.test" }],
-  ])("refuses %s, and the write does not happen", async (_case, headers) => {
+  // Headers of each case, from the server's own port (known once it listens).
+  it.each<[string, (port: number) => Record<string, string>]>([
+    ["a page on another local port", () => ({ origin: "http://127.0.0.1:5999", "sec-fetch-site": "same-site" })],
+    ["a page on another site", () => ({ origin: "https://example.test", "sec-fetch-site": "cross-site" })],
+    ["an opaque origin (sandboxed frame, file)", () => ({ origin: "null" })],
+    ["fetch metadata alone saying cross-site", () => ({ "sec-fetch-site": "cross-site" })],
+    ["a rebinding name in Host", () => ({ host: "rebind.example.test:8080" })],
+    ["a rebinding name with a matching Origin", () => ({ host: "rebind.example.test", origin: "http://rebind.example.test" })],
+    // The console is plain HTTP: a page of the same name and port over https is another origin.
+    ["the console's address over https", (port) => ({ host: `localhost:${port}`, origin: `https://localhost:${port}` })],
+    ["an Origin that only starts with the console's", (port) => ({ origin: `http://127.0.0.1:${port}.evil.example` })],
+    ["the console's Origin with a path after it", (port) => ({ origin: `http://127.0.0.1:${port}/` })],
+  ])("refuses %s, and the write does not happen", async (_case, headersFor) => {
     const before = await applicantState();
-    const reply = await raw(t.url, "POST", `/sandbox/api/solicitudes/${before.id}/aprobar`, headers as Record<string, string>);
+    const reply = await raw(t.url, "POST", `/sandbox/api/solicitudes/${before.id}/aprobar`, headersFor(t.sandbox.port));
     expect(reply.status).toBe(403);
     expect(JSON.parse(reply.body).error).toMatch(/solo responde a este equipo/);
     expect((await applicantState()).estado).toBe("pendiente");
@@ -218,7 +223,7 @@ describe("guessing at accounts", () => {
   });
 });
 
-describe("sessions after a password change or reset", () => {
+describe("sessions after a password or e-mail change, or a reset", () => {
   const init = (token: string) => t.request("GET", "/api/delivery/init", { token });
   const mails = async () => (await t.request<{ correos: Json[] }>("GET", "/sandbox/api/outbox")).body.correos;
   const resetLink = async (email: string) => {
@@ -249,6 +254,46 @@ describe("sessions after a password change or reset", () => {
     const refused = socketFor(t.url, stolen.token);
     const error = await new Promise<Error>((resolve) => refused.once("connect_error", resolve));
     expect(error.message).toMatch(/autorizado/);
+  });
+
+  it.each([
+    ["a new address ends the other sessions and tells the old one", "laura.vera@correo.example", true],
+    ["the same address in other case ends nothing", ` ${SECOND_DRIVER_EMAIL.toUpperCase()} `, false],
+  ])("on an e-mail change, %s", async (_case, email, ends) => {
+    const phone = await t.login(SECOND_DRIVER_EMAIL);
+    const stolen = await t.login(SECOND_DRIVER_EMAIL);
+    const socket = socketFor(t.url, stolen.token);
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    const ended = new Promise((resolve) => socket.once("disconnect", resolve));
+    const notices = async () => (await mails()).filter((m) => m.tipo === "aviso-email");
+    const noticesBefore = (await notices()).length;
+    const setEmail = (to: string) => t.request("PUT", "/api/delivery/perfil", { token: phone.token, body: { email: to } });
+
+    expect((await setEmail(email)).status).toBe(200);
+    expect((await init(phone.token)).status).toBe(200);
+    expect((await init(stolen.token)).status).toBe(ends ? 401 : 200);
+    if (ends) expect(await ended).toBe("io server disconnect");
+    else {
+      // A round trip: the socket is still served after the change.
+      const answered = new Promise((resolve) => socket.once("delivery:rechazado", resolve));
+      socket.emit("pedido:seguir", 0);
+      await answered;
+      expect(socket.connected).toBe(true);
+    }
+    const sent = await notices();
+    expect(sent.length).toBe(noticesBefore + (ends ? 1 : 0));
+    if (ends) {
+      expect(sent[0]).toMatchObject({
+        para: SECOND_DRIVER_EMAIL,
+        asunto: "Tu email de Velmora Delivery cambió",
+        enlace: "",
+        cuerpo: expect.stringContaining("l***@c***.example"),
+      });
+      for (const secret of [email, "laura.vera", phone.token, stolen.token]) expect(sent[0]!.cuerpo).not.toContain(secret);
+      // Put the address back (the phone's session holds) for the tests that follow.
+      expect((await setEmail(SECOND_DRIVER_EMAIL)).status).toBe(200);
+    }
+    expect((await init(phone.token)).status).toBe(200);
   });
 
   it("ends every session and every older reset link on a reset", async () => {
