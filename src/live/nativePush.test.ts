@@ -140,7 +140,7 @@ describe("initNativePush", () => {
     initNativePush(onForeground);
     await vi.waitFor(() => expect(plugin.register).toHaveBeenCalled());
 
-    const push = { id: "1", data: { pedidoId: 9 } };
+    const push = { id: "1", title: "Nuevo pedido", body: "Av. Bolívar 12, Carla", data: { tipo: "pedido:nuevo", pedidoId: 9 } };
     plugin.fire("pushNotificationReceived", push);
     expect(onForeground).toHaveBeenCalledWith(push);
     onForeground.mockImplementation(() => {
@@ -150,14 +150,49 @@ describe("initNativePush", () => {
     plugin.fire("pushNotificationActionPerformed", { actionId: "tap", notification: push });
     plugin.fire("registrationError", { error: "SERVICE_NOT_AVAILABLE" });
 
-    expect(prefixes(info)).toEqual([
-      "FCM push recibido (foreground):",
-      "FCM push recibido (foreground):",
-      "FCM notification tap:",
+    // A push's kind only: its texts and data (addresses, names, amounts) stay out of the phone's logs.
+    expect(info.mock.calls).toEqual([
+      ["FCM push recibido (foreground):", "pedido:nuevo"],
+      ["FCM push recibido (foreground):", "notificación"],
+      ["FCM notification tap:", "pedido:nuevo"],
     ]);
-    expect(info.mock.calls[2][1]).toBe(push);
     expect(error.mock.calls[1]).toEqual(["FCM registration error:", { error: "SERVICE_NOT_AVAILABLE" }]);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("registers a token issued after a logout for nobody, and one issued later for the driver then logged in", async () => {
+    const { initNativePush } = await load();
+    initNativePush(() => {});
+    await vi.waitFor(() => expect(plugin.register).toHaveBeenCalled());
+
+    // Logged out, with another account's token left under the older key.
+    localStorage.removeItem("delivery_token");
+    localStorage.setItem("token", "jwt-de-otra-cuenta");
+    plugin.fire("registration", { value: TOKEN_40 });
+    await vi.waitFor(() => expect(prefixes(warn)).toEqual(["FCM: no hay token de auth, no se registra el FCM token"]));
+    expect(fetchMock).not.toHaveBeenCalled();
+
+    localStorage.setItem("delivery_token", "jwt-del-siguiente");
+    plugin.fire("registration", { value: TOKEN_40 });
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    expect((fetchMock.mock.calls[0][1] as RequestInit).headers).toMatchObject({ Authorization: "Bearer jwt-del-siguiente" });
+  });
+
+  it("hands the phone's token to the backend again under the next driver's login", async () => {
+    const { initNativePush } = await load();
+    initNativePush(() => {});
+    await vi.waitFor(() => expect(plugin.register).toHaveBeenCalled());
+    plugin.fire("registration", { value: TOKEN_40 });
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+
+    // Logout, then another driver logs in on the same phone during the same run.
+    localStorage.setItem("delivery_token", "jwt-del-siguiente");
+    initNativePush(() => {});
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
+    const [, request] = fetchMock.mock.calls[1] as [string, RequestInit];
+    expect(request.headers).toMatchObject({ Authorization: "Bearer jwt-del-siguiente" });
+    expect(JSON.parse(String(request.body))).toMatchObject({ token: TOKEN_40 });
+    expect(plugin.register).toHaveBeenCalledTimes(1);
   });
 
   it("logs a failed registration, leaves no listeners behind and tries again at the next login", async () => {
@@ -176,19 +211,21 @@ describe("initNativePush", () => {
 });
 
 describe("registerPushToken", () => {
-  it("falls back to the older `token` storage key, and sends the platform the shell names", async () => {
-    localStorage.clear();
-    localStorage.setItem("token", "jwt-antiguo");
+  it("sends the platform the shell names", async () => {
     shell.platform = "ios";
     const { registerPushToken } = await load();
     await registerPushToken("abc");
     const request = fetchMock.mock.calls[0][1] as RequestInit;
-    expect(request.headers).toMatchObject({ Authorization: "Bearer jwt-antiguo" });
+    expect(request.headers).toMatchObject({ Authorization: "Bearer jwt-del-repartidor" });
     expect(JSON.parse(String(request.body))).toMatchObject({ plataforma: "ios" });
   });
 
-  it("sends nothing without a login token", async () => {
+  it.each([
+    ["no login token at all", {}],
+    ["only the `token` key an older account left", { token: "jwt-antiguo" }],
+  ])("sends nothing with %s", async (_case, stored: Record<string, string>) => {
     localStorage.clear();
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const { registerPushToken } = await load();
     await registerPushToken("abc");
     expect(fetchMock).not.toHaveBeenCalled();

@@ -2,7 +2,13 @@
  * Push notifications inside the phone app: the shell's push plugin registers the device with
  * FCM, the device token goes to the backend, and a push that arrives while the app is in
  * front goes to the given callback (the new-order alert). Nothing of this is ever shown to the
- * driver; every outcome goes to the diagnostic log.
+ * driver; every outcome goes to the diagnostic log, which never receives a push's contents (an
+ * order's details would otherwise end up in the phone's logs): only its kind.
+ *
+ * A device token is registered only under the session token of the driver logged in now. A
+ * token that something else left under the storage key `token` may be another account's, and
+ * the plugin may issue a token at any moment, a logout included: a registration under it would
+ * send that account's order pushes to whoever holds the phone.
  *
  * The plugin's code is fetched only inside the native app, on the first login.
  */
@@ -11,14 +17,17 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import { postPushToken } from "../api/endpoints.ts";
 import { isNativeApp, readStoredToken } from "../api/request.ts";
+import { isRecord } from "../api/values.ts";
 import { logError, logWarning } from "../ui/feedback.ts";
 
-/** Where an older build of the app kept the login token. */
-const LEGACY_TOKEN_KEY = "token";
 const TOKEN_SHOWN_CHARS = 16;
+/** What a push is logged as when its data names no kind. */
+const UNNAMED_KIND = "notificación";
 
 /** Set once the plugin has accepted a registration; never reset while the app runs. */
 let registered = false;
+/** The phone's push token as the shell last issued it, for the logins that follow in this run. */
+let deviceToken: string | null = null;
 /** A start that has not finished yet: a second login meanwhile does not run a second one. */
 let starting = false;
 
@@ -35,12 +44,14 @@ async function loadPlugin(): Promise<PushNotificationsPlugin | null> {
   }
 }
 
-function readKey(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
+/** The kind a push's data names (`tipo`, else `type`), for the log; never the push itself. */
+export function pushKind(notification: unknown): string {
+  const data = isRecord(notification) && isRecord(notification.data) ? notification.data : {};
+  for (const kind of [data.tipo, data.type]) {
+    // A kind is a short name; anything else may carry details and is not written.
+    if (typeof kind === "string" && /^[\p{L}\d_.:-]{1,40}$/u.test(kind)) return kind;
   }
+  return UNNAMED_KIND;
 }
 
 /** The platform name that the shell reports, "android" when it reports none. */
@@ -58,7 +69,7 @@ function platformName(): string {
  * shell's platform name. Never rejects.
  */
 export async function registerPushToken(token: string, plataforma: string = platformName()): Promise<void> {
-  const login = readStoredToken() || readKey(LEGACY_TOKEN_KEY);
+  const login = readStoredToken();
   if (!login) {
     logWarning("FCM: no hay token de auth, no se registra el FCM token");
     return;
@@ -93,11 +104,12 @@ async function start(onForeground: (notification: unknown) => void): Promise<voi
       await plugin.addListener("registration", ({ value }) => {
         const token = String(value);
         logInfo("FCM token recibido:", `${token.slice(0, TOKEN_SHOWN_CHARS)}...`);
+        deviceToken = token;
         void registerPushToken(token);
       }),
       await plugin.addListener("registrationError", (error) => logError("FCM registration error:", error)),
       await plugin.addListener("pushNotificationReceived", (notification) => {
-        logInfo("FCM push recibido (foreground):", notification);
+        logInfo("FCM push recibido (foreground):", pushKind(notification));
         if (!notification) return;
         try {
           onForeground(notification);
@@ -106,7 +118,7 @@ async function start(onForeground: (notification: unknown) => void): Promise<voi
         }
       }),
       await plugin.addListener("pushNotificationActionPerformed", (action) =>
-        logInfo("FCM notification tap:", action.notification),
+        logInfo("FCM notification tap:", pushKind(action.notification)),
       ),
     );
 
@@ -122,7 +134,13 @@ async function start(onForeground: (notification: unknown) => void): Promise<voi
 
 /** Starts native push registration inside the phone shell; does nothing elsewhere. Never throws. */
 export function initNativePush(onForeground: (notification: unknown) => void): void {
-  if (!isNativeApp() || registered || starting) return;
+  if (!isNativeApp() || starting) return;
+  if (registered) {
+    // The phone registered once for this run; a later login (another driver on the same phone,
+    // or the same one back) hands the phone's token to the backend under the login now.
+    if (deviceToken !== null) void registerPushToken(deviceToken);
+    return;
+  }
   starting = true;
   start(onForeground)
     .catch((error: unknown) => logError("Error inicializando FCM:", error))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../test/deferred.ts";
 import { registerPushToken } from "./nativePush.ts";
-import { applicationServerKey, enableWebPush } from "./webPush.ts";
+import { applicationServerKey, disableWebPush, enableWebPush } from "./webPush.ts";
 
 vi.mock("./nativePush.ts", () => ({ registerPushToken: vi.fn(async () => undefined) }));
 vi.mock("../api/request.ts", () => ({ isNativeApp: () => false }));
@@ -97,5 +98,69 @@ describe("enableWebPush", () => {
   it("reads URL-safe base64 keys with or without padding", () => {
     expect([...applicationServerKey("-_8")]).toEqual([251, 255]);
     expect([...applicationServerKey("AQID")]).toEqual([1, 2, 3]);
+  });
+});
+
+describe("disableWebPush", () => {
+  /** A subscription of this browser, as the push manager holds it until it is unsubscribed. */
+  function subscribed(unsubscribe: () => Promise<boolean> = async () => true) {
+    const subscription = {
+      toJSON: () => SUBSCRIPTION,
+      unsubscribe: vi.fn(async () => {
+        const done = await unsubscribe();
+        existing = null;
+        return done;
+      }),
+    };
+    existing = subscription;
+    return subscription;
+  }
+
+  it.each([
+    ["allowed", "granted"],
+    ["refused since", "denied"],
+  ] as const)("removes the subscription with notifications %s, and registers nothing", async (_case, now) => {
+    const subscription = subscribed();
+    permission = now;
+    await disableWebPush({ scope: "/delivery/" });
+    expect(getRegistration).toHaveBeenCalledWith("/delivery/");
+    expect(subscription.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(existing).toBeNull();
+    expect(registerPushToken).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["no subscription", () => {}],
+    ["no installed worker", () => getRegistration.mockResolvedValue(undefined)],
+    ["a browser without web push", () => vi.stubGlobal("PushManager", undefined)],
+  ])("does nothing with %s", async (_case, arrange) => {
+    arrange();
+    await expect(disableWebPush()).resolves.toBeUndefined();
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+  });
+
+  it("logs an unsubscribe that fails, without rejecting", async () => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    subscribed(async () => {
+      throw new DOMException("InvalidStateError");
+    });
+    await expect(disableWebPush()).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith("Error desactivando las notificaciones web:", expect.any(DOMException));
+  });
+
+  it("a login right after the logout subscribes anew once the old subscription is gone, never reusing it", async () => {
+    const renewed = { ...SUBSCRIPTION, endpoint: "https://push.example/new" };
+    pushManager.subscribe.mockImplementation(async () => ({ toJSON: () => renewed }));
+    const unsubscribed = deferred<boolean>();
+    const old = subscribed(() => unsubscribed.promise);
+
+    const loggedOut = disableWebPush();
+    const loggedIn = enableWebPush(KEY);
+    await vi.waitFor(() => expect(old.unsubscribe).toHaveBeenCalled());
+    expect(registerPushToken).not.toHaveBeenCalled();
+
+    unsubscribed.resolve(true);
+    await Promise.all([loggedOut, loggedIn]);
+    expect(vi.mocked(registerPushToken).mock.calls).toEqual([[JSON.stringify(renewed), "web"]]);
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config.ts";
@@ -139,6 +139,42 @@ describe("the client script", () => {
     window.turnstile = fakeClient().client;
     render(<TurnstileWidget onVerify={vi.fn()} />);
     expect(scripts()).toEqual([]);
+  });
+});
+
+describe("a fetch of the client script that fails", () => {
+  it("shows the failure with Reintentar; the connection coming back or Reintentar fetch it again, until it draws", async () => {
+    const TurnstileWidget = await loadWidget();
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const fetchFails = () => act(() => void document.head.querySelector("script")?.dispatchEvent(new Event("error")));
+    const online = () => act(() => void window.dispatchEvent(new Event("online")));
+    const onVerify = vi.fn();
+    const { getByTestId } = render(<TurnstileWidget onVerify={onVerify} />);
+
+    fetchFails();
+    expect(screen.getByRole("alert")).toHaveTextContent("Error cargando la verificación");
+    expect(scripts()).toEqual([]);
+
+    online();
+    expect(scripts()).toEqual([config.turnstileScriptUrl]);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+
+    // Failing again shows the failure again; the driver's own tap tries once more.
+    fetchFails();
+    fireEvent.click(screen.getByRole("button", { name: "Reintentar" }));
+    expect(scripts()).toEqual([config.turnstileScriptUrl]);
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+
+    const { client, rendered } = fakeClient();
+    window.turnstile = client;
+    act(() => window.onloadTurnstileCallback?.());
+    expect(rendered.map((entry) => entry.container)).toEqual([getByTestId("turnstile")]);
+    act(() => rendered[0].options.callback("tok"));
+    expect(onVerify.mock.calls).toEqual([["tok"]]);
+
+    // Once the script is there, the connection coming back fetches nothing more.
+    online();
+    expect(scripts()).toEqual([config.turnstileScriptUrl]);
   });
 });
 

@@ -18,16 +18,22 @@
  * The page does not load that script: the first widget to mount fetches it (async, deferred,
  * `onload=onloadTurnstileCallback`), so third-party code runs only while a form that needs it is
  * shown. It may arrive before or after a widget mounts, and several widgets may wait for it at
- * once; a fetch that failed is tried again by the next widget to mount. Inside the native app no
- * challenge exists: the widget takes no room, never fetches the script (nor does anything in
- * the phone app's build, whose page forbids it) and reports `config.nativeCaptchaMarker` at
- * once and again after every `reset`.
+ * once. A fetch that failed (no signal, typically right after a logout without one) shows
+ * "Error cargando la verificación" with "Reintentar" in place of the challenge, and is tried
+ * again by that button, by the connection coming back (the window's `online`) and by the next
+ * widget to mount: otherwise the form could not be sent until the page was reloaded.
+ *
+ * Inside the native app no challenge exists: the widget takes no room, never fetches the
+ * script (nor does anything in the phone app's build, whose page forbids it) and reports
+ * `config.nativeCaptchaMarker` at once and again after every `reset`.
  */
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from "react";
 import { isNativeApp } from "../api/request.ts";
 import { config } from "../config.ts";
 import { NATIVE_MODE } from "../settings.ts";
+import { Button } from "../ui/Button.tsx";
 import { logError } from "../ui/feedback.ts";
+import { Notice } from "../ui/Notice.tsx";
 
 /** The part of the Turnstile client's API that the widget uses. */
 export interface TurnstileClient {
@@ -62,9 +68,16 @@ export interface TurnstileWidgetProps {
   ref?: Ref<TurnstileHandle>;
 }
 
+/** A widget waiting for the client script: drawn once it loads, told when a fetch of it fails. */
+interface Waiter {
+  ready(client: TurnstileClient): void;
+  failed(): void;
+}
+
 // Widgets waiting for the client script. The page names one global callback for the script;
 // ours runs every waiter and then whatever callback stood there before, so nobody is lost.
-const waiters = new Set<(client: TurnstileClient) => void>();
+// A failed fetch leaves them waiting: a fetch tried again later draws them.
+const waiters = new Set<Waiter>();
 let onloadInstalled = false;
 
 function installOnload(): void {
@@ -76,7 +89,7 @@ function installOnload(): void {
     if (client) {
       for (const waiter of [...waiters]) {
         waiters.delete(waiter);
-        waiter(client);
+        waiter.ready(client);
       }
     }
     previous?.();
@@ -85,7 +98,10 @@ function installOnload(): void {
 
 let scriptRequested = false;
 
-/** Adds the client script to the page once; a failed fetch is forgotten so that a later mount tries again. */
+/**
+ * Adds the client script to the page once; a failed fetch is forgotten, so that a later call
+ * tries again, and told to the waiting widgets.
+ */
 function requestTurnstileScript(): void {
   if (scriptRequested || window.turnstile || import.meta.env.MODE === NATIVE_MODE) return;
   scriptRequested = true;
@@ -97,26 +113,32 @@ function requestTurnstileScript(): void {
     script.remove();
     scriptRequested = false;
     logError("Error cargando la verificación:", config.turnstileScriptUrl);
+    for (const waiter of [...waiters]) waiter.failed();
   });
   document.head.appendChild(script);
 }
 
-/** Runs `ready` with the client as soon as it has loaded; the result cancels the wait. */
-function whenTurnstileLoaded(ready: (client: TurnstileClient) => void): () => void {
+/**
+ * Runs `waiter.ready` with the client as soon as it has loaded, and `waiter.failed` at each
+ * failed fetch meanwhile; the result cancels the wait.
+ */
+function whenTurnstileLoaded(waiter: Waiter): () => void {
   if (window.turnstile) {
-    ready(window.turnstile);
+    waiter.ready(window.turnstile);
     return () => undefined;
   }
   installOnload();
-  waiters.add(ready);
+  waiters.add(waiter);
   requestTurnstileScript();
   return () => {
-    waiters.delete(ready);
+    waiters.delete(waiter);
   };
 }
 
 export function TurnstileWidget({ onVerify, onExpire, onError, ref }: TurnstileWidgetProps) {
   const [native] = useState(isNativeApp);
+  // The client script could not be fetched: the failure and "Reintentar" stand in for the challenge.
+  const [loadFailed, setLoadFailed] = useState(false);
   const container = useRef<HTMLDivElement>(null);
   const widgetId = useRef<string | null>(null);
   // The challenge's callbacks outlive renders; they must reach the form's latest handlers.
@@ -155,32 +177,38 @@ export function TurnstileWidget({ onVerify, onExpire, onError, ref }: TurnstileW
     const element = container.current;
     if (!element) return;
     let live = true;
-    const cancelWait = whenTurnstileLoaded((client) => {
-      if (!live) return;
-      let id: string | null | undefined;
-      try {
-        id = client.render(element, {
-          sitekey: config.turnstileSiteKey,
-          callback: (token) => {
-            if (live) handlers.current.onVerify(token);
-          },
-          "expired-callback": () => {
-            if (!live) return;
-            handlers.current.onVerify("");
-            handlers.current.onExpire?.();
-          },
-          "error-callback": () => {
-            if (!live) return;
-            handlers.current.onVerify("");
-            handlers.current.onError?.();
-          },
-        });
-      } catch (error) {
-        // No challenge means no token: the form's submit button simply stays disabled.
-        logError("Error mostrando la verificación:", error);
-        return;
-      }
-      widgetId.current = typeof id === "string" && id !== "" ? id : null;
+    const cancelWait = whenTurnstileLoaded({
+      failed: () => {
+        if (live) setLoadFailed(true);
+      },
+      ready: (client) => {
+        if (!live) return;
+        setLoadFailed(false);
+        let id: string | null | undefined;
+        try {
+          id = client.render(element, {
+            sitekey: config.turnstileSiteKey,
+            callback: (token) => {
+              if (live) handlers.current.onVerify(token);
+            },
+            "expired-callback": () => {
+              if (!live) return;
+              handlers.current.onVerify("");
+              handlers.current.onExpire?.();
+            },
+            "error-callback": () => {
+              if (!live) return;
+              handlers.current.onVerify("");
+              handlers.current.onError?.();
+            },
+          });
+        } catch (error) {
+          // No challenge means no token: the form's submit button simply stays disabled.
+          logError("Error mostrando la verificación:", error);
+          return;
+        }
+        widgetId.current = typeof id === "string" && id !== "" ? id : null;
+      },
     });
     return () => {
       live = false;
@@ -197,6 +225,35 @@ export function TurnstileWidget({ onVerify, onExpire, onError, ref }: TurnstileW
     };
   }, [native]);
 
+  // The widget keeps waiting for the script; a fetch that fails again shows the failure anew.
+  const retryScript = useCallback(() => {
+    setLoadFailed(false);
+    requestTurnstileScript();
+  }, []);
+  useEffect(() => {
+    if (!loadFailed) return;
+    window.addEventListener("online", retryScript);
+    return () => window.removeEventListener("online", retryScript);
+  }, [loadFailed, retryScript]);
+
   if (native) return null;
-  return <div ref={container} className="flex min-h-[65px] justify-center" data-testid="turnstile" />;
+  return (
+    <>
+      {loadFailed && (
+        <Notice
+          kind="error"
+          icon="cloud_off"
+          action={
+            <Button size="sm" icon="refresh" onClick={retryScript}>
+              Reintentar
+            </Button>
+          }
+        >
+          Error cargando la verificación
+        </Notice>
+      )}
+      {/* The client draws into this element itself, so it holds nothing of React's. */}
+      <div ref={container} className={loadFailed ? "hidden" : "flex min-h-[65px] justify-center"} data-testid="turnstile" />
+    </>
+  );
 }

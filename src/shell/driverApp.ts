@@ -18,7 +18,7 @@ import { dropPrefetchedOrders, prefetchAvailableOrders } from "../delivery/order
 import { browserOnline, onAppSignal } from "../live/appSignals.ts";
 import { initNativePush } from "../live/nativePush.ts";
 import { createRealtimeChannel, type RealtimeChannel } from "../live/realtimeChannel.ts";
-import { enableWebPush } from "../live/webPush.ts";
+import { disableWebPush, enableWebPush } from "../live/webPush.ts";
 import { nextSessionExpired } from "../session/expiredSession.ts";
 import { createStore, watch } from "../state/store.ts";
 import { initialWorkState, workReducer, type WorkStore } from "../state/workState.ts";
@@ -229,6 +229,9 @@ export function createDriverApp(): DriverApp {
       for (const stop of stops.splice(0).reverse()) stop();
       liveChannel().disconnect();
       dropPrefetchedOrders();
+      // Deliberate or on an expired token, the phone may pass to someone else: this driver's
+      // order pushes must stop reaching it (the next session subscribes anew).
+      void disableWebPush();
     };
   }
 
