@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mensaje } from "../api/records.ts";
-import ChatSheet, { type ChatSheetProps } from "./ChatSheet.tsx";
+import ChatSheet, { VIEWPORT_HEIGHT_VAR, type ChatSheetProps } from "./ChatSheet.tsx";
 import { createTypedText } from "./typedText.ts";
 
 const scrollIntoView = vi.fn();
@@ -242,5 +242,112 @@ describe("ChatSheet behaviour", () => {
     await user.click(screen.getByTestId("chat-overlay"));
     await user.click(screen.getByRole("button", { name: "Cerrar chat" }));
     expect(props.onClose).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("ChatSheet with the phone's keyboard up", () => {
+  /** The visual viewport: what the keyboard leaves of the screen. */
+  class FakeViewport extends EventTarget {
+    height = 700;
+    scale = 1;
+    /** The keyboard rises or falls, or the phone turns. */
+    change(height: number) {
+      this.height = height;
+      this.dispatchEvent(new Event("resize"));
+    }
+  }
+  let viewport: FakeViewport;
+
+  beforeEach(() => {
+    viewport = new FakeViewport();
+    vi.stubGlobal("visualViewport", viewport);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** jsdom lays nothing out: a scroller's heights as a phone gives them, its scroll kept within them. */
+  function layOut(scroller: HTMLElement, content: () => number, visible: () => number) {
+    let top = 0;
+    Object.defineProperties(scroller, {
+      scrollHeight: { configurable: true, get: content },
+      clientHeight: { configurable: true, get: visible },
+      scrollTop: {
+        configurable: true,
+        get: () => top,
+        set: (value: number) => {
+          top = Math.max(0, Math.min(value, content() - visible()));
+        },
+      },
+    });
+  }
+
+  /** The sheet open on a long conversation whose list shows what the viewport leaves above 200 px of header and entry. */
+  function openLong() {
+    const view = sheet({ messages: [customer(1), driver(2, "leido"), customer(3)] });
+    const panel = screen.getByRole("dialog");
+    const log = screen.getByRole("log");
+    const logHeight = () => Math.max(128, viewport.height - 200);
+    layOut(log, () => 2000, logHeight);
+    // The panel holds a list of at least 128 px: it fits upright, and scrolls as a whole in landscape.
+    layOut(
+      panel,
+      () => logHeight() + 200,
+      () => viewport.height,
+    );
+    const scroll = (to: number) => {
+      log.scrollTop = to;
+      fireEvent.scroll(log);
+    };
+    const logAtEnd = () => log.scrollTop + log.clientHeight === log.scrollHeight;
+    return { ...view, panel, log, scroll, logAtEnd };
+  }
+
+  it.each([
+    { turn: "upright", keyboardUp: 400, panelTop: 0 },
+    { turn: "in landscape", keyboardUp: 150, panelTop: 178 },
+  ])("$turn: the sheet takes the viewport's height and a list read at its end stays at its end", ({ keyboardUp, panelTop }) => {
+    const { panel, scroll, logAtEnd } = openLong();
+    expect(panel.style.getPropertyValue(VIEWPORT_HEIGHT_VAR)).toBe("700px");
+    scroll(2000);
+    expect(logAtEnd()).toBe(true);
+
+    act(() => viewport.change(keyboardUp));
+    expect(panel.style.getPropertyValue(VIEWPORT_HEIGHT_VAR)).toBe(`${keyboardUp}px`);
+    expect(logAtEnd()).toBe(true);
+    // A panel taller than the screen shows its end: the entry, with the newest message above it.
+    expect(panel.scrollTop).toBe(panelTop);
+  });
+
+  it("takes a pinch-zoom for no keyboard: the sheet keeps the screen's height and the list its place", () => {
+    const { panel, log, scroll } = openLong();
+    scroll(600);
+    act(() => {
+      viewport.scale = 2;
+      viewport.change(350);
+    });
+    expect(panel.style.getPropertyValue(VIEWPORT_HEIGHT_VAR)).toBe("700px");
+    expect(log.scrollTop).toBe(600);
+  });
+
+  it("leaves a conversation scrolled back where the driver is reading, until they are back at its end", () => {
+    const { panel, log, scroll, logAtEnd } = openLong();
+    scroll(2000);
+    scroll(600);
+    act(() => viewport.change(400));
+    expect(log.scrollTop).toBe(600);
+    expect(panel.style.getPropertyValue(VIEWPORT_HEIGHT_VAR)).toBe("400px");
+
+    act(() => viewport.change(700));
+    scroll(2000);
+    act(() => viewport.change(400));
+    expect(logAtEnd()).toBe(true);
+  });
+
+  it("with the keyboard up in landscape, a new message keeps the entry in view below the list's end", () => {
+    const { panel, rerender, props } = openLong();
+    act(() => viewport.change(150));
+    panel.scrollTop = 0;
+    rerender(<ChatSheet {...props} messages={[customer(1), driver(2, "leido"), customer(3), customer(4)]} />);
+    expect(panel.scrollTop).toBe(178);
+    expect(scrollIntoView.mock.contexts.at(-1)).toBe(screen.getByTestId("chat-end"));
   });
 });

@@ -2,8 +2,12 @@
  * The bottom sheet in which the driver reads and writes the conversation. A pure view: what
  * it shows and every action it starts come from its props; it keeps only the scroll position
  * and the entry's focus. Loaded on demand, the first time a chat opens.
+ *
+ * While the phone's keyboard is up the sheet fits what the keyboard leaves of the screen (the
+ * visual viewport), and a conversation read at its end stays at its end: the newest message
+ * sits just above the entry, upright or in landscape.
  */
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, type RefObject } from "react";
 import type { Mensaje } from "../api/records.ts";
 import { Button } from "../ui/Button.tsx";
 import { Sheet } from "../ui/Dialog.tsx";
@@ -18,6 +22,68 @@ import type { EnvioPendiente } from "./useChatState.ts";
 
 /** One empty list for every render, so that the scroll effect does not run on each keystroke. */
 const NO_PENDING: readonly EnvioPendiente[] = [];
+
+/** The height of the part of the screen the keyboard leaves, on the sheet's panel: its max height. */
+export const VIEWPORT_HEIGHT_VAR = "--chat-viewport-height";
+
+/** A list this close to its end (px) is at its end: browsers scroll to fractions of a pixel. */
+const END_SLACK = 4;
+
+function atEnd(scroller: HTMLElement): boolean {
+  return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight <= END_SLACK;
+}
+
+/**
+ * Sizes the sheet to the visual viewport and, when that shrinks (the keyboard rising, the phone
+ * turned), brings a list that was at its end back to its end, and the panel to its entry.
+ * Browsers without a visual viewport keep the sheet as it is.
+ */
+function useKeyboardFit(logRef: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    const log = logRef.current;
+    const panel = log?.closest<HTMLElement>('[role="dialog"]');
+    const viewport = window.visualViewport;
+    if (!log || !panel || !viewport) return;
+
+    // At its end until the driver scrolls back: the sheet opens scrolled to the end, and the
+    // glide there (or to a new message) only moves forward. A scroll that ends at the end (the
+    // browser pulling a taller list back) counts as at the end.
+    let following = true;
+    let lastTop = log.scrollTop;
+    const onScroll = () => {
+      const top = log.scrollTop;
+      following = atEnd(log) || (following && top >= lastTop);
+      lastTop = top;
+    };
+
+    let lastHeight = viewport.height;
+    const fit = () => {
+      // A pinch-zoom shrinks the visual viewport too; times its scale, the height is what the
+      // keyboard leaves of the screen, zoomed or not.
+      const height = Math.round(viewport.height * viewport.scale);
+      panel.style.setProperty(VIEWPORT_HEIGHT_VAR, `${height}px`);
+      if (height < lastHeight && following) {
+        // Reading the heights lays the smaller sheet out first, so these land on its end.
+        log.scrollTop = log.scrollHeight;
+        lastTop = log.scrollTop;
+        // In landscape the whole panel may scroll: keep the entry, and the list's end above it, in view.
+        panel.scrollTop = panel.scrollHeight;
+      }
+      lastHeight = height;
+    };
+
+    fit();
+    log.addEventListener("scroll", onScroll, { passive: true });
+    viewport.addEventListener("resize", fit);
+    viewport.addEventListener("scroll", fit);
+    return () => {
+      log.removeEventListener("scroll", onScroll);
+      viewport.removeEventListener("resize", fit);
+      viewport.removeEventListener("scroll", fit);
+      panel.style.removeProperty(VIEWPORT_HEIGHT_VAR);
+    };
+  }, [logRef]);
+}
 
 export interface ChatSheetProps {
   viewerKind?: string;
@@ -62,16 +128,29 @@ export default function ChatSheet({
   const titleId = useId();
   const endRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
+  const logRef = useRef<HTMLDivElement>(null);
+  useKeyboardFit(logRef);
 
   useEffect(() => {
     // On showing, and after every change of the list: the load, a new message, a tick.
     // Gliding only for those who have not asked for less motion.
     const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
     endRef.current?.scrollIntoView({ behavior: still ? "auto" : "smooth", block: "end" });
+    // That would also scroll a panel too tall for the screen (landscape, the keyboard up) to the
+    // list's end, hiding the entry below it: the panel goes to its own end, the entry.
+    const panel = logRef.current?.closest<HTMLElement>('[role="dialog"]');
+    if (panel) panel.scrollTop = panel.scrollHeight;
   }, [mensajes, pendientes]);
 
   return (
-    <Sheet labelledBy={titleId} onClose={onCerrar} initialFocus={inputRef} testId="chat-overlay" className="pb-0!">
+    <Sheet
+      labelledBy={titleId}
+      onClose={onCerrar}
+      initialFocus={inputRef}
+      testId="chat-overlay"
+      // No taller than what the keyboard leaves, where the browser says how much that is.
+      className="max-h-[min(92dvh,100%,var(--chat-viewport-height,100%))]! pb-0!"
+    >
       <div className="flex justify-center pt-2.5 pb-1" aria-hidden="true">
         <div className="h-1.5 w-10 rounded-full bg-ink/15" />
       </div>
@@ -97,6 +176,7 @@ export default function ChatSheet({
       </header>
 
       <div
+        ref={logRef}
         role="log"
         aria-label="Mensajes"
         data-testid="chat-messages"

@@ -78,6 +78,33 @@ describe("EarningsScreen requests", () => {
   });
 });
 
+describe("EarningsScreen range in the phone's time", () => {
+  it.each([
+    // 22:00 of the 25th in Caracas (UTC-4): the backend's day is already the 26th.
+    { now: "2026-12-26T02:00:00Z", offset: 240, dates: "2026-12-26", note: "Hoy en tu hora: 2026-12-25" },
+    // 02:00 of the 26th in UTC+4: the backend's day is still the 25th.
+    { now: "2026-12-25T22:00:00Z", offset: -240, dates: "2026-12-25", note: "Hoy en tu hora: 2026-12-26" },
+    { now: "2026-12-26T12:00:00Z", offset: 240, dates: "2026-12-26", note: null },
+    { now: "2026-12-26T02:00:00Z", offset: 0, dates: "2026-12-26", note: null },
+  ])("at $now, $offset minutes behind UTC: the dates stay $dates, with the note $note", async ({ now, offset, dates, note }) => {
+    // The phone's time zone, as every Date the screen makes reads it.
+    vi.spyOn(Date.prototype, "getTimezoneOffset").mockReturnValue(offset);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(now));
+    fetchEarningsMock.mockResolvedValue({});
+    const user = userEvent.setup();
+    await renderSettled();
+    await user.click(period("Rango"));
+
+    expect(fetchEarningsMock).toHaveBeenLastCalledWith("rango", dates, dates);
+    expect(desde()).toHaveValue(dates);
+    expect(hasta()).toHaveAttribute("max", dates);
+    expect(screen.queryByText(/^Hoy en tu hora/)?.textContent ?? null).toBe(note);
+    // Both fields are described by it, so a screen reader hears it with either date.
+    for (const field of [desde(), hasta()]) expect(field).toHaveAccessibleDescription(note ?? "");
+  });
+});
+
 describe("EarningsScreen totals", () => {
   const cases: { name: string; summary: EarningsSummary; total: string; gross: string | null; tiles: string[] }[] = [
     {
@@ -95,7 +122,7 @@ describe("EarningsScreen totals", () => {
       tiles: ["6", "$35.50", "$10.00", "-$4.50"],
     },
     {
-      name: "a zero commission: no gross line, the tile shows -$0.00",
+      name: "a zero commission: no gross line, and no sign on the tile's $0.00",
       summary: {
         total_ganado: 20,
         total_tarifas: 20,
@@ -106,14 +133,14 @@ describe("EarningsScreen totals", () => {
       },
       total: "$20.00",
       gross: null,
-      tiles: ["3", "$20.00", "$0.00", "-$0.00"],
+      tiles: ["3", "$20.00", "$0.00", "$0.00"],
     },
     {
       name: "an empty summary: every figure 0",
       summary: { total_comisiones: "" },
       total: "$0.00",
       gross: null,
-      tiles: ["0", "$0.00", "$0.00", "-$0.00"],
+      tiles: ["0", "$0.00", "$0.00", "$0.00"],
     },
   ];
 
@@ -127,6 +154,17 @@ describe("EarningsScreen totals", () => {
       (label) => screen.getByText(label).previousElementSibling?.textContent,
     );
     expect(tileValues).toEqual(tiles);
+  });
+
+  it.each([
+    [0, "$0.00"],
+    ["0", "$0.00"],
+    ["0.00", "$0.00"],
+    ["2.25", "-$2.25"],
+  ])("a commission of %j shows on its tile as %s", async (total_comisiones, shown) => {
+    fetchEarningsMock.mockResolvedValue({ total_comisiones });
+    await renderSettled();
+    expect(screen.getByText("Com. plataforma").previousElementSibling?.textContent).toBe(shown);
   });
 
   it("shows only the reply to the period last chosen: a slow earlier one is dropped", async () => {

@@ -6,7 +6,7 @@
  * has since left is dropped. A failure says so, with "Reintentar", instead of leaving another
  * period's totals under the chosen one.
  */
-import { useEffect, useEffectEvent, useState } from "react";
+import { useEffect, useEffectEvent, useId, useState } from "react";
 import { fetchEarnings, type Periodo } from "../api/endpoints.ts";
 import type { EarningsSummary } from "../api/records.ts";
 import { logError } from "../ui/feedback.ts";
@@ -29,8 +29,22 @@ export const earningsPeriods: readonly { key: Periodo; label: string; icon: Icon
 ];
 
 /** Today as the backend counts days: the UTC date, YYYY-MM-DD. */
-export function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
+export function todayUtc(now = new Date()): string {
+  return now.toISOString().slice(0, 10);
+}
+
+/** Today on the phone's clock, in its time zone (as that zone stands at `now`), YYYY-MM-DD. */
+export function todayLocal(now = new Date()): string {
+  return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+}
+
+/**
+ * The range's dates are the backend's days (UTC). Around midnight that is not the driver's own
+ * today; then the line under the dates says which day today is here, or null when they agree.
+ */
+export function localTodayNote(now = new Date()): string | null {
+  const local = todayLocal(now);
+  return local === todayUtc(now) ? null : `Hoy en tu hora: ${local}`;
 }
 
 function countText(value: unknown): string {
@@ -47,6 +61,7 @@ export default function EarningsScreen() {
   /** The last load failed: what is asked for, again, on "Reintentar". */
   const [failed, setFailed] = useState<{ key: Periodo; from: string; to: string; refusal: string | null } | null>(null);
   const guard = useReplyGuard();
+  const noteId = useId();
 
   /** Asks for a period's totals; only the reply of the latest request counts. */
   function request(key: Periodo, from: string, to: string): Promise<void> {
@@ -89,7 +104,9 @@ export default function EarningsScreen() {
     load(key, desde, hasta);
   }
 
-  const today = todayUtc();
+  const now = new Date();
+  const today = todayUtc(now);
+  const localNote = localTodayNote(now);
   const comisiones = summary ? parseAmount(summary.total_comisiones) : 0;
 
   return (
@@ -128,6 +145,7 @@ export default function EarningsScreen() {
                 type="date"
                 value={desde}
                 max={hasta || undefined}
+                aria-describedby={localNote ? noteId : undefined}
                 onChange={(event) => setDesde(event.target.value)}
                 className="mt-1 min-h-11 w-full rounded-lg border border-line bg-surface-raised px-2 text-sm text-ink"
               />
@@ -139,11 +157,17 @@ export default function EarningsScreen() {
                 value={hasta}
                 min={desde || undefined}
                 max={today}
+                aria-describedby={localNote ? noteId : undefined}
                 onChange={(event) => setHasta(event.target.value)}
                 className="mt-1 min-h-11 w-full rounded-lg border border-line bg-surface-raised px-2 text-sm text-ink"
               />
             </label>
           </div>
+          {localNote && (
+            <p id={noteId} className="mt-2 text-xs text-ink-muted">
+              {localNote}
+            </p>
+          )}
           <Button size="sm" onClick={() => load("rango", desde, hasta)} className="mt-3 w-full">
             Buscar
           </Button>

@@ -53,6 +53,7 @@ vi.mock("../live/usePositionWatcher.ts", () => ({
 }));
 vi.mock("../live/nativePush.ts", () => ({ initNativePush: vi.fn() }));
 vi.mock("../live/newOrderAlert.ts", () => ({ newOrderAlert: vi.fn() }));
+vi.mock("../live/webPush.ts", () => ({ enableWebPush: vi.fn(async () => {}), disableWebPush: vi.fn(async () => {}) }));
 
 // One set of spies for the whole run, as the real chat state's operations would be.
 const chatOps = vi.hoisted(() => {
@@ -159,6 +160,7 @@ await import("./MainScreen.tsx");
 const endpoints = vi.mocked(await import("../api/endpoints.ts"));
 const { initNativePush } = vi.mocked(await import("../live/nativePush.ts"));
 const { newOrderAlert } = vi.mocked(await import("../live/newOrderAlert.ts"));
+const { disableWebPush } = vi.mocked(await import("../live/webPush.ts"));
 
 const PERFIL_ANA = { id: 5, primer_nombre: "Ana", disponible: false };
 const ENTREGA: Pedido = { id: 9, estado: "asignado", cliente_nombre: "Carla" };
@@ -606,6 +608,34 @@ describe("logout", () => {
     expect(chatOps.loadUnread.mock.calls.length).toBe(cargas);
   });
 
+  it.each([
+    [
+      "deliberate",
+      async () => {
+        await user.click(tab("Perfil"));
+        await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
+      },
+    ],
+    [
+      "on an expired session",
+      async () => {
+        act(() => reportRequestOutcome({ status: 401, path: "/delivery/init" }));
+        await user.click(await screen.findByRole("button", { name: "Iniciar sesión" }));
+      },
+    ],
+  ])(
+    "%s ends the browser's push subscription, so the next holder of the phone gets no pushes of this driver",
+    async (_case, logOut) => {
+      // The app of the test before ends its session when it is unmounted, after the mocks were cleared.
+      disableWebPush.mockClear();
+      await start();
+      expect(disableWebPush).not.toHaveBeenCalled();
+      await logOut();
+      expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
+      expect(disableWebPush).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("a late refusal of the ended session raises no alert", async () => {
     await start();
     const late = deferred<unknown>();
@@ -648,5 +678,24 @@ describe("tab failures", () => {
     live.historyFails = false;
     await user.click(tab("Historial"));
     expect(await screen.findByRole("heading", { name: "Historial de Entregas" })).toBeInTheDocument();
+  });
+});
+
+describe("new orders announced on another tab", () => {
+  it("count on the orders tab until the list is shown; the reconnection's marker is no new order", async () => {
+    await start();
+    await user.click(tab("Historial"));
+    act(() => live.handlers.onNuevoPedido?.({ id: 40 }));
+    act(() => live.handlers.onNuevoPedido?.({ ...RECONNECTION_MARKER }));
+    act(() => live.handlers.onNuevoPedido?.({ id: 41 }));
+    expect(tab("Pedidos")).toHaveAccessibleName("Pedidos, 2 pedidos nuevos");
+
+    await user.click(tab("Pedidos"));
+    expect(await screen.findByText("señal 3")).toBeInTheDocument();
+    expect(tab("Pedidos")).toHaveAccessibleName("Pedidos");
+    // With the list in view a new order reloads it and counts nothing.
+    act(() => live.handlers.onNuevoPedido?.({ id: 42 }));
+    expect(screen.getByText("señal 4")).toBeInTheDocument();
+    expect(tab("Pedidos")).toHaveAccessibleName("Pedidos");
   });
 });

@@ -51,6 +51,25 @@ describe("BottomNav", () => {
     expect(screen.getByRole("button", { name })).toBeInTheDocument();
   });
 
+  it.each([
+    { unseen: 1, name: "Pedidos, 1 pedido nuevo", badge: "1" },
+    { unseen: 2, name: "Pedidos, 2 pedidos nuevos", badge: "2" },
+    { unseen: 12, name: "Pedidos, 9+ pedidos nuevos", badge: "9+" },
+    { unseen: 0, name: "Pedidos", badge: null },
+  ])("with $unseen new orders unseen the orders tab is named $name, badge $badge", ({ unseen, name, badge }) => {
+    const { buttons } = renderBar({ activeTab: "historial", unseenOffers: unseen, unreadCount: 4 });
+    expect(buttons[0]).toHaveAccessibleName(name);
+    expect(screen.queryAllByTestId("nav-badge").map((node) => node.textContent)).toEqual(badge === null ? [] : [badge]);
+    if (badge !== null) expect(within(buttons[0]).getByTestId("nav-badge")).toHaveTextContent(badge);
+  });
+
+  it("during a delivery shows no count of new orders, only the chat's", () => {
+    const { buttons } = renderBar({ delivery: ENTREGA, activeTab: "entrega", unseenOffers: 3, unreadCount: 2 });
+    expect(buttons[0]).toHaveAccessibleName("Pedidos");
+    expect(buttons[1]).toHaveAccessibleName("Entrega, 2 mensajes sin leer");
+    expect(screen.getAllByTestId("nav-badge")).toHaveLength(1);
+  });
+
   it("during a delivery `pedidos` ignores taps; any other tab reports itself, the active one too", async () => {
     const user = userEvent.setup();
     const { buttons, onTabChange } = renderBar({ delivery: ENTREGA, activeTab: "historial" });

@@ -1,6 +1,6 @@
 import type { Pedido } from "../api/records.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
+import { newOffersPhrase, unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
 import { tabGroups, type NavTab, type TabId } from "./tabs.ts";
 
 export interface BottomNavProps {
@@ -11,6 +11,8 @@ export interface BottomNavProps {
   onTabChange: (tab: TabId) => void;
   onToggleAvailability: () => void;
   unreadCount?: number;
+  /** New orders announced while the orders' list was not in view; shown only without a delivery. */
+  unseenOffers?: number;
 }
 
 const BUTTON = "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl motion-safe:active:scale-95";
@@ -23,10 +25,13 @@ export function BottomNav({
   onTabChange,
   onToggleAvailability: onToggleDisponible,
   unreadCount: mensajesNoLeidos = 0,
+  unseenOffers = 0,
 }: BottomNavProps) {
   const conEntrega = entregaActual !== null;
   const { left, right } = tabGroups(conEntrega);
   const badge = conEntrega ? unreadBadgeText(mensajesNoLeidos) : null;
+  // During a delivery the orders' tab takes no tap: no count invites one.
+  const offersBadge = conEntrega ? null : unreadBadgeText(unseenOffers);
   // The names need about 3.6 rem of bar per button. Where the bar is narrower than that (six
   // buttons on a phone under 360 px, or any phone with large text) the icons stand alone and
   // the names stay for screen readers. The icons keep their pixel size, so they always fit.
@@ -36,7 +41,8 @@ export function BottomNav({
     const active = tab.id === activeTab;
     const disabled = conEntrega && tab.disabledWithEntrega === true;
     const tone = active ? "text-primary" : "text-ink-muted";
-    const tabBadge = tab.id === "entrega" ? badge : null;
+    const tabBadge = tab.id === "entrega" ? badge : tab.id === "pedidos" ? offersBadge : null;
+    const phrase = tab.id === "pedidos" ? newOffersPhrase : unreadPhrase;
     return (
       <button
         key={tab.id}
@@ -60,7 +66,7 @@ export function BottomNav({
         </span>
         <span className={`max-w-full truncate text-[0.6875rem] leading-tight font-semibold ${label}`}>
           {tab.label}
-          {tabBadge && <span className="sr-only">{`, ${unreadPhrase(tabBadge)}`}</span>}
+          {tabBadge && <span className="sr-only">{`, ${phrase(tabBadge)}`}</span>}
         </span>
       </button>
     );

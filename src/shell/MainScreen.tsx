@@ -220,6 +220,7 @@ export default function MainScreen(props: MainScreenProps) {
   const availabilityDialogOpen = useSelector(store, (s) => s.availabilityDialogOpen);
   const earning = useSelector(store, confirmedEarning);
   const notAssigned = useSelector(store, (s) => s.notAssigned);
+  const unseenOffers = useSelector(store, (s) => s.unseenOffers);
   const waiting = usePendingDeliveries();
   const mainRef = useRef<HTMLElement>(null);
   // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
@@ -276,6 +277,7 @@ export default function MainScreen(props: MainScreenProps) {
         onTabChange={chooseTab}
         onToggleAvailability={openAvailability}
         unreadCount={chat.unreadCount}
+        unseenOffers={unseenOffers}
       />
 
       {earning !== null && <CompletionNotice ganancia={earning} onContinuar={app.closeConfirmedHandover} />}

@@ -54,8 +54,13 @@ export function realtimeHandlers(live: LiveWiring): RealtimeHandlers {
   return {
     onNuevoPedido: (payload) => {
       newOrderAlert(payload);
-      store.dispatch({ type: "offersDue" });
-      if (isReconnection(payload)) catchUpAfterReconnection(live);
+      // The reconnection's marker announces no order: the list is only due again.
+      if (isReconnection(payload)) {
+        store.dispatch({ type: "offersDue" });
+        catchUpAfterReconnection(live);
+      } else {
+        store.dispatch({ type: "offerArrived" });
+      }
     },
     onPedidoTomado: () => store.dispatch({ type: "offersDue" }),
     onClienteUbicacion: (payload) => {

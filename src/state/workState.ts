@@ -32,6 +32,11 @@ export interface WorkState {
   activeTab: TabId;
   /** Raised when the orders on offer should be loaded anew. */
   offersSignal: number;
+  /**
+   * New orders announced while their list was not in view: the count on the "Pedidos" tab. None
+   * while a delivery is current (no order can be taken then); gone once the list shows.
+   */
+  unseenOffers: number;
   /** Raised when the unread chat count should be loaded anew. */
   unreadSignal: number;
   availabilityDialogOpen: boolean;
@@ -54,6 +59,7 @@ export const initialWorkState: WorkState = {
   customerPosition: null,
   activeTab: "pedidos",
   offersSignal: 0,
+  unseenOffers: 0,
   unreadSignal: 0,
   availabilityDialogOpen: false,
   startup: "cargando",
@@ -81,6 +87,8 @@ export type WorkAction =
   | { type: "tabChosen"; tab: TabId }
   | { type: "customerMoved"; position: Posicion | null }
   | { type: "offersDue" }
+  /** A new order on offer was announced: the orders are due, and counted unseen while their list is not in view. */
+  | { type: "offerArrived" }
   | { type: "unreadDue" }
   | { type: "availabilityDialog"; open: boolean }
   | { type: "availabilitySet"; available: boolean }
@@ -94,6 +102,14 @@ export type WorkAction =
 export type WorkStore = Store<WorkState, WorkAction>;
 
 export function workReducer(state: WorkState, action: WorkAction): WorkState {
+  const next = reduce(state, action);
+  // Whatever brought the orders' list into view, the driver has seen it; and with a delivery
+  // current no order can be taken, so none waits to be seen.
+  const seen = next.activeTab === "pedidos" || next.delivery !== null;
+  return seen && next.unseenOffers !== 0 ? { ...next, unseenOffers: 0 } : next;
+}
+
+function reduce(state: WorkState, action: WorkAction): WorkState {
   switch (action.type) {
     case "authViewChosen":
       return state.authView === action.view ? state : { ...state, authView: action.view };
@@ -132,6 +148,8 @@ export function workReducer(state: WorkState, action: WorkAction): WorkState {
       return { ...state, customerPosition: action.position };
     case "offersDue":
       return { ...state, offersSignal: state.offersSignal + 1 };
+    case "offerArrived":
+      return { ...state, offersSignal: state.offersSignal + 1, unseenOffers: state.unseenOffers + 1 };
     case "unreadDue":
       return { ...state, unreadSignal: state.unreadSignal + 1 };
     case "availabilityDialog":
@@ -156,6 +174,8 @@ export function workReducer(state: WorkState, action: WorkAction): WorkState {
         copyReceivedAt: null,
         confirmedHandover: null,
         notAssigned: null,
+        // Offers announced to the ended session are no news for the next one.
+        unseenOffers: 0,
         activeTab: state.activeTab === "entrega" ? "pedidos" : state.activeTab,
       };
   }

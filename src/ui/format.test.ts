@@ -21,6 +21,11 @@ describe("amounts", () => {
     expect(formatMoney(2, "+$")).toBe("+$2.00");
     expect(parseAmount("2") + parseAmount(3)).toBe(5);
   });
+
+  it.each([0, "0", "0.00", "", -0, "-0.001", 0.004])("signs no zero: %j as a deduction or an addition is $0.00", (value) => {
+    expect(formatMoney(value, "-$")).toBe("$0.00");
+    expect(formatMoney(value, "+$")).toBe("$0.00");
+  });
 });
 
 describe("optional values", () => {

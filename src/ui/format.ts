@@ -18,9 +18,15 @@ export function formatAmount(value: unknown): string {
   return parseAmount(value).toFixed(2);
 }
 
-/** "$12.50"; with a prefix for deductions or additions: formatMoney(x, "-$") → "-$3.00". */
+/**
+ * "$12.50"; with a prefix for deductions or additions: formatMoney(x, "-$") → "-$3.00". Nothing
+ * deducted or added is no sum to sign: an amount that shows as zero is always "$0.00".
+ */
 export function formatMoney(value: unknown, prefix: "$" | "-$" | "+$" = "$"): string {
-  return `${prefix}${formatAmount(value)}`;
+  const amount = formatAmount(value);
+  // Compared as shown, so a fraction of a cent (or -0) that rounds to zero counts as zero too.
+  if (Number(amount) === 0) return "$0.00";
+  return `${prefix}${amount}`;
 }
 
 /** A text field for display: texts as they are, numbers as digits, anything else empty. */

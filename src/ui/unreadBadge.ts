@@ -8,3 +8,8 @@ export function unreadBadgeText(count: number): string | null {
 export function unreadPhrase(badge: string): string {
   return badge === "1" ? "1 mensaje sin leer" : `${badge} mensajes sin leer`;
 }
+
+/** The same for the count of new orders not yet seen: "1 pedido nuevo", "3 pedidos nuevos", "9+ pedidos nuevos". */
+export function newOffersPhrase(badge: string): string {
+  return badge === "1" ? "1 pedido nuevo" : `${badge} pedidos nuevos`;
+}
