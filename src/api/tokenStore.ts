@@ -6,11 +6,15 @@
  *
  *   await loadStoredToken();   // once at start, before the stored session is looked at
  *   readStoredToken();         // any time after: the current token, or null
- *   await storeToken(token);   // at login
+ *   await storeToken(token);   // at login: true once stored, false when held for this run only
  *   forgetStoredToken();       // at logout
  *
  * A token that an older build left in the phone's `localStorage` is moved into the protected
  * store on the first start and removed from `localStorage` once it is safely there.
+ *
+ * A store that refuses the token (storage full, a locked-down browser or profile, a keystore
+ * that fails) does not stop the login: the token is then held in memory and serves this run,
+ * until the logout, and no older token is left stored to come back at the next start.
  */
 import type { SecureStoragePlugin } from "@aparajita/capacitor-secure-storage";
 import { isNativeApp, nativePluginAnnounced } from "./platform.ts";
@@ -36,6 +40,8 @@ let securePromise: Promise<Secure | null> | null = null;
 /** The token held for the protected store; undefined until it has been loaded. */
 let held: string | null | undefined;
 let loading: Promise<string | null> | null = null;
+/** A login's token that could not be stored: it serves this run, until the logout, before any stored one. */
+let unsaved: string | null = null;
 /** Writes to the protected store, one after another, so that a logout and a login cannot overtake each other. */
 let writes: Promise<unknown> = Promise.resolve();
 
@@ -133,32 +139,56 @@ export function loadStoredToken(): Promise<string | null> {
 }
 
 /**
- * The current token, or null. Until the protected store has been loaded (and always in a
- * browser) it is whatever `localStorage` holds.
+ * The current token, or null: a token held for this run only, if any; otherwise, until the
+ * protected store has been loaded (and always in a browser), whatever `localStorage` holds.
  */
 export function readStoredToken(): string | null {
+  if (unsaved !== null) return unsaved;
   return held !== undefined ? held : readLocal();
 }
 
-/** Keeps the token of a login. Resolves once it is stored; a failed write still keeps it for this run. */
-export async function storeToken(token: string): Promise<void> {
+/**
+ * Keeps the token of a login. Resolves true once it is stored for the next start, false when
+ * the store refused it: it is then held for this run only. Never rejects.
+ */
+export async function storeToken(token: string): Promise<boolean> {
+  unsaved = null;
   const secure = await secureStore();
   if (!secure) {
-    localStorage.setItem(TOKEN_KEY, token);
-    return;
+    try {
+      localStorage.setItem(TOKEN_KEY, token);
+      return true;
+    } catch (error) {
+      console.error("Error guardando la sesión en el almacenamiento local:", error);
+      holdTokenForThisRun(token);
+      return false;
+    }
   }
   held = token;
   try {
     await queueWrite((s) => s.setItem(TOKEN_KEY, token), secure.store);
     // A copy an older build left behind must not come back in a later start.
     removeLocal();
+    return true;
   } catch (error) {
     console.error("Error guardando la sesión en el almacén seguro:", error);
+    holdTokenForThisRun(token);
+    return false;
   }
+}
+
+/**
+ * Holds a login's token in memory for this run only, and leaves none stored: an older session's
+ * token, or this one's without the rest of its session, must not come back at the next start.
+ */
+export function holdTokenForThisRun(token: string): void {
+  forgetStoredToken();
+  unsaved = token;
 }
 
 /** Forgets the token at once; the protected store is cleared in the background. */
 export function forgetStoredToken(): void {
+  unsaved = null;
   removeLocal();
   if (held !== undefined) held = null;
   if (!isNativeApp()) return;

@@ -27,14 +27,24 @@ vi.mock("./MapView.tsx", () => ({
 }));
 
 // The outbox's own rules over a store in memory: the screen's part is what it puts in and shows.
-const kept = vi.hoisted(() => ({ entries: [] as import("./outbox.ts").OutboxEntry[] }));
+// `refuses` makes it fail as the phone's storage does when it cannot be opened or is full.
+const kept = vi.hoisted(() => ({
+  entries: [] as import("./outbox.ts").OutboxEntry[],
+  refuses: null as "list" | "put" | null,
+}));
 vi.mock("./deliveryOutbox.ts", async () => {
   const { createOutbox, entryKey } = await import("./outbox.ts");
   return {
     deliveryOutbox: createOutbox({
       store: {
-        list: async () => [...kept.entries],
-        put: async (entry) => void kept.entries.push(entry),
+        list: async () => {
+          if (kept.refuses === "list") throw new DOMException("The database could not be opened.", "InvalidStateError");
+          return [...kept.entries];
+        },
+        put: async (entry) => {
+          if (kept.refuses === "put") throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+          kept.entries.push(entry);
+        },
         remove: async (key) => void (kept.entries = kept.entries.filter((entry) => entryKey(entry) !== key)),
       },
       send: () => Promise.reject(new TypeError("Failed to fetch")),
@@ -130,6 +140,7 @@ async function addPhoto(
 }
 
 beforeEach(async () => {
+  kept.refuses = null;
   // The driver's session, not yet sending; nothing waits from an earlier test: a kept
   // hand-over would lock the confirm button.
   deliveryOutbox.setSession(5, false);
@@ -663,5 +674,68 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await userEvent.click(within(saved).getByRole("button", { name: "Entendido" }));
     expect(screen.getByRole("button", { name: "Pendiente de envío" })).toBeDisabled();
     expect(view.onCompletar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "the phone is offline and its storage is full",
+      "put" as const,
+      () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false),
+      0,
+    ],
+    [
+      "the phone is offline and its storage cannot be opened",
+      "list" as const,
+      () => vi.spyOn(navigator, "onLine", "get").mockReturnValue(false),
+      0,
+    ],
+    [
+      "no reply came, nor to the check, and the storage is full",
+      "put" as const,
+      () => {
+        api.completeDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+        api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      },
+      1,
+    ],
+    [
+      "a refusal could not be checked, and the storage is full",
+      "put" as const,
+      () => {
+        api.completeDelivery.mockRejectedValueOnce(new ApiError("Este pedido ya fue entregado", 409));
+        api.fetchCurrentDelivery.mockResolvedValueOnce({});
+        api.fetchHistory.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+      },
+      1,
+    ],
+  ])("when %s it says nothing was kept, and keeps the code and the photo", async (_, refuses, arrange, attempts) => {
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    arrange();
+    kept.refuses = refuses;
+    const view = show();
+    await userEvent.type(codeField(), "0427");
+    await addPhoto();
+    await userEvent.click(confirmButton());
+
+    await waitFor(() =>
+      expect(window.alert).toHaveBeenCalledWith(
+        "No se pudo guardar la entrega en este teléfono. Confírmala de nuevo cuando vuelva la señal.",
+      ),
+    );
+    expect(window.alert).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith("Error guardando la entrega en el teléfono:", expect.any(DOMException));
+    expect(api.completeDelivery).toHaveBeenCalledTimes(attempts);
+    expect(kept.entries).toEqual([]);
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+    expect(codeField()).toHaveValue("0427");
+    expect(screen.getByRole("img", { name: "Foto entrega" })).toBeInTheDocument();
+    expect(confirmButton()).toBeEnabled();
+    expect(view.onCompletar).not.toHaveBeenCalled();
+
+    // Once the phone keeps it again, the same confirmation (still without signal) goes into the outbox.
+    kept.refuses = null;
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    await userEvent.click(confirmButton());
+    expect(await screen.findByRole("dialog", { name: "Pedido #31" })).toHaveTextContent("Entrega guardada sin conexión");
   });
 });

@@ -227,6 +227,29 @@ describe("the delivery outbox", () => {
     expect([...store.entries.values()].map((kept) => kept.confirmadaEn)).toEqual(["2026-12-23T18:00:00.000Z"]);
   });
 
+  it.each([
+    ["cannot be opened", { list: () => Promise.reject(new DOMException("No IndexedDB here", "InvalidStateError")) }],
+    ["is full", { put: () => Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError")) }],
+  ])("rejects a confirmation when the store %s, and counts nothing as waiting", async (_case, failing) => {
+    const store = { ...memoryStore(), ...failing };
+    const { outbox } = setup(store, async () => ({ mensaje: "ok" }));
+    outbox.setSession(DRIVER, false);
+    await expect(outbox.add(entry(12))).rejects.toBeInstanceOf(DOMException);
+    expect(outbox.pending()).toEqual([]);
+  });
+
+  it("resolves a confirmation that was written although the store cannot be read back, and counts it", async () => {
+    const store = memoryStore();
+    const list = store.list;
+    let reads = 0;
+    store.list = () => (++reads === 1 ? list() : Promise.reject(new DOMException("Read failed", "UnknownError")));
+    const { outbox } = setup(store, async () => ({ mensaje: "ok" }));
+    outbox.setSession(DRIVER, false);
+    await expect(outbox.add(entry(12))).resolves.toBeUndefined();
+    expect(store.entries.has("12")).toBe(true);
+    expect(outbox.pending()).toEqual([12]);
+  });
+
   it("keeps `pending` the same value while the waiting orders stay the same, so nothing redraws", async () => {
     const store = memoryStore([entry(12)]);
     const { outbox } = setup(store, () => Promise.reject(new TypeError("Failed to fetch")));

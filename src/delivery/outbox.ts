@@ -94,7 +94,10 @@ export interface OutboxView {
 }
 
 export interface Outbox {
-  /** Keeps a confirmation for the session's driver; a second one of the same kind for the same order keeps the first. */
+  /**
+   * Keeps a confirmation for the session's driver; a second one of the same kind for the same
+   * order keeps the first. Rejects when the store could not keep it (it cannot be opened, or is full).
+   */
   add(entry: OutboxEntry): Promise<void>;
   /** Sends what waits; resolves when this run (and any asked for meanwhile) is over. Never rejects. */
   flush(): Promise<void>;
@@ -344,9 +347,17 @@ export function createOutbox({ store, send, pickUp, check, schedule = RETRY_SCHE
   return {
     async add(entry) {
       const withOwner: OutboxEntry = { ...entry, repartidorId: entry.repartidorId ?? owner };
+      // A store that cannot be read or written rejects here: nothing was kept, and the caller says so.
       const entries = await store.list();
-      if (!entries.some((e) => entryKey(e) === entryKey(withOwner))) await store.put(withOwner);
-      await refresh();
+      const already = entries.some((e) => entryKey(e) === entryKey(withOwner));
+      if (!already) await store.put(withOwner);
+      try {
+        await refresh();
+      } catch {
+        // Kept all the same: the view counts it from what was just read and written.
+        kept = (already ? entries : [...entries, withOwner]).sort(byConfirmation);
+        publish();
+      }
       failures = 0;
       if (!running) arm();
     },

@@ -10,7 +10,7 @@ import { completeDelivery } from "../api/endpoints.ts";
 import type { Pedido } from "../api/records.ts";
 import { isNoReply } from "../api/request.ts";
 import { isRecord } from "../api/values.ts";
-import { showAlert } from "../ui/feedback.ts";
+import { logError, showAlert } from "../ui/feedback.ts";
 import { asText, formatAmount, isPresent } from "../ui/format.ts";
 import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { HANDOVER_NOT_ASSIGNED } from "./CompletionNotice.tsx";
@@ -47,6 +47,9 @@ export interface Handover {
   savedOffline: boolean;
   closeSavedOffline: () => void;
 }
+
+/** What the driver is told when the phone could not keep a hand-over for later: nothing was kept. */
+const HANDOVER_NOT_KEPT = "No se pudo guardar la entrega en este teléfono. Confírmala de nuevo cuando vuelva la señal.";
 
 /** The browser knows it has no network at all: nothing is worth trying until it comes back. */
 const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
@@ -104,14 +107,25 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
     busyRef.current = true;
     setBusy(true);
     const entry = { pedidoId: pedido.id, codigo: hasCode ? codigo : "", foto, confirmadaEn: new Date().toISOString() };
-    const keep = async () => {
-      await deliveryOutbox.add(entry);
-      setSavedOffline(true);
+    /**
+     * Puts the hand-over in the outbox, then `kept`. When the phone cannot keep it (its storage
+     * cannot be opened, or is full) the driver is told that nothing was kept; code and photo
+     * stay on the screen for the next confirmation. Never rejects.
+     */
+    const keep = async (kept: () => void) => {
+      try {
+        await deliveryOutbox.add(entry);
+      } catch (error) {
+        logError("Error guardando la entrega en el teléfono:", error);
+        showAlert(HANDOVER_NOT_KEPT);
+        return;
+      }
+      kept();
     };
     try {
       // A pickup still waiting must reach the platform first: the hand-over queues behind it.
       if (knownOffline() || outbox.recogida) {
-        await keep();
+        await keep(() => setSavedOffline(true));
         return;
       }
       const reply = await completeDelivery(entry.pedidoId, entry.codigo, entry.foto);
@@ -143,17 +157,8 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
       }
       // Otherwise nobody knows yet whether it got through: it is kept, and sent (or asked
       // about) by itself until the platform answers.
-      try {
-        if (verdict.kind === "desconocido" && !isNoReply(failure)) {
-          await deliveryOutbox.add(entry);
-          setUnconfirmedHere(true);
-        } else {
-          await keep();
-        }
-      } catch {
-        // The phone cannot keep it either: the driver must know nothing was saved.
-        showAlert("Error de conexión");
-      }
+      if (verdict.kind === "desconocido" && !isNoReply(failure)) await keep(() => setUnconfirmedHere(true));
+      else await keep(() => setSavedOffline(true));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -1,8 +1,12 @@
-/** The login form: e-mail, password, the human-verification widget, and the ways to recover or apply. */
-import { useRef, useState, type FormEvent } from "react";
+/**
+ * The login form: e-mail, password, the human-verification widget, and the ways to recover or
+ * apply. A login the phone could not store lets the driver in all the same, once they have
+ * read that the next start asks for the login again.
+ */
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import type { Usuario } from "../api/records.ts";
 import { isRecord } from "../api/values.ts";
-import { clearSession, loginDriver } from "../session/sessionStore.ts";
+import { clearSession, loginDriver, SESSION_IN_MEMORY_TEXT, sessionInMemoryOnly } from "../session/sessionStore.ts";
 import { Button } from "../ui/Button.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { TextField } from "../ui/TextField.tsx";
@@ -35,6 +39,25 @@ function RefusalNotice({ accountState, text }: { accountState: string | null; te
   return <ErrorNotice text={text} />;
 }
 
+/** In place of the form after a login the phone could not store: why, and the way in. */
+function KeptInMemory({ onContinue }: { onContinue: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    // The form that held the focus is gone: it goes to the one way on.
+    button.current?.focus();
+  }, []);
+  return (
+    <div className="space-y-4">
+      <Notice kind="warning" icon="save" live="alert">
+        <p>{SESSION_IN_MEMORY_TEXT}</p>
+      </Notice>
+      <Button ref={button} onClick={onContinue} className="w-full shadow-md">
+        Continuar
+      </Button>
+    </div>
+  );
+}
+
 export function LoginForm({
   email,
   setEmail,
@@ -50,6 +73,8 @@ export function LoginForm({
   const [errorText, setErrorText] = useState("");
   const [accountState, setAccountState] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  /** A driver logged in whose session lives in memory only: told so before going in. */
+  const [inMemoryAs, setInMemoryAs] = useState<Usuario | null>(null);
   const widget = useRef<TurnstileHandle>(null);
   const shown = useStillShown();
 
@@ -74,7 +99,9 @@ export function LoginForm({
           if (shown.current) refused("Acceso solo para repartidores");
           return;
         }
-        if (shown.current) onLogin(reply.usuario);
+        if (!shown.current) return;
+        if (sessionInMemoryOnly()) setInMemoryAs(reply.usuario);
+        else onLogin(reply.usuario);
         return;
       }
       if (shown.current) refused(nonEmptyText(reply.error) ?? "Error al iniciar sesión", nonEmptyText(reply.estado));
@@ -84,6 +111,8 @@ export function LoginForm({
       if (shown.current) setBusy(false);
     }
   }
+
+  if (inMemoryAs) return <KeptInMemory onContinue={() => onLogin(inMemoryAs)} />;
 
   return (
     <>

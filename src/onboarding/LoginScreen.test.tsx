@@ -2,7 +2,9 @@ import { Capacitor } from "@capacitor/core";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readStoredToken } from "../api/tokenStore.ts";
 import { config } from "../config.ts";
+import { clearSession } from "../session/sessionStore.ts";
 import { LoginScreen } from "./LoginScreen.tsx";
 import type { TurnstileRenderOptions } from "./TurnstileWidget.tsx";
 
@@ -215,6 +217,63 @@ describe("LoginScreen: login", () => {
 
     await user.click(screen.getByRole("button", { name: "Registrarme como Delivery" }));
     expect(onIrRegistro).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("LoginScreen: login on a phone that refuses storage", () => {
+  const KEPT_IN_MEMORY =
+    "No se pudo guardar la sesión en este teléfono: tendrás que iniciar sesión de nuevo al volver a abrir la app.";
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    clearSession();
+  });
+
+  it.each([
+    [
+      "takes no write",
+      () =>
+        vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        }),
+    ],
+    [
+      "cannot be reached at all",
+      () =>
+        vi.spyOn(window, "localStorage", "get").mockImplementation(() => {
+          throw new DOMException("Access is denied for this document.", "SecurityError");
+        }),
+    ],
+  ])("when storage %s, says the session is kept for this run only, then lets the driver in", async (_case, refuse) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    fetchMock.mockResolvedValue(json(200, { token: "h.p.s", usuario: DRIVER }));
+    const { user, onLogin } = showLogin();
+    await fillLogin(user);
+    passChallenge();
+    refuse();
+    await user.click(loginButton());
+
+    const notice = await screen.findByRole("alert");
+    expect(notice).toHaveTextContent(KEPT_IN_MEMORY);
+    expect(notice).not.toHaveTextContent("Error de conexión");
+    const continuar = screen.getByRole("button", { name: "Continuar" });
+    expect(continuar).toHaveFocus();
+    expect(onLogin).not.toHaveBeenCalled();
+    // The session serves this run: the token for every request is there.
+    expect(readStoredToken()).toBe("h.p.s");
+
+    await user.click(continuar);
+    expect(onLogin).toHaveBeenCalledWith(DRIVER);
+  });
+
+  it("goes in at once, with no notice, when storage takes the session", async () => {
+    fetchMock.mockResolvedValue(json(200, { token: "h.p.s", usuario: DRIVER }));
+    const { user, onLogin } = showLogin();
+    await fillLogin(user);
+    passChallenge();
+    await user.click(loginButton());
+    await vi.waitFor(() => expect(onLogin).toHaveBeenCalledWith(DRIVER));
+    expect(screen.queryByText(KEPT_IN_MEMORY)).not.toBeInTheDocument();
   });
 });
 

@@ -29,7 +29,10 @@ const HEADERS: Record<Mode, { icon: IconName; subtitle: string }> = {
   reset: { icon: "lock_reset", subtitle: "Restablecer contraseña" },
 };
 
-/** The `reset_token` of the launch address, or empty. Reading only: the address is cleaned in an effect. */
+/**
+ * The `reset_token` of the launch address, or empty. Reading only: the address is cleaned in an
+ * effect. A verification link's address never reaches here whole: the gate takes it first.
+ */
 function readResetToken(): string {
   return new URLSearchParams(window.location.search).get("reset_token") ?? "";
 }

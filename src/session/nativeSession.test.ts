@@ -128,6 +128,27 @@ describe("the session token inside the phone app", () => {
     expect(localStorage.getItem("delivery_usuario")).toBeNull();
   });
 
+  it("keeps a login the protected store refuses in memory for this run, and leaves no older token to restore", async () => {
+    secure.state.items.set("delivery_token", OLD);
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ token: NEW, usuario: { id: 5, rol: "delivery" } }))),
+    );
+    const app = await launch();
+    await app.loadStoredToken();
+    secure.state.failWrites = true;
+
+    await app.loginDriver("luis@correo.com", "x", "t");
+    expect(app.sessionInMemoryOnly()).toBe(true);
+    expect(app.readStoredToken()).toBe(NEW);
+    await vi.waitFor(() => expect(secure.state.items.has("delivery_token")).toBe(false));
+    expect(localStorage.getItem("delivery_usuario")).toBeNull();
+
+    const nextStart = await launch();
+    await nextStart.loadStoredToken();
+    expect(nextStart.restoreSession()).toBeNull();
+  });
+
   it("gives up on a protected store that never answers, so the start is not held forever", async () => {
     vi.useFakeTimers();
     secure.state.silent = true;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { clearSession, loginDriver, restoreSession } from "./sessionStore.ts";
+import { readStoredToken } from "../api/tokenStore.ts";
+import { clearSession, loginDriver, restoreSession, sessionInMemoryOnly } from "./sessionStore.ts";
 
 function base64url(text: string): string {
   return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
@@ -60,6 +61,108 @@ describe("loginDriver", () => {
 
     expect(localStorage.getItem("delivery_token")).toBe("anterior");
     expect(localStorage.getItem("delivery_usuario")).toBe('{"id":1}');
+  });
+});
+
+describe("loginDriver on a phone that refuses storage", () => {
+  const refusal = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+  /** Storage that takes no write (`only`: none under that key), as a full or locked-down one. */
+  function refuseWrites(only?: string) {
+    const write = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, "setItem").mockImplementation(function (this: Storage, key: string, value: string) {
+      if (only !== undefined && key !== only) return write.call(this, key, value);
+      throw refusal();
+    });
+  }
+
+  const driverLogin = () => {
+    const token = tokenWith({ rol: "delivery", deliveryId: 9 });
+    replyWith(200, { token, usuario: { id: 31, rol: "delivery", deliveryId: 9, nombre: "Ana" } });
+    return token;
+  };
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    clearSession();
+  });
+
+  it.each([
+    ["takes no write at all", undefined],
+    ["takes the token but not the user record", "delivery_usuario"],
+    ["takes the user record but not the token", "delivery_token"],
+  ])("when storage %s, keeps the session in memory for this run and none of it stored", async (_case, only) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    // An older session's keys, which must not come back at the next start.
+    localStorage.setItem("delivery_token", tokenWith({ rol: "delivery", deliveryId: 1 }));
+    localStorage.setItem("delivery_usuario", '{"id":1,"nombre":"Luis"}');
+    refuseWrites(only);
+    const token = driverLogin();
+
+    const reply = await loginDriver("ana@correo.com", "x", "t");
+
+    expect(reply.token).toBe(token);
+    expect(sessionInMemoryOnly()).toBe(true);
+    expect(readStoredToken()).toBe(token);
+    expect(restoreSession()).toEqual({ id: 31, nombre: "Ana", rol: "delivery", deliveryId: 9 });
+    expect(localStorage.getItem("delivery_token")).toBeNull();
+    expect(localStorage.getItem("delivery_usuario")).toBeNull();
+
+    clearSession();
+    expect(sessionInMemoryOnly()).toBe(false);
+    expect(readStoredToken()).toBeNull();
+    expect(restoreSession()).toBeNull();
+  });
+
+  it("leaves nothing for the next start to restore", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    refuseWrites();
+    driverLogin();
+    await loginDriver("ana@correo.com", "x", "t");
+    vi.restoreAllMocks();
+
+    vi.resetModules();
+    const nextStart = await import("./sessionStore.ts");
+    expect(nextStart.restoreSession()).toBeNull();
+    expect(nextStart.sessionInMemoryOnly()).toBe(false);
+  });
+
+  it("stores the next login as usual once storage takes writes again", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    refuseWrites();
+    driverLogin();
+    await loginDriver("ana@correo.com", "x", "t");
+    vi.restoreAllMocks();
+    clearSession();
+
+    const token = driverLogin();
+    await loginDriver("ana@correo.com", "x", "t");
+    expect(sessionInMemoryOnly()).toBe(false);
+    expect(localStorage.getItem("delivery_token")).toBe(token);
+    expect(JSON.parse(localStorage.getItem("delivery_usuario") ?? "null")).toEqual({ id: 31, nombre: "Ana" });
+  });
+
+  it("works in memory when localStorage cannot be reached at all, reading and clearing included", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(window, "localStorage", "get").mockImplementation(() => {
+      throw new DOMException("Access is denied for this document.", "SecurityError");
+    });
+    expect(restoreSession()).toBeNull();
+    const token = driverLogin();
+
+    await loginDriver("ana@correo.com", "x", "t");
+    expect(sessionInMemoryOnly()).toBe(true);
+    expect(readStoredToken()).toBe(token);
+    expect(() => clearSession()).not.toThrow();
+    expect(readStoredToken()).toBeNull();
+  });
+
+  it("does not mark a refused account's login as kept in memory", async () => {
+    refuseWrites();
+    replyWith(200, { token: tokenWith({ rol: "cliente" }), usuario: { id: 2, rol: "cliente" } });
+    await loginDriver("cliente@correo.com", "x", "t");
+    expect(sessionInMemoryOnly()).toBe(false);
+    expect(readStoredToken()).toBeNull();
   });
 });
 

@@ -11,7 +11,7 @@ import { createDriverApp } from "./driverApp.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { dismissSplash, useSplashMinimum } from "./SplashScreen.tsx";
-import { cleanLaunchAddress, readVerificationNotice } from "./launchParams.ts";
+import { takeVerificationNotice } from "./launchParams.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -26,8 +26,8 @@ export type { AuthView } from "../state/workState.ts";
  */
 export function App() {
   const splashDue = useSplashMinimum();
-  // Read once, at the first render; the address is cleaned right after it, while the splash shows.
-  const [verificationNotice] = useState(readVerificationNotice);
+  // Taken once, at the first render: the address is clean before the login screen reads it.
+  const [verificationNotice] = useState(takeVerificationNotice);
   const { user: usuario, loading, handleLogin, handleLogout, expiredAtStart: sesionExpirada } = useAuthSession();
   const loggedIn = usuario !== null;
   // The driver left through the expired-session notice: the login screen repeats why.
@@ -50,7 +50,6 @@ export function App() {
   });
 
   useEffect(() => {
-    cleanLaunchAddress();
     // The phone's back button: back to the main tab (or the login), and out of the app only from there.
     return startNativeShell({ onBack: app.back });
   }, [app]);

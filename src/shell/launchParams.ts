@@ -1,25 +1,30 @@
-/** The notice that the e-mail verification link asks for through `?verificado=`. */
-const VERIFICATION_NOTICES: Record<string, string> = {
-  true: "¡Email verificado! Tu solicitud está en revisión. Te notificaremos cuando sea aprobada.",
-  ya_verificado: "Tu email ya fue verificado. Tu solicitud continúa en revisión.",
-};
-
-function verificationValue(): string | null {
-  return new URLSearchParams(window.location.search).get("verificado");
-}
-
-/** The notice the launch address asks for through `verificado`, empty when there is none. Reads only. */
-export function readVerificationNotice(): string {
-  const value = verificationValue();
-  return value ? (VERIFICATION_NOTICES[value] ?? "") : "";
+/**
+ * What the launch address asks for through `?verificado=`, the parameter of the e-mail
+ * verification link: a notice for the login screen. Only its two known values name a notice;
+ * any other value (an unknown word, or a name every object answers to, such as `__proto__` or
+ * `constructor`) names none.
+ */
+function verificationNotice(value: string): string {
+  switch (value) {
+    case "true":
+      return "¡Email verificado! Tu solicitud está en revisión. Te notificaremos cuando sea aprobada.";
+    case "ya_verificado":
+      return "Tu email ya fue verificado. Tu solicitud continúa en revisión.";
+    default:
+      return "";
+  }
 }
 
 /**
- * When the launch address carries `verificado` with any value, replaces it in place by its
- * bare path, so that neither it nor anything else in the query (a reset link's token included)
- * is acted on again.
+ * Takes the launch address's `verificado` once: returns its notice (empty when there is none)
+ * and, when it carries any non-empty value, replaces the address in place by its bare path
+ * before any screen reads it, so that neither it nor anything else in the query (a reset
+ * link's token included) is acted on, now or at a reload. Called by the gate's first render:
+ * a second call finds the address clean and returns empty.
  */
-export function cleanLaunchAddress(): void {
-  if (!verificationValue()) return;
+export function takeVerificationNotice(): string {
+  const value = new URLSearchParams(window.location.search).get("verificado");
+  if (!value) return "";
   window.history.replaceState(window.history.state, "", window.location.pathname);
+  return verificationNotice(value);
 }
