@@ -28,8 +28,8 @@ export function App() {
   const splashDue = useSplashMinimum();
   // Taken once, at the first render: the address is clean before the login screen reads it.
   const [verificationNotice] = useState(takeVerificationNotice);
-  const { user: usuario, loading, handleLogin, handleLogout, expiredAtStart: sesionExpirada } = useAuthSession();
-  const loggedIn = usuario !== null;
+  const { user, loading, handleLogin, handleLogout, expiredAtStart } = useAuthSession();
+  const loggedIn = user !== null;
   // The driver left through the expired-session notice: the login screen repeats why.
   const [leftOnExpiry, setLeftOnExpiry] = useState(false);
   const [app] = useState(createDriverApp);
@@ -56,7 +56,7 @@ export function App() {
 
   // Before the first paint rather than after it: on a slow phone that paint would hold back
   // every request the first screen waits for.
-  useLayoutEffect(() => (usuario ? app.begin(usuario) : undefined), [app, usuario]);
+  useLayoutEffect(() => (user ? app.begin(user) : undefined), [app, user]);
 
   useLayoutEffect(() => {
     // The page's splash gives way once the gate knows what to show (the session is read), in
@@ -68,7 +68,7 @@ export function App() {
 
   const toLogin = () => store.dispatch({ type: "authViewChosen", view: "login" });
 
-  if (usuario) {
+  if (user) {
     const endSession = () => {
       handleLogout();
       session.end();
@@ -110,7 +110,7 @@ export function App() {
       }}
       onRegister={() => store.dispatch({ type: "authViewChosen", view: "registro" })}
       verificationNotice={verificationNotice}
-      sessionNotice={sesionExpirada || leftOnExpiry ? SESSION_EXPIRED_TEXT : ""}
+      sessionNotice={expiredAtStart || leftOnExpiry ? SESSION_EXPIRED_TEXT : ""}
     />
   );
 }
