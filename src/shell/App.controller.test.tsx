@@ -264,6 +264,20 @@ describe("session begin", () => {
     expect(endpoints.fetchInitData).toHaveBeenCalledTimes(3);
   });
 
+  it("a first load refused for good is not tried again by itself and does not say it is; Reintentar tries anew", async () => {
+    const { ApiError } = await import("../api/request.ts");
+    endpoints.fetchInitData.mockRejectedValueOnce(new ApiError("Cuenta suspendida", 403, "Cuenta suspendida"));
+    endpoints.fetchInitData.mockResolvedValue({ perfil: PERFIL_ANA });
+    storeSession();
+    render(<App />);
+    expect(await screen.findByText("No pudimos cargar tu estado.", undefined, { timeout: 10_000 })).toBeInTheDocument();
+    act(() => emitAppSignal("online"));
+    expect(endpoints.fetchInitData).toHaveBeenCalledTimes(1);
+    await user.click(screen.getByRole("button", { name: "Reintentar" }));
+    expect(await screen.findByRole("heading", { name: "Pedidos Disponibles" })).toBeInTheDocument();
+    expect(endpoints.fetchInitData).toHaveBeenCalledTimes(2);
+  });
+
   it("foreground pushes go to the new-order alert with their data, or an empty record", async () => {
     await start();
     const onForeground = initNativePush.mock.calls[0][0];

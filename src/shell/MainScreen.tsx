@@ -150,6 +150,10 @@ function TabScreen(props: MainScreenProps): ReactNode {
       if (startup === "fallido") {
         return <LoadFailed text="No pudimos cargar tu estado. Reintentando…" onReintentar={session.retryStartup} />;
       }
+      // Refused for good: nothing is tried again by itself, so the text does not say it is.
+      if (startup === "rechazado") {
+        return <LoadFailed text="No pudimos cargar tu estado." onReintentar={session.retryStartup} />;
+      }
       return (
         <Guarded>
           <AvailableOrdersScreen onAccept={app.accept} driverPosition={position} refreshSignal={offersSignal} />

@@ -88,7 +88,7 @@ describe("the session's start", () => {
     const work = session();
     work.start();
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(store.getState().startup).toBe("fallido");
+    expect(store.getState().startup).toBe("rechazado");
     expect(backend.count(INIT)).toBe(1);
     work.retryStartup();
     await vi.advanceTimersByTimeAsync(10);

@@ -138,7 +138,7 @@ export function createWorkSession(store: WorkStore, channel: SessionChannel): Wo
     startup = keepTrying(async () => {
       const ok = await loadDriverData();
       if (session !== generation) return true;
-      dispatch({ type: "startupSettled", ok });
+      dispatch({ type: "startupSettled", ok, refused: startupRefused });
       if (!ok) {
         failed = true;
         showCopy();

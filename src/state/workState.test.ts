@@ -60,6 +60,7 @@ describe("the working state's reducer", () => {
       {},
     ],
     ["the start-up load settles", state(), { type: "startupSettled", ok: false }, { startup: "fallido" }],
+    ["a start-up load refused for good", state(), { type: "startupSettled", ok: false, refused: true }, { startup: "rechazado" }],
     [
       "the profile brings the availability",
       state(),

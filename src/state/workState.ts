@@ -14,7 +14,8 @@ export type TabId = "pedidos" | "entrega" | "historial" | "ganancias" | "perfil"
 export type AuthView = "login" | "registro" | "registroExitoso";
 
 /** The start-up load of a session: under way, failed (and being tried again), or done. */
-export type StartupLoad = "cargando" | "fallido" | "listo";
+/** The start-up load of a session: under way, failed (and being tried again), refused for good (tried again only on the driver's tap), or done. */
+export type StartupLoad = "cargando" | "fallido" | "rechazado" | "listo";
 
 export interface WorkState {
   authView: AuthView;
@@ -72,7 +73,7 @@ export type WorkAction =
   | { type: "sessionExpiredChanged"; expired: boolean }
   | { type: "connectionChanged"; offline: boolean }
   | { type: "startupBegan" }
-  | { type: "startupSettled"; ok: boolean }
+  | { type: "startupSettled"; ok: boolean; refused?: boolean }
   | { type: "profileLoaded"; profile: Perfil; available: boolean }
   /** The backend's record of the delivery in progress (or the accepted order): it is shown. */
   | { type: "deliveryReceived"; delivery: Pedido }
@@ -120,7 +121,7 @@ function reduce(state: WorkState, action: WorkAction): WorkState {
     case "startupBegan":
       return state.startup === "cargando" ? state : { ...state, startup: "cargando" };
     case "startupSettled":
-      return { ...state, startup: action.ok ? "listo" : "fallido" };
+      return { ...state, startup: action.ok ? "listo" : action.refused ? "rechazado" : "fallido" };
     case "profileLoaded":
       return { ...state, profile: action.profile, available: action.available };
     case "deliveryReceived":
