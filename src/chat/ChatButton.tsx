@@ -6,16 +6,19 @@ export interface ChatButtonProps {
   onOpen: () => void;
 }
 
-/** "Chat con Cliente", under the delivery screen, with the unread badge. */
+/**
+ * "Chat con Cliente", under the delivery screen, with the unread badge. A secondary action: the
+ * phase's next step ("Ya llegue al sitio de recogida", "Confirmar entrega") is the one primary button.
+ */
 export function ChatButton({ unreadCount: mensajesNoLeidos, onOpen: onAbrir }: ChatButtonProps) {
   const badge = unreadBadgeText(mensajesNoLeidos);
   return (
     <button
       type="button"
       onClick={onAbrir}
-      className="relative flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl bg-primary px-4 py-3 font-display font-bold text-on-accent shadow-md shadow-primary/20 transition-transform motion-safe:active:scale-[0.98]"
+      className="relative flex min-h-12 w-full items-center justify-center gap-2 rounded-2xl border border-line bg-surface px-4 py-3 font-display font-bold text-ink transition-transform active:bg-surface-raised motion-safe:active:scale-[0.98]"
     >
-      <Icon name="chat" filled />
+      <Icon name="chat" filled className="text-primary" />
       {/* One text run, so the name reads "Chat con Cliente, 2 mensajes sin leer" with no stray space. */}
       <span>
         Chat con Cliente
