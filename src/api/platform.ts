@@ -24,3 +24,8 @@ export function nativePluginAnnounced(name: string): boolean {
     return false;
   }
 }
+
+/** The browser knows it has no network at all (false where it cannot tell): nothing is worth trying until it comes back. */
+export function browserKnowsOffline(): boolean {
+  return typeof navigator !== "undefined" && navigator.onLine === false;
+}

@@ -57,7 +57,7 @@ function useKeyboardFit(logRef: RefObject<HTMLElement | null>) {
     };
 
     let lastHeight = viewport.height;
-    const fit = () => {
+    const followViewport = () => {
       // A pinch-zoom shrinks the visual viewport too; times its scale, the height is what the
       // keyboard leaves of the screen, zoomed or not.
       const height = Math.round(viewport.height * viewport.scale);
@@ -72,14 +72,14 @@ function useKeyboardFit(logRef: RefObject<HTMLElement | null>) {
       lastHeight = height;
     };
 
-    fit();
+    followViewport();
     log.addEventListener("scroll", onScroll, { passive: true });
-    viewport.addEventListener("resize", fit);
-    viewport.addEventListener("scroll", fit);
+    viewport.addEventListener("resize", followViewport);
+    viewport.addEventListener("scroll", followViewport);
     return () => {
       log.removeEventListener("scroll", onScroll);
-      viewport.removeEventListener("resize", fit);
-      viewport.removeEventListener("scroll", fit);
+      viewport.removeEventListener("resize", followViewport);
+      viewport.removeEventListener("scroll", followViewport);
       panel.style.removeProperty(VIEWPORT_HEIGHT_VAR);
     };
   }, [logRef]);

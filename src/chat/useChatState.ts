@@ -4,6 +4,7 @@
  * One instance lives in App for the whole run; neither a finished delivery nor a logout
  * resets it (the unread load after the next login replaces the count).
  */
+import { browserKnowsOffline } from "../api/platform.ts";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { fetchChatMessages, fetchUnreadSummary, sendChatMessage } from "../api/endpoints.ts";
 import type { Id, Mensaje, UnreadEntry } from "../api/records.ts";
@@ -12,9 +13,6 @@ import { parseAmount } from "../ui/format.ts";
 import { isRecord, sameId } from "../api/values.ts";
 import { failureText } from "../api/refusal.ts";
 import { createTypedText, type TypedText } from "./typedText.ts";
-
-/** The browser knows it has no network at all. */
-const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** A send under way, shown at the end of the conversation until the backend has stored it. */
 export interface EnvioPendiente {
@@ -244,7 +242,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
           (failure: unknown) => {
             settleRow(null);
             // Without signal the plain truth says more than a failure would.
-            showAlert(knownOffline() ? "Sin conexión" : failureText(failure, "Error al enviar mensaje"));
+            showAlert(browserKnowsOffline() ? "Sin conexión" : failureText(failure, "Error al enviar mensaje"));
           },
         )
         .finally(() => {

@@ -150,7 +150,7 @@ export default function ActiveDeliveryScreen({
         </span>
       </header>
 
-      {phase === "dropoff" && outbox.recogida && (
+      {phase === "dropoff" && outbox.pickup && (
         <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
           Pendiente de envío: la recogida se enviará sola al volver la señal.
         </Notice>

@@ -2,6 +2,7 @@
  * The checklist the driver goes through at the restaurant: every line of the order is ticked
  * off while checking the bag, and only a complete list can be confirmed as picked up.
  */
+import { browserKnowsOffline } from "../api/platform.ts";
 import { useEffect, useId, useRef, useState } from "react";
 import type { Pedido, ProductLine } from "../api/records.ts";
 import { fetchOrderProducts, markPickedUp } from "../api/endpoints.ts";
@@ -27,9 +28,6 @@ export interface PickupCheckSheetProps {
   onNotAssigned: () => void;
   onCancel: () => void;
 }
-
-/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
-const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
 
 /** "#0007": the id padded with zeros to four characters; longer ids stay whole. */
 export function orderBadge(id: unknown): string {
@@ -119,7 +117,7 @@ export default function PickupCheckSheet({
       }
     };
     try {
-      if (knownOffline()) {
+      if (browserKnowsOffline()) {
         await keep();
         return;
       }

@@ -17,7 +17,7 @@ import {
 } from "./reconcile.ts";
 
 /** The current delivery as the backend tells it; a 404 is some backends' way of saying "none". */
-export async function loadBackendState(): Promise<BackendState> {
+async function loadBackendState(): Promise<BackendState> {
   try {
     return stateFromReply(await fetchCurrentDelivery());
   } catch (failure) {

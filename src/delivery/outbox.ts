@@ -48,7 +48,7 @@ export interface PickupEntry extends EntryBase {
 
 export type OutboxEntry = HandoverEntry | PickupEntry;
 
-export const isPickup = (entry: OutboxEntry): entry is PickupEntry => entry.tipo === "recoger";
+const isPickup = (entry: OutboxEntry): entry is PickupEntry => entry.tipo === "recoger";
 
 /** The storage key: a hand-over under its order's id (as older builds kept it), a pickup beside it. */
 export function entryKey(entry: Pick<OutboxEntry, "pedidoId" | "tipo">): string {
@@ -114,7 +114,7 @@ export interface Outbox {
   subscribe(listener: (result?: OutboxResult) => void): () => void;
 }
 
-export const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 type Attempt = { outcome: "landed"; result: OutboxResult } | { outcome: "wait"; unconfirmed?: boolean };
 

@@ -5,6 +5,7 @@
  * when it cannot go yet. A send whose outcome is not known is settled by the backend's state
  * before the driver is told anything: done, taken away, refused, or kept to be asked again.
  */
+import { browserKnowsOffline } from "../api/platform.ts";
 import { useEffect, useRef, useState } from "react";
 import { completeDelivery } from "../api/endpoints.ts";
 import type { Pedido } from "../api/records.ts";
@@ -16,10 +17,7 @@ import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { HANDOVER_NOT_ASSIGNED } from "./CompletionNotice.tsx";
 import { deliveryOutbox } from "./deliveryOutbox.ts";
 import { clearDraft, keepDraft, loadDraft } from "./drafts.ts";
-import type { useOrderOutbox } from "./useOutbox.ts";
-
-/** What the outbox holds for the order (`useOrderOutbox`). */
-type OrderOutbox = ReturnType<typeof useOrderOutbox>;
+import type { OrderOutbox } from "./useOutbox.ts";
 
 export interface Handover {
   /** The code the customer gives; empty text when the order asks for none. */
@@ -51,9 +49,6 @@ export interface Handover {
 /** What the driver is told when the phone could not keep a hand-over for later: nothing was kept. */
 const HANDOVER_NOT_KEPT = "No se pudo guardar la entrega en este teléfono. Confírmala de nuevo cuando vuelva la señal.";
 
-/** The browser knows it has no network at all: nothing is worth trying until it comes back. */
-const knownOffline = () => typeof navigator !== "undefined" && navigator.onLine === false;
-
 export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
   const [codigo, setCodigo] = useState("");
   const [foto, setFoto] = useState<string | null>(null);
@@ -63,8 +58,8 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
   const [notAssigned, setNotAssigned] = useState<string | null>(null);
   // A refusal whose outcome could not be checked: the hand-over waits and is asked about again.
   const [unconfirmedHere, setUnconfirmedHere] = useState(false);
-  const pending = outbox.entrega;
-  const unconfirmed = pending && (outbox.sinConfirmar || unconfirmedHere);
+  const pending = outbox.handover;
+  const unconfirmed = pending && (outbox.unconfirmed || unconfirmedHere);
   const busyRef = useRef(false);
   // Set by the driver's first change, so a draft read late never overwrites what they did.
   const touched = useRef({ codigo: false, foto: false });
@@ -124,7 +119,7 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
     };
     try {
       // A pickup still waiting must reach the platform first: the hand-over queues behind it.
-      if (knownOffline() || outbox.recogida) {
+      if (browserKnowsOffline() || outbox.pickup) {
         await keep(() => setSavedOffline(true));
         return;
       }

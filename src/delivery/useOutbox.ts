@@ -10,13 +10,15 @@ export function usePendingDeliveries(): readonly Id[] {
   return useSyncExternalStore(subscribe, deliveryOutbox.pending);
 }
 
-export function useIsPending(pedidoId: Id): boolean {
-  return usePendingDeliveries().some((id) => sameId(id, pedidoId));
+/** What the outbox holds for one order: its pickup or hand-over waiting, and whether a check is being asked again. */
+export interface OrderOutbox {
+  pickup: boolean;
+  handover: boolean;
+  unconfirmed: boolean;
 }
 
-/** What the outbox holds for one order: its pickup or hand-over waiting, and whether a check is being asked again. */
-export function useOrderOutbox(pedidoId: Id): { recogida: boolean; entrega: boolean; sinConfirmar: boolean } {
+export function useOrderOutbox(pedidoId: Id): OrderOutbox {
   const view = useSyncExternalStore(subscribe, deliveryOutbox.view);
   const has = (ids: readonly Id[]) => ids.some((id) => sameId(id, pedidoId));
-  return { recogida: has(view.pickups), entrega: has(view.handovers), sinConfirmar: has(view.unconfirmed) };
+  return { pickup: has(view.pickups), handover: has(view.handovers), unconfirmed: has(view.unconfirmed) };
 }

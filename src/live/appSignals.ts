@@ -8,6 +8,8 @@
  * is a resume, and `online`/`offline` on the window are the connection. Inside the native
  * shell its own events take over (`switchToNativeSource`), so that one resume is one signal.
  */
+import { browserKnowsOffline } from "../api/platform.ts";
+
 export type AppSignal = "resume" | "online" | "offline";
 
 type Listener = () => void;
@@ -81,5 +83,5 @@ export function switchToNativeSource(connected: boolean): void {
  */
 export function browserOnline(): boolean {
   if (nativeSource && lastConnection !== null) return lastConnection;
-  return typeof navigator === "undefined" || navigator.onLine !== false;
+  return !browserKnowsOffline();
 }
