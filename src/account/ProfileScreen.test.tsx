@@ -30,7 +30,8 @@ function renderProfile(props: Partial<ProfileScreenProps> = {}) {
   };
 }
 
-const menuRow = (label: string) => screen.getByRole("button", { name: label });
+/** A menu row by its first line: its name goes on with the second. */
+const menuRow = (label: string) => screen.getByRole("button", { name: (name) => name === label || name.startsWith(`${label} `) });
 
 beforeEach(() => {
   vi.mocked(updateVehicle).mockReset();
@@ -43,9 +44,9 @@ describe("ProfileScreen menu", () => {
     { perfil: { vehiculo: "carro", placa: "AB123CD" }, line: "carro · AB123CD" },
     { perfil: { vehiculo: "bicicleta", placa: "" }, line: "bicicleta" },
     { perfil: { vehiculo: null, placa: "XY9" }, line: "Moto · XY9" },
-  ])("vehicle row of $perfil reads '$line'", ({ perfil, line }) => {
+  ])("vehicle row of $perfil reads '$line', in its name as on the screen", ({ perfil, line }) => {
     renderProfile({ profile: perfil });
-    expect(menuRow("Mi Vehículo")).toHaveAccessibleDescription(line);
+    expect(menuRow("Mi Vehículo")).toHaveAccessibleName(`Mi Vehículo ${line}`);
   });
 
   it("shows the whole menu without a profile", () => {

@@ -170,8 +170,9 @@ function MenuRow({
         type="button"
         data-view={view}
         onClick={() => onOpen(view)}
-        aria-labelledby={labelId}
-        aria-describedby={detailId}
+        // Both lines are its name: what the row shows is what it is called, to a screen reader
+        // and to voice control alike.
+        aria-labelledby={`${labelId} ${detailId}`}
         className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised"
       >
         <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft">

@@ -179,8 +179,12 @@ export default function ChatSheet({
         ref={logRef}
         role="log"
         aria-label="Mensajes"
+        // A stop for the keyboard: without one, a conversation taller than its box could not
+        // be scrolled back by arrow keys. The ring is drawn inside, where the sheet does not clip it.
+        // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region is the exception the rule names
+        tabIndex={0}
         data-testid="chat-messages"
-        className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3"
+        className="min-h-32 flex-1 overflow-y-auto overscroll-contain bg-surface-raised px-4 py-3 focus-visible:-outline-offset-3"
       >
         {mensajes.length === 0 && pendientes.length === 0 ? (
           <div className="flex h-full min-h-40 flex-col items-center justify-center gap-2 text-center text-ink-muted">

@@ -5,7 +5,7 @@
  * in `useHandover`). This tab has no error boundary, so nothing the backend sends may break it:
  * every field goes through `asText`.
  */
-import { useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
 import { asText, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
@@ -133,6 +133,17 @@ export default function ActiveDeliveryScreen({
 
   const locked = busy || pending;
 
+  // The pickup's end takes its button away with the focus on it (the checklist gave it back
+  // there): the focus goes on to the heading of the step that begins, not to the page.
+  const stepHeading = useRef<HTMLHeadingElement>(null);
+  const shownPhase = useRef(phase);
+  useEffect(() => {
+    if (shownPhase.current === phase) return;
+    shownPhase.current = phase;
+    const active = document.activeElement;
+    if (active === null || active === document.body) stepHeading.current?.focus({ preventScroll: true });
+  }, [phase]);
+
   return (
     <section className="pb-6">
       <header className="flex items-center justify-between gap-3 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
@@ -164,7 +175,9 @@ export default function ActiveDeliveryScreen({
       <DeliveryMap pedido={pedido} phase={phase} miUbicacion={miUbicacion} ubicacionCliente={ubicacionCliente} />
 
       <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm">
-        <p className="text-xs font-semibold tracking-wide text-ink-muted uppercase">{texts.heading}</p>
+        <h2 ref={stepHeading} tabIndex={-1} className="text-xs font-semibold tracking-wide text-ink-muted uppercase">
+          {texts.heading}
+        </h2>
         <div className="mt-2 flex items-center gap-3">
           <RemoteImage
             src={picture}

@@ -15,7 +15,15 @@ import type { Posicion } from "../api/records.ts";
 import { config } from "../config.ts";
 import { afterNextPaint } from "../ui/afterNextPaint.ts";
 import { Icon } from "../ui/Icon.tsx";
-import { DEFAULT_CENTRE, isPosition, type MapFrame, type MapMarker, type MarkerKind } from "./mapPoints.ts";
+import {
+  DEFAULT_CENTRE,
+  isPosition,
+  markerName,
+  spreadPins,
+  type MapFrame,
+  type MapMarker,
+  type MarkerKind,
+} from "./mapPoints.ts";
 import { markerIcon } from "./markerIcons.ts";
 
 export interface MapViewProps {
@@ -45,6 +53,8 @@ interface Drawn {
   onTap?: () => void;
   /** What the marker was last drawn from: the same object again needs no look at all. */
   drawnFrom: MapMarker;
+  /** How far (px) the pin is drawn beside its point, clear of the pins it would cover. */
+  shift: number;
 }
 
 /**
@@ -71,8 +81,11 @@ function fitView(map: L.Map, points: readonly Posicion[], zoom: number, animate:
 
 const ISOLATE_MARKS = /[\u2068\u2069]/;
 
-/** A marker's spoken name: the label without its isolate marks, as assistive technology reads text in logical order. */
-const spokenName = (label: string) => label.split(ISOLATE_MARKS).join("");
+/**
+ * A marker's spoken name: the label without its isolate marks, as assistive technology reads
+ * text in logical order, led by the count its badge shows.
+ */
+const spokenName = (label: string, count: number) => markerName(label.split(ISOLATE_MARKS).join(""), count);
 
 /**
  * Fills the pop-up with the label as text nodes. A stretch between FSI and PDI (a value from
@@ -90,7 +103,7 @@ function labelMarker(drawn: Drawn, label: string): void {
     }),
   );
   drawn.label = label;
-  drawn.marker.getElement()?.setAttribute("aria-label", spokenName(label));
+  drawn.marker.getElement()?.setAttribute("aria-label", spokenName(label, drawn.count));
 }
 
 function drawMarker(map: L.Map, marker: MapMarker): Drawn {
@@ -105,7 +118,7 @@ function drawMarker(map: L.Map, marker: MapMarker): Drawn {
   })
     .bindPopup(content)
     .addTo(map);
-  const drawn: Drawn = { marker: leafletMarker, kind, count, content, label, onTap, drawnFrom: marker };
+  const drawn: Drawn = { marker: leafletMarker, kind, count, content, label, onTap, drawnFrom: marker, shift: 0 };
   leafletMarker.on("click", () => drawn.onTap?.());
   labelMarker(drawn, label);
   return drawn;
@@ -134,7 +147,10 @@ function syncMarkers(map: L.Map, drawn: Map<string, Drawn>, markers: readonly Ma
         current.count = count;
       }
       // A new icon is a new element: its name is set again with the label.
-      if (current.label !== next.label || current.marker.getElement()?.getAttribute("aria-label") !== spokenName(next.label)) {
+      if (
+        current.label !== next.label ||
+        current.marker.getElement()?.getAttribute("aria-label") !== spokenName(next.label, current.count)
+      ) {
         labelMarker(current, next.label);
       }
       current.onTap = next.onTap;
@@ -147,6 +163,38 @@ function syncMarkers(map: L.Map, drawn: Map<string, Drawn>, markers: readonly Ma
     if (!wanted.has(key)) {
       old.marker.remove();
       drawn.delete(key);
+    }
+  }
+  spreadOut(map, drawn);
+}
+
+/** The pins' box on the screen (px), as markerIcons.ts draws them. */
+const PIN_WIDTH = 32;
+const PIN_HEIGHT = 42;
+
+/**
+ * Draws pins that would cover one another side by side, at this zoom: each stays a whole
+ * target for the thumb and the pointer, and none hides another. Run again after every zoom
+ * and every change of the markers. The driver's dot lets taps through and takes no part.
+ */
+function spreadOut(map: L.Map, drawn: Map<string, Drawn>): void {
+  const pins = [...drawn]
+    .filter(([, pin]) => pin.kind !== "driver")
+    .map(([key, pin]) => ({ key, ...map.latLngToLayerPoint(pin.marker.getLatLng()) }));
+  const shifts = spreadPins(pins, PIN_WIDTH, PIN_HEIGHT);
+  for (const [key, pin] of drawn) {
+    const shift = shifts.get(key) ?? 0;
+    const element = pin.marker.getElement();
+    const anchor = pin.marker.options.icon?.options.iconAnchor;
+    // Leaflet places the icon by its anchor through the margins; a new icon starts from those again.
+    if (element && Array.isArray(anchor)) element.style.marginLeft = `${shift - anchor[0]}px`;
+    if (pin.shift === shift) continue;
+    pin.shift = shift;
+    // The pop-up stands over the pin where it is drawn.
+    const popup = pin.marker.getPopup();
+    if (popup) {
+      popup.options.offset = [shift, 7];
+      if (popup.isOpen()) popup.update();
     }
   }
 }
@@ -190,6 +238,8 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
         L.tileLayer(config.tileUrlTemplate, { attribution: OSM_ATTRIBUTION, subdomains: "abc", maxZoom: 19 }).addTo(built);
         // The markers come with the map, in the same task; later changes go through the effect below.
         syncMarkers(built, drawn.current, latestMarkers.current);
+        const map = built;
+        map.on("zoomend", () => spreadOut(map, drawn.current));
         mapRef.current = built;
       } catch (error) {
         setFault(() => {

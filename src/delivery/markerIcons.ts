@@ -4,7 +4,7 @@
  * pin with a person. Colour and shape differ, so they tell apart at a glance and in sunlight.
  */
 import L from "leaflet";
-import type { MarkerKind } from "./mapPoints.ts";
+import { countBadge, type MarkerKind } from "./mapPoints.ts";
 
 const PIN = "M16 1C7.7 1 1 7.6 1 15.8 1 26.6 16 41 16 41s15-14.4 15-25.2C31 7.6 24.3 1 16 1z";
 
@@ -54,13 +54,12 @@ const grouped = new Map<string, L.DivIcon>();
  * badge with the number, so that no order hides under another's pin.
  */
 export function markerIcon(kind: MarkerKind, count = 1): L.DivIcon {
-  if (!Number.isInteger(count) || count <= 1 || kind === "driver") return MARKER_ICONS[kind];
-  const key = `${kind}:${count}`;
+  const badge = countBadge(count);
+  if (badge === null || kind === "driver") return MARKER_ICONS[kind];
+  const key = `${kind}:${badge}`;
   let icon = grouped.get(key);
   if (!icon) {
-    const html =
-      (kind === "restaurant" ? RESTAURANT_SVG : CUSTOMER_SVG) +
-      `<span class="map-marker__count">${count > 99 ? "99+" : count}</span>`;
+    const html = (kind === "restaurant" ? RESTAURANT_SVG : CUSTOMER_SVG) + `<span class="map-marker__count">${badge}</span>`;
     icon = L.divIcon({
       html,
       className: `map-marker map-marker--${kind} map-marker--grouped`,

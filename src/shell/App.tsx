@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useChatState } from "../chat/useChatState.ts";
 import { startNativeShell } from "../live/nativeShell.ts";
 import { useTrackingExplanation } from "../live/TrackingExplanation.tsx";
@@ -58,6 +58,14 @@ export function App() {
   // every request the first screen waits for.
   useLayoutEffect(() => (user ? app.begin(user) : undefined), [app, user]);
 
+  // A logout (or a session ended to log in again) takes the main screen, and the control that
+  // held the focus, away: the focus goes to the heading of the screen that replaces it.
+  const wasLoggedIn = useRef(loggedIn);
+  useEffect(() => {
+    if (wasLoggedIn.current && !loggedIn) focusViewHeading();
+    wasLoggedIn.current = loggedIn;
+  }, [loggedIn]);
+
   useLayoutEffect(() => {
     // The page's splash gives way once the gate knows what to show (the session is read), in
     // the same frame as the screen it uncovers.
@@ -113,6 +121,16 @@ export function App() {
       sessionNotice={expiredAtStart || leftOnExpiry ? SESSION_EXPIRED_TEXT : ""}
     />
   );
+}
+
+/** The focus, when it has fallen to the page, on the heading of the view shown now. */
+function focusViewHeading(): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  const heading = document.querySelector<HTMLElement>("main h1");
+  if (!heading) return;
+  if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+  heading.focus({ preventScroll: true });
 }
 
 /** A screen fetched on demand: a loading screen meanwhile, and a retry when the download fails. */

@@ -60,9 +60,12 @@ const stack: HTMLElement[] = [];
 
 function focusTarget(panel: HTMLElement, initial: HTMLElement | null | undefined): HTMLElement {
   if (initial && panel.contains(initial)) return initial;
-  const first = panel.querySelector<HTMLElement>(
+  const candidates = panel.querySelectorAll<HTMLElement>(
     'input:not([type="hidden"]):not([disabled]), button:not([disabled]), textarea:not([disabled]), select:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])',
   );
+  // Not one that is not drawn (a file input behind its button): focusing it would leave the
+  // focus on the page behind.
+  const first = Array.from(candidates).find((el) => typeof el.checkVisibility !== "function" || el.checkVisibility());
   return first ?? panel;
 }
 
