@@ -188,3 +188,158 @@ describe("dialogs and the keyboard", () => {
     expect(await toggle.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });
+
+/** Hands over a delivery left open by a test through the API, so that its driver is free again. */
+async function handOver(token: string, id: number): Promise<void> {
+  const put = (path: string, body: unknown) => e2e.api(path, { method: "PUT", body, token }).catch(() => undefined);
+  const { codigo_entrega } = await e2e.control<{ codigo_entrega: string | null }>(`/pedidos/${id}`);
+  await put(`/delivery/recoger/${id}`, {});
+  await put(`/delivery/entregar/${id}`, { codigo_entrega, foto_entrega: null });
+}
+
+/** Whether the page's focus is inside `box`. */
+const holdsFocus = (box: import("playwright-core").Locator) => box.evaluate((el) => el.contains(document.activeElement));
+
+describe("the focus when a view changes under it", () => {
+  it("the checklist confirmed by the keyboard leaves the focus on the next step's heading; the photo dialog takes it in and gives it back", async () => {
+    const session = await e2e.login();
+    const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", {
+      body: { codigo_entrega: "0427", productos: [{ producto_nombre: "Arepa", cantidad: 1 }] },
+    });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    try {
+      const { page } = await e2e.openApp({ session });
+      await page.getByRole("button", { name: "Ya llegue al sitio de recogida" }).focus();
+      await page.keyboard.press("Enter");
+      const sheet = page.getByRole("dialog", { name: "Verificar Retiro" });
+      await sheet.getByRole("button", { name: "Arepa" }).focus();
+      await page.keyboard.press("Space");
+      await sheet.getByText("1/1").waitFor();
+      await sheet.getByRole("button", { name: "Todo listo" }).focus();
+      await page.keyboard.press("Enter");
+      await page.getByText("En camino").waitFor();
+      // The arrival button that took the focus back from the sheet went with the pickup phase.
+      await expect.poll(() => focused(page)).toBe("h2:Entregar a");
+
+      const opener = page.getByRole("button", { name: "Tomar foto de entrega" });
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("dialog", { name: "Foto de entrega" });
+      await dialog.waitFor();
+      // On its first action, not on the file input hidden behind it (which left it on the page).
+      await expect.poll(() => holdsFocus(dialog)).toBe(true);
+      expect(await dialog.getByRole("button", { name: "Tomar foto" }).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press("Tab");
+      expect(await holdsFocus(dialog)).toBe(true);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await handOver(session.token, pedido.id);
+    }
+  });
+
+  it("the profile menu names each row by both its lines; Cerrar Sesión by the keyboard leaves the focus on the login's heading", async () => {
+    const { page } = await e2e.openApp({ session: await e2e.login() });
+    await bar(page)
+      .getByRole("button", { name: /^Perfil/ })
+      .click();
+    await page.getByRole("heading", { name: "Mi Perfil" }).waitFor();
+    const names = await treeNames(page, "button");
+    expect(names).toEqual(
+      expect.arrayContaining([
+        "Editar Perfil Nombre, teléfono, email",
+        expect.stringMatching(/^Mi Vehículo \S/),
+        "Mis Documentos Cédula, licencia, seguro, título",
+        "Seguridad Cambiar contraseña",
+      ]),
+    );
+    await expectAccessible(page, "profile menu");
+
+    await page.getByRole("button", { name: "Cerrar Sesión" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: "Ingresar" }).waitFor();
+    await expect.poll(() => focused(page)).toBe("h1:Velmora");
+  });
+});
+
+describe("maps and the chat pass axe", () => {
+  it("the delivery map with the customer a few metres from the restaurant: both pins whole and apart, each named", async () => {
+    const session = await e2e.login();
+    // Restaurant 1 stands at 7.8862, -67.4731: the customer is across the street.
+    const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", {
+      body: { restaurante_id: 1, cliente_nombre: "Cliente Vecino", cliente_lat: 7.88625, cliente_lng: -67.47305 },
+    });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    try {
+      const { page } = await e2e.openApp({ session });
+      const map = page.getByRole("region", { name: "Mapa de la entrega" });
+      const restaurant = map.getByRole("button", { name: "Arepera La Esquina", exact: true });
+      const customer = map.getByRole("button", { name: "Cliente Vecino", exact: true });
+      await restaurant.waitFor();
+      await customer.waitFor();
+      const apart = async () => {
+        const [a, b] = [await restaurant.boundingBox(), await customer.boundingBox()];
+        return a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
+      };
+      await expect.poll(apart).toBe(true);
+      await expectAccessible(page, "delivery map, two pins on nearly one spot");
+      // Closer still they would cover each other again: the zoom spreads them anew.
+      await map.getByRole("button", { name: "Alejar" }).click();
+      await map.getByRole("button", { name: "Alejar" }).click();
+      await expect.poll(apart).toBe(true);
+      await customer.click();
+      await map.locator(".leaflet-popup-content").getByText("Cliente Vecino").waitFor();
+    } finally {
+      await handOver(session.token, pedido.id);
+    }
+  });
+
+  it("the orders map with orders sharing a pin: the count it shows is part of its name", async () => {
+    // Two more orders waiting at one restaurant: its pin shows them with any others there.
+    const ids: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", { body: { restaurante_id: 2 } });
+      ids.push(pedido.id);
+    }
+    const { page } = await e2e.openApp({ session: await e2e.login() });
+    const map = page.getByRole("region", { name: "Mapa de pedidos" });
+    const grouped = map.getByRole("button", { name: /^\d+ pedidos: Pizzería Don Marco — / });
+    await grouped.waitFor();
+    const count = await grouped.locator(".map-marker__count").textContent();
+    expect(Number(count)).toBeGreaterThanOrEqual(2);
+    expect(await grouped.getAttribute("aria-label")).toMatch(new RegExp(`^${count} pedidos: Pizzería Don Marco — .*#${ids[1]}`));
+    await expectAccessible(page, "orders map with a grouped pin");
+  });
+
+  it("the chat sheet in landscape with a conversation taller than its box: the log takes the focus and scrolls by keys", async () => {
+    const session = await e2e.login();
+    const { pedido } = await e2e.control<{ pedido: { id: number } }>("/pedidos", {
+      body: { restaurante_id: 3, cliente_nombre: "Cliente Charla", cliente_lat: 7.874, cliente_lng: -67.462 },
+    });
+    await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
+    try {
+      for (let i = 1; i <= 14; i++) {
+        await e2e.control(`/pedidos/${pedido.id}/mensajes`, { body: { mensaje: `Mensaje número ${i} del cliente` } });
+      }
+      const { page } = await e2e.openApp({ session, context: { viewport: { width: 740, height: 360 } } });
+      await page.emulateMedia({ reducedMotion: "reduce" });
+      await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
+      const dialog = page.getByRole("dialog", { name: "Cliente Charla" });
+      await dialog.getByText("Mensaje número 14 del cliente").waitFor();
+      const log = dialog.getByRole("log", { name: "Mensajes" });
+      expect(await log.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      await expectAccessible(page, "chat sheet, landscape");
+
+      // From the entry (where the sheet opens) one step back is the conversation itself.
+      await expect.poll(() => holdsFocus(dialog)).toBe(true);
+      await page.keyboard.press("Shift+Tab");
+      expect(await log.evaluate((el) => el === document.activeElement)).toBe(true);
+      const top = await log.evaluate((el) => el.scrollTop);
+      await page.keyboard.press("PageUp");
+      await expect.poll(() => log.evaluate((el) => el.scrollTop)).toBeLessThan(top);
+    } finally {
+      await handOver(session.token, pedido.id);
+    }
+  });
+});

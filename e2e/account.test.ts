@@ -108,7 +108,8 @@ describe("the driver's account", () => {
     await page.getByRole("switch").waitFor();
 
     const vehicleRow = page.getByRole("button", { name: "Mi Vehículo" });
-    expect(await vehicleRow.getAttribute("aria-describedby")).toBeTruthy();
+    // Its second line, the vehicle, is part of its name as it is of what the row shows.
+    expect(await page.getByRole("button", { name: /^Mi Vehículo \S/ }).count()).toBe(1);
     await vehicleRow.click();
     await page.getByPlaceholder("Placa del vehículo").waitFor();
     await expectAccessible(page, "vehicle");
@@ -118,6 +119,7 @@ describe("the driver's account", () => {
     await page.getByRole("switch").waitFor();
     // The menu shows what the controller's reload brought back.
     await page.getByText("bicicleta", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Mi Vehículo bicicleta", exact: true }).waitFor();
 
     expect(await profileOf(session)).toMatchObject({ segundo_nombre: "Prueba E2E", vehiculo: "bicicleta", placa: "" });
     await reloadApp(page);
