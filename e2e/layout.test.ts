@@ -354,3 +354,52 @@ describe("text at 200 %", () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   });
 });
+
+/** WCAG's text-spacing override, as a reader's bookmarklet or stylesheet applies it. */
+const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
+p { margin-bottom: 2em !important; }`;
+
+describe("text spacing set by the reader", () => {
+  it("the delivery's title and phase badge do not overlap, and no icon is cut", async () => {
+    const { session } = await acceptedDelivery();
+    const page = await openDelivery(session, LOCATED);
+    await page.addStyleTag({ content: TEXT_SPACING });
+    const title = (await page.getByRole("heading", { name: "Entrega en Curso" }).boundingBox())!;
+    const badge = (await page.locator("main header span", { hasText: "A recoger" }).boundingBox())!;
+    const apart =
+      title.x + title.width <= badge.x ||
+      badge.x + badge.width <= title.x ||
+      title.y + title.height <= badge.y ||
+      badge.y + badge.height <= title.y;
+    expect(apart, `${JSON.stringify(title)} / ${JSON.stringify(badge)}`).toBe(true);
+    // An icon is a ligature in a square of 1em: spaced out into its letters, it would spill out of it.
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".icon")]
+        .filter((icon) => icon.checkVisibility() && icon.scrollWidth > icon.clientWidth + 1)
+        .map((icon) => icon.textContent),
+    );
+    expect(cut).toEqual([]);
+    await fitsTheWindow(page, "pickup with text spacing");
+  });
+});
+
+describe("keyboard", () => {
+  it("with eight offers, the availability button is one Tab and Enter after the orders' heading", async () => {
+    await offers(8);
+    const { page } = await e2e.openApp({ session: await e2e.login(), context: LOCATED });
+    await page.getByRole("button", { name: "Aceptar" }).nth(7).waitFor();
+    // Where the focus lands when the screen opens.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Pedidos Disponibles");
+    await page.keyboard.press("Tab");
+    const shortcut = page.getByRole("button", { name: "Ir al botón de disponibilidad" });
+    expect(await shortcut.evaluate((el) => el === document.activeElement)).toBe(true);
+    await onFirstScreen(page, shortcut, "the shortcut, once it holds the focus");
+    await page.keyboard.press("Enter");
+    const availability = page
+      .getByRole("navigation", { name: "Navegación principal" })
+      .getByRole("button", { name: /^(Disponible|Inactivo)$/ });
+    expect(await availability.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: /disponibilidad/ }).waitFor();
+  });
+});
