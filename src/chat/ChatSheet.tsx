@@ -155,15 +155,17 @@ export default function ChatSheet({
         <div className="h-1.5 w-10 rounded-full bg-ink/15" />
       </div>
 
-      <header className="flex items-center gap-3 border-b border-ink/5 px-4 pt-1 pb-3">
+      <header className="flex items-center gap-[min(0.75rem,12px)] border-b border-ink/5 px-[min(1rem,16px)] pt-1 pb-3">
         <RemoteImage
           src={contactoFotoSrc}
           fallback={fallbackFor(miTipo)}
-          wrapClass="size-11 shrink-0 rounded-full"
+          // A picture keeps its size with large text, leaving the room to the name.
+          wrapClass="size-[44px] shrink-0 rounded-full"
           imgClass="object-cover"
         />
         <div className="min-w-0 flex-1">
-          <h2 id={titleId} className="truncate font-display text-base font-bold text-ink">
+          {/* Whole, on two lines if need be: with large text a cut name could be anyone's. */}
+          <h2 id={titleId} className="line-clamp-2 font-display text-base font-bold wrap-break-word text-ink">
             <BackendText>{contactoNombre}</BackendText>
           </h2>
           {contactoSubtitulo !== "" && (

@@ -5,7 +5,7 @@
  * in `useHandover`). This tab has no error boundary, so nothing the backend sends may break it:
  * every field goes through `asText`.
  */
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
 import { asText, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
@@ -38,6 +38,8 @@ export interface ActiveDeliveryScreenProps {
   customerPosition: Posicion | null;
   /** The driver's vehicle (`perfil.vehiculo`), which picks the route's travel mode. */
   vehicle?: unknown;
+  /** The secondary actions placed under the screen's own (the chat button), in its column in landscape. */
+  children?: ReactNode;
 }
 
 type Phase = "pickup" | "dropoff";
@@ -99,7 +101,17 @@ function DeliveryMap({ pedido, phase, miUbicacion: driver, ubicacionCliente }: D
   if (customerAt)
     markers.push({ key: "customer", kind: "customer", position: customerAt, label: isolated(asText(pedido.cliente_nombre)) });
 
-  return <MapSlot center={center} frame={frame} zoom={15} height={260} markers={markers} label="Mapa de la entrega" />;
+  return (
+    <MapSlot
+      center={center}
+      frame={frame}
+      zoom={15}
+      height={260}
+      markers={markers}
+      label="Mapa de la entrega"
+      className="split:h-full"
+    />
+  );
 }
 
 export default function ActiveDeliveryScreen({
@@ -109,6 +121,7 @@ export default function ActiveDeliveryScreen({
   driverPosition: miUbicacion,
   customerPosition: ubicacionCliente,
   vehicle: vehiculo,
+  children,
 }: ActiveDeliveryScreenProps) {
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -145,36 +158,41 @@ export default function ActiveDeliveryScreen({
   }, [phase]);
 
   return (
-    <section className="pb-6">
-      <header className="flex items-center justify-between gap-3 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
-        {/* One line at every width: on the narrowest phones the title and badge step down a size. */}
-        <h1 className="min-w-0 font-display text-xl font-extrabold whitespace-nowrap text-ink min-[360px]:text-2xl">
-          Entrega en Curso
-        </h1>
-        <span
-          className={`flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold whitespace-nowrap min-[360px]:px-3 min-[360px]:text-sm ${
-            phase === "pickup" ? "bg-orange-soft text-orange-ink" : "bg-primary-soft text-primary"
-          }`}
-        >
-          <Icon name={texts.badgeIcon} className="text-base min-[360px]:text-lg" />
-          {texts.badge}
-        </span>
-      </header>
+    // In landscape two panes: the header and the map on the left, held in view, and the card
+    // with the phase's action beside them. The earnings go last there (they hold no control,
+    // so the focus order still follows what the eye sees), which keeps the action on the screen.
+    <section className="pb-6 split:grid split:grid-cols-[minmax(0,2fr)_minmax(0,3fr)] split:grid-rows-[auto_auto_auto_auto_1fr] split:items-start">
+      <div className="split:sticky split:top-0 split:col-start-1 split:row-span-5 split:row-start-1 split:flex split:h-[100cqh] split:flex-col">
+        <header className="flex flex-wrap items-center justify-between gap-x-3 gap-y-1 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
+          {/* One line on a phone: on the narrowest the title and badge step down a size; with large text they wrap. */}
+          <h1 className="min-w-0 font-display text-xl font-extrabold text-ink min-[360px]:text-2xl">Entrega en Curso</h1>
+          <span
+            className={`flex shrink-0 items-center gap-1 rounded-full px-2.5 py-1 text-xs font-semibold whitespace-nowrap min-[360px]:px-3 min-[360px]:text-sm ${
+              phase === "pickup" ? "bg-orange-soft text-orange-ink" : "bg-primary-soft text-primary"
+            }`}
+          >
+            <Icon name={texts.badgeIcon} className="text-base min-[360px]:text-lg" />
+            {texts.badge}
+          </span>
+        </header>
 
-      {phase === "dropoff" && outbox.pickup && (
-        <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
-          Pendiente de envío: la recogida se enviará sola al volver la señal.
-        </Notice>
-      )}
-      {handover.unconfirmed && (
-        <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
-          No pudimos confirmar la entrega. Reintentando…
-        </Notice>
-      )}
+        {phase === "dropoff" && outbox.pickup && (
+          <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
+            Pendiente de envío: la recogida se enviará sola al volver la señal.
+          </Notice>
+        )}
+        {handover.unconfirmed && (
+          <Notice kind="warning" icon="schedule" className="mx-4 mb-3">
+            No pudimos confirmar la entrega. Reintentando…
+          </Notice>
+        )}
 
-      <DeliveryMap pedido={pedido} phase={phase} miUbicacion={miUbicacion} ubicacionCliente={ubicacionCliente} />
+        <div className="split:min-h-0 split:flex-1">
+          <DeliveryMap pedido={pedido} phase={phase} miUbicacion={miUbicacion} ubicacionCliente={ubicacionCliente} />
+        </div>
+      </div>
 
-      <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm">
+      <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm split:col-start-2">
         <h2 ref={stepHeading} tabIndex={-1} className="text-xs font-semibold tracking-wide text-ink-muted uppercase">
           {texts.heading}
         </h2>
@@ -183,11 +201,12 @@ export default function ActiveDeliveryScreen({
             src={picture}
             alt={name}
             fallback={texts.fallback}
-            wrapClass="size-14 shrink-0 rounded-full"
+            // A picture, not text: its size stays when the text grows, leaving the room to the name.
+            wrapClass="size-[56px] shrink-0 rounded-full"
             imgClass="object-cover"
           />
-          {/* A long unbroken address (a pasted link) wraps inside the card instead of widening it. */}
-          <div className="min-w-0 wrap-anywhere">
+          {/* Words stay whole; only an unbroken run longer than the line (a pasted link) is broken. */}
+          <div className="min-w-0 flex-1 wrap-break-word">
             <p className="font-display text-lg font-bold text-ink">
               <BackendText>{name}</BackendText>
             </p>
@@ -212,21 +231,24 @@ export default function ActiveDeliveryScreen({
         )}
       </div>
 
-      <dl className="mx-4 mt-3 rounded-2xl border border-surface-high bg-surface p-4 text-sm shadow-sm">
+      <dl className="mx-4 mt-3 rounded-2xl border border-surface-high bg-surface p-4 text-sm shadow-sm split:order-1 split:col-start-2 split:mb-4">
         <EarningRow label="Tu ganancia" value={formatMoney(pedido.ganancia_delivery)} strong />
         <EarningRow label="Tarifa neta" value={formatMoney(pedido.delivery_neto)} />
         {parseAmount(pedido.propina) > 0 && <EarningRow label="Propina" value={formatMoney(pedido.propina, "+$")} />}
         {isPresent(pedido.notas) && asText(pedido.notas) !== "" && (
           <div className="mt-3 border-t border-surface-high pt-3">
             <dt className="text-xs font-semibold text-ink-muted">Notas del pedido</dt>
-            <dd className="mt-1 wrap-anywhere whitespace-pre-line text-ink">
+            <dd className="mt-1 wrap-break-word whitespace-pre-line text-ink">
               <BackendText>{asText(pedido.notas)}</BackendText>
             </dd>
           </div>
         )}
       </dl>
 
-      <div className="mx-4 mt-4 flex flex-col gap-3">
+      {/* In landscape the code and the photo stand side by side, so that the confirm button is nearer the card. */}
+      <div
+        className={`mx-4 mt-4 flex flex-col gap-3 split:col-start-2 ${phase === "dropoff" ? "split:grid split:grid-cols-2 split:items-end" : ""}`}
+      >
         {phase === "pickup" ? (
           <Button icon="inventory_2" onClick={() => setSheetOpen(true)} className="min-h-14 rounded-2xl text-lg font-bold">
             Ya llegue al sitio de recogida
@@ -238,7 +260,7 @@ export default function ActiveDeliveryScreen({
                 <label htmlFor={codeFieldId} className="text-sm font-semibold text-ink">
                   Código de entrega
                 </label>
-                <div className="mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary">
+                <div className="@container mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary">
                   <Icon name="lock" className="text-ink-muted" />
                   <input
                     id={codeFieldId}
@@ -254,7 +276,8 @@ export default function ActiveDeliveryScreen({
                     autoCorrect="off"
                     autoCapitalize="off"
                     spellCheck={false}
-                    className="min-h-14 w-full bg-transparent text-center font-display text-3xl font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-ink-faint"
+                    // Large, but never larger than the four digits fit the field at any text size.
+                    className="min-h-14 w-full min-w-0 bg-transparent text-center font-display text-[min(1.875rem,15cqw)] font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-ink-faint"
                   />
                 </div>
               </div>
@@ -295,13 +318,15 @@ export default function ActiveDeliveryScreen({
               // Waiting to be sent is news, not a disabled control: it keeps its full colour, and
               // its own pair must win over the primary fill (same-weight utilities go by the order
               // of the stylesheet, not of the class list).
-              className={`min-h-14 rounded-2xl text-lg font-bold ${pending ? "bg-orange-soft! text-orange-ink! disabled:opacity-100" : ""}`}
+              className={`min-h-14 rounded-2xl text-lg font-bold split:col-span-2 ${pending ? "bg-orange-soft! text-orange-ink! disabled:opacity-100" : ""}`}
             >
               {pending ? "Pendiente de envío" : "Confirmar entrega"}
             </Button>
           </>
         )}
       </div>
+
+      {children && <div className="mx-4 mt-4 split:col-start-2">{children}</div>}
 
       {photoDialogOpen && (
         <EvidencePhotoDialog
@@ -354,10 +379,15 @@ export default function ActiveDeliveryScreen({
 }
 
 function EarningRow({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+  // An amount is never broken: the label wraps, and beside a long amount the amount goes under it.
   return (
-    <div className="flex items-center justify-between py-1">
-      <dt className="text-ink-muted">{label}</dt>
-      <dd className={strong ? "font-display text-lg font-extrabold text-primary" : "font-semibold text-ink"}>{value}</dd>
+    <div className="flex flex-wrap items-center justify-between gap-x-3 py-1">
+      <dt className="min-w-0 text-ink-muted">{label}</dt>
+      <dd
+        className={`whitespace-nowrap ${strong ? "font-display text-lg font-extrabold text-primary" : "font-semibold text-ink"}`}
+      >
+        {value}
+      </dd>
     </div>
   );
 }

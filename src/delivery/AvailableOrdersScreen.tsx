@@ -30,6 +30,11 @@ export interface AvailableOrdersScreenProps {
   /** The driver's position, read by the map alone: a fix redraws no card. */
   driverPosition: Watched<Posicion | null>;
   refreshSignal: number;
+  /**
+   * Moves the focus to the availability button. Given, a shortcut to it follows the heading,
+   * where the focus lands when the screen opens: the button is otherwise past every card.
+   */
+  onGoToAvailability?: () => void;
 }
 
 export const POLL_INTERVAL_MS = 30000;
@@ -45,6 +50,7 @@ export default function AvailableOrdersScreen({
   onAccept: onAceptar,
   driverPosition: miUbicacion,
   refreshSignal,
+  onGoToAvailability,
 }: AvailableOrdersScreenProps) {
   // Orders that came before the screen are drawn in its first render; the first load below
   // takes over the same request, so it finds the same orders and nothing on screen changes.
@@ -166,28 +172,48 @@ export default function AvailableOrdersScreen({
   }
 
   return (
-    <section className="pb-6">
-      <header className="flex items-center justify-between px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
-        <h1 className="font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
-        <Button
-          variant="ghost"
-          size="icon"
-          icon="refresh"
-          onClick={() => void requestLoad(true)}
-          aria-label="Actualizar"
-          className="bg-surface-raised text-primary"
-        />
-      </header>
-
-      {failed && pedidos.length > 0 && (
-        <div className="px-4 pb-3">
-          <LoadFailed
-            compact
-            text="No se pudo actualizar. Esta es la última lista recibida."
-            onReintentar={() => void requestLoad(true)}
+    // In landscape two panes: the header and the map on the left, held in view, the cards beside them.
+    <section className="pb-6 split:grid split:grid-cols-[minmax(0,2fr)_minmax(0,3fr)] split:items-start">
+      <div className="split:sticky split:top-0 split:flex split:h-[100cqh] split:flex-col">
+        <header className="relative flex flex-wrap items-center justify-between gap-2 px-4 pt-[max(1rem,env(safe-area-inset-top))] pb-3">
+          <h1 className="min-w-0 font-display text-2xl font-extrabold text-ink">Pedidos Disponibles</h1>
+          {onGoToAvailability && (
+            // The next Tab after the heading; seen only while it holds the focus, over the map below.
+            <Button
+              variant="secondary"
+              size="sm"
+              onClick={onGoToAvailability}
+              className="not-focus:sr-only! focus:absolute focus:top-full focus:left-4 focus:z-10 focus:shadow-lg"
+            >
+              Ir al botón de disponibilidad
+            </Button>
+          )}
+          <Button
+            variant="ghost"
+            size="icon"
+            icon="refresh"
+            onClick={() => void requestLoad(true)}
+            aria-label="Actualizar"
+            // At its right also when large text puts it under the heading.
+            className="ml-auto bg-surface-raised text-primary"
           />
-        </div>
-      )}
+        </header>
+
+        {failed && pedidos.length > 0 && (
+          <div className="px-4 pb-3">
+            <LoadFailed
+              compact
+              text="No se pudo actualizar. Esta es la última lista recibida."
+              onReintentar={() => void requestLoad(true)}
+            />
+          </div>
+        )}
+        {pedidos.length > 0 && (
+          <div className="split:min-h-0 split:flex-1">
+            <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} onMarcador={showCard} />
+          </div>
+        )}
+      </div>
       {failed && pedidos.length === 0 ? (
         // "Sin pedidos" would be a guess: the backend could not be asked.
         <LoadFailed onReintentar={() => void requestLoad(true)} />
@@ -198,22 +224,19 @@ export default function AvailableOrdersScreen({
           <p className="mt-1 text-sm text-ink-muted">Recibirás una notificación cuando haya uno</p>
         </div>
       ) : (
-        <>
-          <OrdersMap pedidos={pedidos} miUbicacion={miUbicacion} onMarcador={showCard} />
-          <ul ref={list} className="mt-4 flex flex-col gap-3 px-4">
-            {pedidos.slice(0, drawn).map((pedido, index) => (
-              <OrderCard
-                key={`${typeof pedido.id}:${pedido.id}:${index}`}
-                pedido={pedido}
-                selected={sameId(pedido.id, selectedId)}
-                onSelect={setSelectedId}
-                onAccept={onAccept}
-                busy={sameId(pedido.id, accepting)}
-                locked={accepting !== null}
-              />
-            ))}
-          </ul>
-        </>
+        <ul ref={list} className="mt-4 flex flex-col gap-3 px-[min(1rem,16px)]">
+          {pedidos.slice(0, drawn).map((pedido, index) => (
+            <OrderCard
+              key={`${typeof pedido.id}:${pedido.id}:${index}`}
+              pedido={pedido}
+              selected={sameId(pedido.id, selectedId)}
+              onSelect={setSelectedId}
+              onAccept={onAccept}
+              busy={sameId(pedido.id, accepting)}
+              locked={accepting !== null}
+            />
+          ))}
+        </ul>
       )}
     </section>
   );
@@ -270,5 +293,5 @@ function OrdersMap({ pedidos, miUbicacion: driver, onMarcador }: OrdersMapProps)
   const markers: MapMarker[] = isPosition(miUbicacion)
     ? [{ key: "driver", kind: "driver", position: miUbicacion, label: "Tu ubicación" }, ...restaurants]
     : restaurants;
-  return <MapSlot center={center} zoom={13} height={220} markers={markers} label="Mapa de pedidos" />;
+  return <MapSlot center={center} zoom={13} height={220} markers={markers} label="Mapa de pedidos" className="split:h-full" />;
 }

@@ -44,7 +44,7 @@ export function DirectionsButton({ choices }: { choices: readonly NavChoice[] })
         href={chosen.href}
         target="_blank"
         rel="noopener"
-        className="flex min-h-11 min-w-0 flex-1 items-center justify-center gap-1 rounded-xl bg-primary-soft px-2 text-sm font-semibold whitespace-nowrap text-primary active:bg-primary/20"
+        className="flex min-h-11 min-w-0 flex-1 items-center justify-center gap-1 rounded-xl bg-primary-soft px-2 text-center text-sm font-semibold text-primary active:bg-primary/20"
       >
         <Icon name="map" className="text-xl" />
         {chosen.action}

@@ -26,7 +26,12 @@ it("draws the map as soon as its code arrives, even just after a loading state s
   const root = createRoot(host);
   root.render(<MapSlot center={[7.88, -67.47]} zoom={13} height={220} markers={[]} label="Mapa de pedidos" />);
   // A box of the map's size holds its place meanwhile.
-  await vi.waitFor(() => expect(host.querySelector("[aria-hidden=true]")).toHaveStyle({ height: "220px" }));
+  await vi.waitFor(() => {
+    const box = host.querySelector<HTMLElement>("[aria-hidden=true]");
+    // The box's class reads its height from this property, as the map's own box does.
+    expect(box?.style.getPropertyValue("--map-box-height")).toBe("220px");
+    expect(box?.className).toContain("h-(--map-box-height)");
+  });
 
   chunk.arrive();
   await vi.waitFor(() => expect(host.querySelector('[role="region"]')).toHaveAccessibleName("Mapa de pedidos"), {

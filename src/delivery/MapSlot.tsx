@@ -14,9 +14,11 @@ import { logError } from "../ui/feedback.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { importMapView, loadedMapView } from "./mapChunk.ts";
 import type { MapViewProps } from "./MapView.tsx";
+import { boxHeight, mapBoxHeight } from "./mapBox.ts";
 
 interface MapBoundaryProps {
   height: number;
+  className?: string;
   onRetry: () => void;
   children: ReactNode;
 }
@@ -42,8 +44,8 @@ class MapBoundary extends Component<MapBoundaryProps, { failed: boolean }> {
     return (
       <div
         role="status"
-        className="flex w-full flex-col items-center justify-center gap-2 bg-surface-raised text-sm text-ink-muted"
-        style={{ height: this.props.height }}
+        className={`flex w-full flex-col items-center justify-center gap-2 bg-surface-raised text-sm text-ink-muted ${mapBoxHeight} ${this.props.className ?? ""}`}
+        style={boxHeight(this.props.height)}
       >
         <Icon name="map" className="text-3xl" />
         <p>No se pudo mostrar el mapa.</p>
@@ -59,7 +61,7 @@ export function MapSlot(props: MapViewProps) {
   // "Reintentar" mounts the map anew, which asks for a code that failed to come once more.
   const [attempt, setAttempt] = useState(0);
   return (
-    <MapBoundary height={props.height} onRetry={() => setAttempt((n) => n + 1)}>
+    <MapBoundary height={props.height} className={props.className} onRetry={() => setAttempt((n) => n + 1)}>
       <MapOnceLoaded key={attempt} {...props} />
     </MapBoundary>
   );
@@ -83,6 +85,14 @@ function MapOnceLoaded(props: MapViewProps) {
   // A download that failed is the boundary's to show.
   if (code.failure) throw code.failure.error;
   const { MapView } = code;
-  if (!MapView) return <div aria-hidden="true" className="w-full bg-surface-raised" style={{ height: props.height }} />;
+  if (!MapView) {
+    return (
+      <div
+        aria-hidden="true"
+        className={`w-full bg-surface-raised ${mapBoxHeight} ${props.className ?? ""}`}
+        style={boxHeight(props.height)}
+      />
+    );
+  }
   return <MapView {...props} />;
 }

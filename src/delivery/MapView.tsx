@@ -25,6 +25,7 @@ import {
   type MarkerKind,
 } from "./mapPoints.ts";
 import { markerIcon } from "./markerIcons.ts";
+import { boxHeight, mapBoxHeight } from "./mapBox.ts";
 
 export interface MapViewProps {
   /** Where the map looks when it is created. */
@@ -37,6 +38,8 @@ export interface MapViewProps {
   frame?: MapFrame | null;
   /** Accessible name of the map region. */
   label?: string;
+  /** Extra classes of the box, e.g. a height for another layout (`split:h-full`), which win over `height`. */
+  className?: string;
 }
 
 /** The tile licence asks for this credit, linked to the copyright page. */
@@ -199,7 +202,7 @@ function spreadOut(map: L.Map, drawn: Map<string, Drawn>): void {
   }
 }
 
-export default function MapView({ center, zoom, height, markers, frame, label = "Mapa" }: MapViewProps) {
+export default function MapView({ center, zoom, height, markers, frame, label = "Mapa", className = "" }: MapViewProps) {
   const box = useRef<HTMLDivElement>(null);
   // The map once it has been built.
   const mapRef = useRef<L.Map | null>(null);
@@ -281,7 +284,7 @@ export default function MapView({ center, zoom, height, markers, frame, label = 
 
   return (
     // Its own stacking context: Leaflet's panes and controls cannot rise above the app's sheets.
-    <div className="relative z-0 w-full" style={{ height }}>
+    <div className={`relative z-0 w-full ${mapBoxHeight} ${className}`} style={boxHeight(height)}>
       <div ref={box} role="region" aria-label={label} className="h-full w-full bg-gray-100" />
       {frame && (
         <button

@@ -27,11 +27,13 @@ interface OrderCardProps {
   locked: boolean;
 }
 
+// The card's padding, gaps and icons stop growing past their normal size: with large text the
+// room goes to the words, which then fit their lines whole.
 export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: OrderCardProps) {
   const id = asText(pedido.id);
   return (
     <li
-      className={`rounded-2xl border-2 bg-surface p-4 shadow-sm [contain-intrinsic-size:auto_15rem] [content-visibility:auto] ${selected ? "border-primary" : "border-surface-high"}`}
+      className={`rounded-2xl border-2 bg-surface p-[min(1rem,16px)] shadow-sm [contain-intrinsic-size:auto_15rem] [content-visibility:auto] ${selected ? "border-primary" : "border-surface-high"}`}
       data-selected={selected || undefined}
     >
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
@@ -41,19 +43,20 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         onClick={() => onSelect(pedido.id)}
         className="block w-full rounded-xl text-left"
       >
-        <div className="flex items-center justify-between gap-2">
-          <h2 className="font-display text-lg font-bold text-ink">
+        <div className="flex flex-wrap items-center justify-between gap-2">
+          <h2 className="min-w-0 font-display text-lg font-bold text-ink">
             Pedido #<BackendText>{id}</BackendText>
           </h2>
-          <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
+          <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold whitespace-nowrap text-primary">
             <Icon name="near_me" className="text-base" />
             <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
           </span>
         </div>
 
-        <div className="mt-3 flex items-start gap-2">
-          <Icon name="storefront" className="mt-0.5 text-xl text-orange-ink" />
-          <div className="min-w-0">
+        <div className="mt-3 flex items-start gap-[min(0.5rem,8px)]">
+          <Icon name="storefront" className="mt-0.5 text-[min(1.25rem,24px)] text-orange-ink" />
+          {/* Words stay whole; only an unbroken run longer than the line (a pasted link) is broken. */}
+          <div className="min-w-0 flex-1 wrap-break-word">
             <p className="font-semibold text-ink">
               <BackendText>{asText(pedido.restaurante_nombre)}</BackendText>
             </p>
@@ -64,8 +67,8 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         </div>
 
         <div className="mt-2 flex items-center justify-between gap-2">
-          <div className="flex min-w-0 items-center gap-2">
-            <Icon name="person" className="text-xl text-ink-muted" />
+          <div className="flex min-w-0 items-center gap-[min(0.5rem,8px)]">
+            <Icon name="person" className="text-[min(1.25rem,24px)] text-ink-muted" />
             <p className="truncate text-ink">
               <BackendText>{asText(pedido.cliente_nombre)}</BackendText>
             </p>
@@ -73,9 +76,9 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
           <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
         </div>
 
-        <div className="mt-2 flex items-start gap-2">
-          <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
-          <div className="min-w-0 wrap-anywhere">
+        <div className="mt-2 flex items-start gap-[min(0.5rem,8px)]">
+          <Icon name="location_on" className="mt-0.5 text-[min(1.25rem,24px)] text-primary" />
+          <div className="min-w-0 flex-1 wrap-break-word">
             <p className="text-ink">
               <BackendText>{asText(pedido.direccion_entrega)}</BackendText>
             </p>
@@ -86,10 +89,13 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         </div>
       </button>
 
-      <div className="mt-3 flex items-center justify-between gap-3 border-t border-surface-high pt-3">
+      {/* With large text "Aceptar" goes under the amount rather than breaking it. */}
+      <div className="mt-3 flex flex-wrap items-center justify-between gap-3 border-t border-surface-high pt-3">
         <div>
           <p className="text-xs text-ink-muted">Tu ganancia</p>
-          <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
+          <p className="font-display text-xl font-extrabold whitespace-nowrap text-primary">
+            {formatMoney(pedido.ganancia_delivery)}
+          </p>
         </div>
         {/* The busy one keeps the focus; the others are disabled while it runs. */}
         <Button

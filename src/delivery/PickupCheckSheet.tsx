@@ -150,23 +150,24 @@ export default function PickupCheckSheet({
         <Button variant="ghost" size="icon" icon="close" onClick={onCancelar} aria-label="Cerrar" />
       </div>
 
-      <div className="flex items-center gap-3 px-5">
+      <div className="flex flex-wrap items-center gap-3 px-5">
         <div className="flex flex-col items-center rounded-2xl bg-primary px-3 py-2 text-on-accent">
           <span className="text-xs font-semibold tracking-wide uppercase">Pedido</span>
           <span className="font-display text-lg font-extrabold">
             <BackendText>{orderBadge(pedido.id)}</BackendText>
           </span>
         </div>
-        <div className="min-w-0 text-sm">
+        {/* The names are never cut: with large text they go under the order's number, and wrap there. */}
+        <div className="min-w-0 grow basis-40 text-sm">
           <p className="flex items-center gap-1.5 text-ink">
             <Icon name="person" className="text-lg text-ink-muted" />
-            <span className="truncate">
+            <span className="min-w-0 wrap-break-word">
               <BackendText>{customer}</BackendText>
             </span>
           </p>
           <p className="mt-1 flex items-center gap-1.5 text-ink">
             <Icon name="storefront" className="text-lg text-orange-ink" />
-            <span className="truncate">
+            <span className="min-w-0 wrap-break-word">
               <BackendText>{asText(pedido.restaurante_nombre)}</BackendText>
             </span>
           </p>
@@ -235,8 +236,9 @@ export default function PickupCheckSheet({
         )}
       </div>
 
-      <div className="mt-3 flex gap-3 px-5">
-        <Button variant="secondary" onClick={onCancelar} className="flex-1">
+      {/* With large text the two stand one above the other rather than wider than the phone. */}
+      <div className="mt-3 flex flex-wrap gap-3 px-5">
+        <Button variant="secondary" onClick={onCancelar} className="grow whitespace-nowrap">
           Cancelar
         </Button>
         <Button
@@ -244,7 +246,7 @@ export default function PickupCheckSheet({
           disabled={!complete}
           busy={busy}
           busyLabel="Procesando..."
-          className="flex-[2] font-bold"
+          className="grow-[2] font-bold whitespace-nowrap"
         >
           Todo listo
         </Button>

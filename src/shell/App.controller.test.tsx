@@ -120,12 +120,14 @@ vi.mock("../delivery/ActiveDeliveryScreen.tsx", () => ({
     customerPosition: unknown;
     onComplete: () => void;
     onPickedUp: (enEspera: boolean) => void;
+    children?: React.ReactNode;
   }) => (
     <section>
       <h1>{`Entrega ${String(props.pedido.id)} ${String(props.pedido.estado ?? "")}`}</h1>
       <p>{`cliente en ${JSON.stringify(props.customerPosition)}`}</p>
       <button onClick={() => props.onPickedUp(false)}>Recoger</button>
       <button onClick={props.onComplete}>Continuar</button>
+      {props.children}
     </section>
   ),
 }));

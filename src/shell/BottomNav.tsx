@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import type { Pedido } from "../api/records.ts";
 import { Icon } from "../ui/Icon.tsx";
 import { newOffersPhrase, unreadBadgeText, unreadPhrase } from "../ui/unreadBadge.ts";
@@ -10,12 +11,15 @@ export interface BottomNavProps {
   available: boolean;
   onTabChange: (tab: TabId) => void;
   onToggleAvailability: () => void;
+  /** The availability button, for the shortcut that brings the focus to it. */
+  availabilityRef?: Ref<HTMLButtonElement>;
   unreadCount?: number;
   /** New orders announced while the orders' list was not in view; shown only without a delivery. */
   unseenOffers?: number;
 }
 
-const BUTTON = "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl motion-safe:active:scale-95";
+const BUTTON =
+  "flex min-h-14 min-w-0 flex-1 flex-col items-center justify-center gap-0.5 rounded-xl motion-safe:active:scale-95 split:min-h-12";
 
 /** The bar along the bottom edge: the tabs in two groups around the availability button. Keeps no state. */
 export function BottomNav({
@@ -24,6 +28,7 @@ export function BottomNav({
   available: disponible,
   onTabChange,
   onToggleAvailability: onToggleDisponible,
+  availabilityRef,
   unreadCount: mensajesNoLeidos = 0,
   unseenOffers = 0,
 }: BottomNavProps) {
@@ -35,7 +40,9 @@ export function BottomNav({
   // The names need about 3.6 rem of bar per button. Where the bar is narrower than that (six
   // buttons on a phone under 360 px, or any phone with large text) the icons stand alone and
   // the names stay for screen readers. The icons keep their pixel size, so they always fit.
-  const label = conEntrega ? "@max-[22rem]:sr-only" : "@max-[18.5rem]:sr-only";
+  // The rail of the landscape layout is 80 px wide inside, always under those widths: there the
+  // names show while it is 3.9 rem wide or more, that is up to a text size of 125 %.
+  const label = `${conEntrega ? "@max-[22rem]:sr-only" : "@max-[18.5rem]:sr-only"} split:@min-[3.9rem]:not-sr-only`;
 
   const tabButton = (tab: NavTab) => {
     const active = tab.id === activeTab;
@@ -76,11 +83,13 @@ export function BottomNav({
   return (
     <nav
       aria-label="Navegación principal"
-      className="@container fixed inset-x-0 bottom-0 z-30 mx-auto w-full max-w-[480px] rounded-t-3xl border-t border-ink/5 bg-surface/85 px-2 pt-1.5 pb-[max(0.375rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.06)] backdrop-blur-md"
+      // In landscape a rail along the left edge, as tall as the screen; it scrolls if the text is too large for it.
+      className="@container fixed inset-x-0 bottom-0 z-30 mx-auto w-full max-w-[480px] rounded-t-3xl border-t border-ink/5 bg-surface/85 px-2 pt-1.5 pb-[max(0.375rem,env(safe-area-inset-bottom))] shadow-[0_-4px_20px_rgba(0,0,0,0.06)] backdrop-blur-md split:top-0 split:right-auto split:mx-0 split:w-(--nav-rail) split:max-w-none split:overflow-y-auto split:rounded-t-none split:rounded-r-3xl split:border-t-0 split:border-r split:py-2 split:pr-1 split:pl-[calc(0.25rem+env(safe-area-inset-left))] split:shadow-[4px_0_20px_rgba(0,0,0,0.06)]"
     >
-      <div className="flex items-stretch justify-around gap-1">
+      <div className="flex items-stretch justify-around gap-1 split:min-h-full split:flex-col split:justify-center">
         {left.map(tabButton)}
         <button
+          ref={availabilityRef}
           type="button"
           aria-haspopup="dialog"
           onClick={onToggleDisponible}

@@ -34,7 +34,8 @@ export function ConnectionBar({
       {sinConexion && (
         <div
           data-testid="connection-bar"
-          className="pointer-events-none fixed inset-x-0 bottom-[calc(63px+max(0.375rem,env(safe-area-inset-bottom)))] z-30 mx-auto flex h-8 w-full max-w-[480px] items-center justify-center gap-1.5 bg-ink px-3 text-sm font-semibold text-surface"
+          // Above the bottom bar; in landscape along the bottom edge, beside the rail.
+          className="pointer-events-none fixed inset-x-0 bottom-[calc(63px+max(0.375rem,env(safe-area-inset-bottom)))] z-30 mx-auto flex h-8 w-full max-w-[480px] items-center justify-center gap-1.5 bg-ink px-3 text-sm font-semibold text-surface split:bottom-[env(safe-area-inset-bottom)] split:left-(--nav-rail) split:mx-0 split:w-auto split:max-w-none"
         >
           <Icon name="wifi_off" className="text-base" />
           <span>{`Sin conexión${datos}${porEnviar}`}</span>

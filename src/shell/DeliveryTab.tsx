@@ -34,10 +34,9 @@ export function DeliveryTab({ app, position, chat, pedido }: DeliveryTabProps) {
         driverPosition={position}
         customerPosition={customerPosition}
         vehicle={vehicle}
-      />
-      <div className="px-4 pb-4">
+      >
         <ChatButton unreadCount={chat.unreadCount} onOpen={() => chat.openChat(pedido.id)} />
-      </div>
+      </ActiveDeliveryScreen>
       <ChatSheetSlot open={chat.chatOpen} onOpen={() => chat.openChat(pedido.id)} onClose={chat.closeChat}>
         <ChatSheet
           viewerKind="delivery"

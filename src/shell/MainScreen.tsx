@@ -48,6 +48,12 @@ export interface MainScreenProps {
   actions: MainActions;
 }
 
+/** What the main screen hands its tabs besides the props it was given. */
+interface TabProps extends MainScreenProps {
+  /** Moves the focus to the availability button, from the shortcut after the orders' heading. */
+  goToAvailability: () => void;
+}
+
 function Loading() {
   return (
     <div role="status" className="flex min-h-[60dvh] items-center justify-center text-primary">
@@ -107,20 +113,29 @@ const LOCATION_HELP: Record<LocationProblem, string> = {
   "sin-senal": "Enciende el GPS del teléfono; si ya está encendido, busca un lugar con el cielo despejado.",
 };
 
-/** On the screens that need the driver's position, while the phone does not give it. */
+/**
+ * On the screens that need the driver's position, while the phone does not give it. One line
+ * that opens to the how-to: with large text, or on a phone on its side, the whole text would
+ * fill the first screen and push the orders and the delivery's action out of it.
+ */
 function LocationNotice({ problema }: { problema: LocationProblem }) {
   return (
     <div className="px-4 pt-[max(0.75rem,env(safe-area-inset-top))]">
       <Notice kind="warning" icon="location_on">
-        <p className="font-semibold">Activa la ubicación para recibir y entregar pedidos</p>
-        <p className="mt-0.5 font-normal">{LOCATION_HELP[problema]}</p>
+        <details className="group">
+          <summary className="flex min-h-6 cursor-pointer list-none items-center justify-between gap-2 font-semibold [&::-webkit-details-marker]:hidden">
+            Activa la ubicación para recibir y entregar pedidos
+            <Icon name="expand_more" className="text-xl group-open:rotate-180" />
+          </summary>
+          <p className="mt-0.5 font-normal">{LOCATION_HELP[problema]}</p>
+        </details>
       </Notice>
     </div>
   );
 }
 
 /** The open tab's screen, with the location notice above the screens that need the position. */
-function TabContent(props: MainScreenProps) {
+function TabContent(props: TabProps) {
   const problem = useLocationProblem();
   const activeTab = useSelector(props.app.store, (s) => s.activeTab);
   const content = <TabScreen {...props} />;
@@ -133,7 +148,7 @@ function TabContent(props: MainScreenProps) {
   );
 }
 
-function TabScreen(props: MainScreenProps): ReactNode {
+function TabScreen(props: TabProps): ReactNode {
   const { app, position } = props;
   const { store, session } = app;
   const activeTab = useSelector(store, (s) => s.activeTab);
@@ -156,7 +171,12 @@ function TabScreen(props: MainScreenProps): ReactNode {
       }
       return (
         <Guarded>
-          <AvailableOrdersScreen onAccept={app.accept} driverPosition={position} refreshSignal={offersSignal} />
+          <AvailableOrdersScreen
+            onAccept={app.accept}
+            driverPosition={position}
+            refreshSignal={offersSignal}
+            onGoToAvailability={props.goToAvailability}
+          />
         </Guarded>
       );
     case "entrega":
@@ -227,6 +247,8 @@ export default function MainScreen(props: MainScreenProps) {
   const unseenOffers = useSelector(store, (s) => s.unseenOffers);
   const waiting = usePendingDeliveries();
   const mainRef = useRef<HTMLElement>(null);
+  const availabilityRef = useRef<HTMLButtonElement>(null);
+  const goToAvailability = () => availabilityRef.current?.focus();
   // "El cliente te escribió" only while there is a customer to answer; the count stays regardless.
   const toastShown = chat.toastShown && !chat.chatOpen && delivery !== null;
   const chooseTab = (tab: WorkState["activeTab"]) => store.dispatch({ type: "tabChosen", tab });
@@ -254,7 +276,10 @@ export default function MainScreen(props: MainScreenProps) {
   return (
     // --connection-bar: the height of the connection notice while it shows, so that nothing
     // it sits over (the end of a tab, the chat toast) is hidden by it.
-    <div className={`fixed inset-0 flex flex-col bg-surface ${offline ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}>
+    // In landscape the bar is a rail along the left edge (--nav-rail wide): everything else stands beside it.
+    <div
+      className={`fixed inset-0 flex flex-col bg-surface [--nav-rail:calc(88px+env(safe-area-inset-left))] split:pl-(--nav-rail) ${offline ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}
+    >
       {sessionExpired && <SessionExpiredNotice onIniciarSesion={actions.onSignInAgain} />}
       {/* In the flow above the tab, not floating over it: it can never cover a tab's action. */}
       {toastShown && <ChatToast onOpen={openChatFromToast} onClose={chat.closeToast} />}
@@ -262,11 +287,12 @@ export default function MainScreen(props: MainScreenProps) {
       <main
         ref={mainRef}
         // The same room as scroll padding: a control that takes the focus is scrolled clear of the bar.
-        className="min-h-0 flex-1 scroll-pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))] overflow-y-auto overscroll-contain pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))]"
+        // In landscape (no bar below) a size container: a pane held in view is as tall as it (100cqh).
+        className="min-h-0 flex-1 scroll-pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))] overflow-y-auto overscroll-contain pb-[calc(5.5rem+var(--connection-bar)+env(safe-area-inset-bottom))] split:@container-size split:scroll-pb-[calc(var(--connection-bar)+env(safe-area-inset-bottom))] split:pr-[env(safe-area-inset-right)] split:pb-[calc(var(--connection-bar)+env(safe-area-inset-bottom))]"
       >
         {/* Keyed by tab: each visit builds its screen (and its boundary) afresh. */}
-        <div key={activeTab} className="mx-auto w-full max-w-[480px]">
-          <TabContent {...props} />
+        <div key={activeTab} className="mx-auto w-full max-w-[480px] split:max-w-none">
+          <TabContent {...props} goToAvailability={goToAvailability} />
         </div>
       </main>
 
@@ -280,6 +306,7 @@ export default function MainScreen(props: MainScreenProps) {
         available={available}
         onTabChange={chooseTab}
         onToggleAvailability={openAvailability}
+        availabilityRef={availabilityRef}
         unreadCount={chat.unreadCount}
         unseenOffers={unseenOffers}
       />
