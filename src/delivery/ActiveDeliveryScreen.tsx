@@ -5,7 +5,7 @@
  * in `useHandover`). This tab has no error boundary, so nothing the backend sends may break it:
  * every field goes through `asText`.
  */
-import { useId, useState } from "react";
+import { useId, useRef, useState } from "react";
 import type { Pedido, Posicion } from "../api/records.ts";
 import { asText, formatMoney, isPresent, parseAmount } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
@@ -113,7 +113,8 @@ export default function ActiveDeliveryScreen({
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const outbox = useOrderOutbox(pedido.id);
-  const handover = useHandover(pedido, outbox);
+  const codeField = useRef<HTMLInputElement>(null);
+  const handover = useHandover(pedido, outbox, codeField);
   const { busy, pending } = handover;
   const codeFieldId = useId();
 
@@ -225,11 +226,14 @@ export default function ActiveDeliveryScreen({
                 <label htmlFor={codeFieldId} className="text-sm font-semibold text-ink">
                   Código de entrega
                 </label>
-                <div className="mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary">
+                <div className="mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary has-aria-invalid:border-error">
                   <Icon name="lock" className="text-ink-muted" />
                   <input
+                    ref={codeField}
                     id={codeFieldId}
                     type="text"
+                    aria-invalid={handover.codeError !== null ? true : undefined}
+                    aria-describedby={handover.codeError !== null ? `${codeFieldId}-error` : undefined}
                     value={handover.codigo}
                     onChange={(event) => handover.changeCodigo(event.target.value)}
                     readOnly={pending}
@@ -244,6 +248,11 @@ export default function ActiveDeliveryScreen({
                     className="min-h-14 w-full bg-transparent text-center font-display text-3xl font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-ink-faint"
                   />
                 </div>
+                {handover.codeError !== null && (
+                  <p id={`${codeFieldId}-error`} className="mt-1 text-sm font-medium text-error">
+                    {handover.codeError}
+                  </p>
+                )}
               </div>
             )}
 
