@@ -27,7 +27,7 @@ export const SAME_SEND_WINDOW_MS = 2 * 60_000;
 /** The shortest time between two loads of an open conversation made to mark new messages read. */
 export const READ_RELOAD_MS = 1000;
 /** Said beside the entry when a send failed because the phone has no network. */
-export const SEND_OFFLINE = "Sin conexión";
+const SEND_OFFLINE = "Sin conexión";
 
 export interface ChatState {
   chatOpen: boolean;

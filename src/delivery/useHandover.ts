@@ -51,7 +51,7 @@ export interface Handover {
 /** What the driver is told when the phone could not keep a hand-over for later: nothing was kept. */
 const HANDOVER_NOT_KEPT = "No se pudo guardar la entrega en este teléfono. Confírmala de nuevo cuando vuelva la señal.";
 
-export const WRONG_CODE = "Código de entrega incorrecto";
+const WRONG_CODE = "Código de entrega incorrecto";
 
 /** `codeField` is the code's entry: the alert about a wrong code gives the focus back to it. */
 export function useHandover(pedido: Pedido, outbox: OrderOutbox, codeField?: RefObject<HTMLInputElement | null>): Handover {

@@ -72,7 +72,7 @@ export function answerAlert(id: number, accepted: boolean): void {
   alert.settle(accepted);
 }
 
-/** Drops every waiting alert, each answered as cancelled (for tests and a fresh start). */
+/** Drops every waiting alert, each answered as cancelled: what the tests start from. */
 export function clearAlerts(): void {
   const dropped = queue;
   setQueue([]);
