@@ -30,6 +30,8 @@ export default defineConfig(
     rules: {
       "react-hooks/exhaustive-deps": "error",
       "@typescript-eslint/no-explicit-any": "error",
+      // The app speaks through the kit's alert dialog (ui/feedback.ts), never the browser's boxes.
+      "no-alert": "error",
     },
   },
   {

@@ -65,7 +65,7 @@ describe("replies that never come", () => {
     const page = await context.newPage();
     await page.clock.install();
     await seedSession(context, e2e.url, session);
-    const alerts = recordAlerts(page);
+    const alerts = await recordAlerts(page);
     await neverAnswer(page, "**/api/mensajes");
     await page.goto(e2e.appUrl);
 

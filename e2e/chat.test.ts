@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./axe.ts";
-import { setupE2E, until } from "./harness.ts";
+import { recordAlerts, setupE2E, until } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -31,11 +31,7 @@ describe("chat with the customer", () => {
     await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
 
     const { page } = await e2e.openApp({ session });
-    const alerts: string[] = [];
-    page.on("dialog", (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = await recordAlerts(page);
 
     const chatButton = page.getByRole("button", { name: /^Chat con Cliente/ });
     await chatButton.waitFor();
@@ -106,6 +102,8 @@ describe("chat with the customer", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await chatButton.evaluate((node) => node === document.activeElement)).toBe(true);
 
+    // The customer's markup ran nowhere: no browser box, no alert of the app's.
+    expect(e2e.browserDialogs).toEqual([]);
     expect(alerts).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { expectAccessible } from "./axe.ts";
-import { setupE2E } from "./harness.ts";
+import { recordAlerts, setupE2E } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -64,11 +64,7 @@ describe("the road of one order", () => {
     });
     // Before the map's code arrives, so that its glides run on the page's clock (which otherwise keeps real time).
     await page.clock.install();
-    const alerts: string[] = [];
-    page.on("dialog", (dialog) => {
-      alerts.push(dialog.message());
-      void dialog.accept();
-    });
+    const alerts = await recordAlerts(page);
     const handovers: string[] = [];
     page.on("request", (request) => {
       if (request.method() === "PUT" && request.url().includes("/api/delivery/entregar/")) handovers.push(request.url());

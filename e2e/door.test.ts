@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_DRIVER_PASSWORD, DEMO_DRIVER_EMAIL, SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { firstSeen, setupE2E, until, type LoginReply, type Watch } from "./harness.ts";
+import { firstSeen, onAppAlert, setupE2E, until, type LoginReply, type Watch } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -90,13 +90,10 @@ async function simulatedDriver(): Promise<number> {
   return simulated;
 }
 
-/** Every browser dialog the page raises, as "type: message"; each is accepted at once. */
-function recordDialogs(page: Page): string[] {
+/** Every alert and question of the app's own that the page shows, as "kind: text"; each is accepted at once. */
+async function recordDialogs(page: Page): Promise<string[]> {
   const dialogs: string[] = [];
-  page.on("dialog", (dialog) => {
-    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.accept();
-  });
+  await onAppAlert(page, (alert) => dialogs.push(`${alert.kind}: ${alert.text}`));
   return dialogs;
 }
 
@@ -110,7 +107,7 @@ async function openOnline(
   watch?: Record<string, Watch>,
 ): Promise<{ context: BrowserContext; page: Page; dialogs: string[] }> {
   const { context, page } = await e2e.openApp({ session, watch });
-  const dialogs = recordDialogs(page);
+  const dialogs = await recordDialogs(page);
   await page.getByRole("navigation", { name: "Navegación principal" }).waitFor();
   await controlledBy(page);
   return { context, page, dialogs };
@@ -121,13 +118,13 @@ const dialogSaying = (page: Page, text: string) =>
   page.getByRole("dialog").or(page.getByRole("alertdialog")).filter({ hasText: text });
 
 /**
- * Waits until one of `outcomes` is visible or the page raised a browser dialog, and tells which
+ * Waits until one of `outcomes` is visible or the page raised an alert, and tells which
  * came first, so that a wrong ending fails naming what the driver saw instead.
  */
 async function firstOutcome(dialogs: string[], outcomes: Record<string, Locator>, ms = 20_000): Promise<string> {
   return until(
     async () => {
-      if (dialogs.length > 0) return `browser dialog ${dialogs.join(" | ")}`;
+      if (dialogs.length > 0) return `alert ${dialogs.join(" | ")}`;
       for (const [name, locator] of Object.entries(outcomes)) {
         if (await locator.first().isVisible()) return name;
       }
@@ -371,7 +368,7 @@ describe("a connection that comes back unannounced", () => {
     const session = await e2e.login();
     const id = await deliveryInDropOff(session);
     const { page } = await e2e.openApp({ session, context: { serviceWorkers: "block" } });
-    const dialogs = recordDialogs(page);
+    const dialogs = await recordDialogs(page);
     // The browser believes it is online; only the hand-over's address cannot be reached.
     const unreachable = "**/api/delivery/entregar/**";
     await page.route(unreachable, (route) => route.abort("internetdisconnected"));

@@ -7,8 +7,8 @@
  *   const { page } = await e2e.openApp({ session: await e2e.login() });
  *
  * `setupE2E` starts one sandbox (fresh in-memory database) and one browser per test file, and
- * after each test closes that test's contexts and fails it if a request leaked out or the page
- * threw an uncaught error.
+ * after each test closes that test's contexts and fails it if a request leaked out, the page
+ * threw an uncaught error or showed one of the browser's own dialogs.
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -78,6 +78,8 @@ export interface E2E {
   readonly leaked: string[];
   /** Uncaught errors thrown in any page. */
   readonly pageErrors: string[];
+  /** The browser's own dialogs (alert, confirm, prompt) that any page raised, as "type: message"; each was dismissed. */
+  readonly browserDialogs: string[];
   /** A phone-sized context with the network guard and the tile stub in place. */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** Opens the app in a new context; resolves once the page has loaded. */
@@ -155,13 +157,67 @@ export function firstSeen(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => ({ ...(window as unknown as { __e2eSeen?: Record<string, number> }).__e2eSeen }));
 }
 
-/** Every alert the page shows, in order; each one is accepted at once. */
-export function recordAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
+/** One of the app's own blocking alerts (the kit's alert dialog), as the page showed it. */
+export interface AppAlert {
+  /** alert: one "Aceptar"; confirm: "Aceptar" and "Cancelar". */
+  kind: "alert" | "confirm";
+  text: string;
+}
+
+const ALERT_BINDING = "__e2eAppAlert";
+const alertListeners = new WeakMap<Page, ((alert: AppAlert) => void)[]>();
+
+/**
+ * In the page: tells the binding of every alert dialog that appears, once, and presses its
+ * "Aceptar" at once, before the page goes on, as the browser's box held the page until answered.
+ */
+function answerAppAlerts(binding: string): void {
+  const w = window as unknown as Record<string, unknown>;
+  if (window.top !== window || w.__e2eAlertsWatched) return;
+  w.__e2eAlertsWatched = true;
+  const seen = new WeakSet<Element>();
+  const check = () => {
+    for (const text of document.querySelectorAll("[data-alert]")) {
+      const dialog = text.closest('[role="alertdialog"]');
+      if (seen.has(text) || !dialog) continue;
+      seen.add(text);
+      const report = w[binding] as (alert: AppAlert) => void;
+      report({ kind: text.getAttribute("data-alert") === "confirm" ? "confirm" : "alert", text: text.textContent ?? "" });
+      [...dialog.querySelectorAll("button")].find((button) => button.textContent?.trim() === "Aceptar")?.click();
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true });
+  check();
+}
+
+/**
+ * Calls `listener` with every alert of the app's own that the page shows from now on, in order,
+ * each accepted with its "Aceptar" as soon as it shows (the next one comes once it is gone).
+ * Works across reloads of the page.
+ */
+export async function onAppAlert(page: Page, listener: (alert: AppAlert) => void): Promise<void> {
+  const listeners = alertListeners.get(page);
+  if (listeners) {
+    listeners.push(listener);
+    return;
+  }
+  const all = [listener];
+  alertListeners.set(page, all);
+  await page.exposeBinding(ALERT_BINDING, (_source, alert: AppAlert) => {
+    for (const each of all) each(alert);
   });
+  await page.addInitScript(answerAppAlerts, ALERT_BINDING);
+  await page.evaluate(answerAppAlerts, ALERT_BINDING);
+}
+
+/**
+ * The texts of every alert of the app's own that the page shows from now on, in order (a
+ * question's too); each is accepted with its "Aceptar". The browser's own dialogs are not the
+ * app's: setupE2E fails the test that raises one.
+ */
+export async function recordAlerts(page: Page): Promise<string[]> {
+  const alerts: string[] = [];
+  await onAppAlert(page, (alert) => alerts.push(alert.text));
   return alerts;
 }
 
@@ -202,6 +258,7 @@ export async function startE2E({ distDir = DIST_DIR }: E2EOptions = {}): Promise
   const url = sandbox.url.replace(/\/+$/, "");
   const leaked: string[] = [];
   const pageErrors: string[] = [];
+  const browserDialogs: string[] = [];
 
   async function newContext(options: BrowserContextOptions = {}): Promise<BrowserContext> {
     const context = await browser.newContext({ ...PHONE, ...options });
@@ -224,9 +281,14 @@ export async function startE2E({ distDir = DIST_DIR }: E2EOptions = {}): Promise
         await ws.close();
       },
     );
-    context.on("page", (page) =>
-      page.on("pageerror", (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`)),
-    );
+    context.on("page", (page) => {
+      page.on("pageerror", (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`));
+      // The app speaks through its own dialogs; the browser's box is a fault wherever it shows.
+      page.on("dialog", (dialog) => {
+        browserDialogs.push(`${dialog.type()}: ${dialog.message()}`);
+        void dialog.dismiss().catch(() => undefined);
+      });
+    });
     return context;
   }
 
@@ -276,6 +338,7 @@ export async function startE2E({ distDir = DIST_DIR }: E2EOptions = {}): Promise
     browser,
     leaked,
     pageErrors,
+    browserDialogs,
     newContext,
     openApp,
     login,
@@ -290,7 +353,8 @@ export async function startE2E({ distDir = DIST_DIR }: E2EOptions = {}): Promise
 
 /**
  * Registers the hooks of a browser-test file and gives access to its environment. Contexts
- * opened during a test are closed after it; a leaked request or an uncaught page error fails it.
+ * opened during a test are closed after it; a leaked request, an uncaught page error or a
+ * browser dialog fails it.
  */
 export function setupE2E(options: E2EOptions = {}): E2E {
   let env: E2E | undefined;
@@ -303,9 +367,11 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     for (const context of env.browser.contexts()) await context.close().catch(() => undefined);
     const leaked = env.leaked.splice(0);
     const errors = env.pageErrors.splice(0);
+    const dialogs = env.browserDialogs.splice(0);
     const problems = [
       ...leaked.map((address) => `request left the machine (aborted): ${address}`),
       ...errors.map((error) => `uncaught error in the page: ${error}`),
+      ...dialogs.map((dialog) => `the browser's own dialog showed: ${dialog}`),
     ];
     if (problems.length > 0) throw new Error(problems.join("\n"));
   });
@@ -332,6 +398,9 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     },
     get pageErrors() {
       return current().pageErrors;
+    },
+    get browserDialogs() {
+      return current().browserDialogs;
     },
     newContext: (options) => current().newContext(options),
     openApp: (options) => current().openApp(options),

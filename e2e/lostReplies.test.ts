@@ -43,7 +43,7 @@ describe("writes whose replies are lost", () => {
       productos: [{ producto_nombre: "Arepa reina", cantidad: 1 }],
     });
     const { page } = await e2e.openApp({ session, context: { serviceWorkers: "block" } });
-    const alerts = recordAlerts(page);
+    const alerts = await recordAlerts(page);
     const order = () => control<OrderState>(`/pedidos/${pedido.id}`);
 
     // Accept: the first attempt takes the order, the repeats are refused, every answer is lost.
@@ -90,7 +90,7 @@ describe("writes whose replies are lost", () => {
     const { pedido } = await control<{ pedido: { id: number } }>("/pedidos", { cliente_nombre: "Cliente Del Chat" });
     await e2e.api(`/delivery/aceptar/${pedido.id}`, { method: "POST", body: {}, token: session.token });
     const { page } = await e2e.openApp({ session, context: { serviceWorkers: "block" } });
-    const alerts = recordAlerts(page);
+    const alerts = await recordAlerts(page);
 
     await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
     const dialog = page.getByRole("dialog", { name: "Cliente Del Chat" });

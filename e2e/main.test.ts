@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
 import { expectAccessible } from "./axe.ts";
-import { seedSession, setupE2E, type LoginReply } from "./harness.ts";
+import { recordAlerts, seedSession, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -92,24 +92,20 @@ describe("main screen", () => {
 
     // The backend refuses every attempt: the alert shows once the dialog is gone, nothing changes.
     await control("/faults", "POST", { path: "/delivery/disponibilidad", method: "PUT", status: 503, count: 3 });
-    // The page is frozen while the alert shows: note from inside it whether the dialog was still there.
+    // Note from inside the page, the moment the alert appears, whether the dialog was still there.
     await page.evaluate(() => {
-      const original = window.alert.bind(window);
-      window.alert = (message?: unknown) => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[role="alertdialog"]')) return;
         (window as unknown as { dialogAtAlert: boolean }).dialogAtAlert = document.querySelector('[role="dialog"]') !== null;
-        original(message);
-      };
+        observer.disconnect();
+      }).observe(document.body, { subtree: true, childList: true });
     });
-    const alerted = new Promise<string>((resolve) => {
-      page.once("dialog", async (alert) => {
-        resolve(alert.message());
-        await alert.accept();
-      });
-    });
+    const alerts = await recordAlerts(page);
     await availability(page).click();
     await dialog.getByRole("button", { name: before ? "Activar" : "Desactivar", exact: true }).click();
-    expect(await alerted).toBe("Error al cambiar disponibilidad");
-    expect(await page.evaluate(() => (window as unknown as { dialogAtAlert: boolean }).dialogAtAlert)).toBe(false);
+    // After the request layer's retries.
+    await expect.poll(() => alerts, { timeout: 15_000 }).toEqual(["Error al cambiar disponibilidad"]);
+    expect(await page.evaluate(() => (window as unknown as { dialogAtAlert?: boolean }).dialogAtAlert)).toBe(false);
     await bar(page)
       .getByRole("button", { name: before ? "Inactivo" : "Disponible", exact: true })
       .waitFor();

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SECOND_DRIVER_EMAIL } from "../sandbox/seed.ts";
-import { setupE2E, type LoginReply } from "./harness.ts";
+import { recordAlerts, setupE2E, type LoginReply } from "./harness.ts";
 
 const e2e = setupE2E();
 
@@ -53,11 +53,7 @@ async function controlledBy(page: Page): Promise<void> {
 
 async function openOnline(session: LoginReply): Promise<{ context: BrowserContext; page: Page; alerts: string[] }> {
   const { context, page } = await e2e.openApp({ session });
-  const alerts: string[] = [];
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
+  const alerts = await recordAlerts(page);
   await page.getByRole("navigation", { name: "Navegación principal" }).waitFor();
   await controlledBy(page);
   return { context, page, alerts };

@@ -209,6 +209,16 @@ describe("ChatSheet behaviour", () => {
     expect(props.onSend).toHaveBeenCalledTimes(disabled || busy ? 0 : 1);
   });
 
+  it("says why the last send did not go beside the entry, read with it", () => {
+    const { props, rerender } = sheet({ sendProblem: "Sin conexión" });
+    const entry = screen.getByRole("textbox", { name: "Mensaje" });
+    expect(entry).toHaveAccessibleDescription("Sin conexión");
+    expect(screen.getByRole("status")).toHaveTextContent("Sin conexión");
+    rerender(<ChatSheet {...props} sendProblem={null} />);
+    expect(entry).not.toHaveAccessibleDescription();
+    expect(screen.queryByText("Sin conexión")).not.toBeInTheDocument();
+  });
+
   it("reports every edit, and sends on Enter but not on Shift+Enter", async () => {
     const user = userEvent.setup();
     const onEnviar = vi.fn();

@@ -97,6 +97,8 @@ export interface ChatSheetProps {
   draft: TypedText;
   setDraft: (texto: string) => void;
   sending: boolean;
+  /** Why the last send did not go, said beside the entry. */
+  sendProblem?: string | null;
   onSend: () => void;
   onClose: () => void;
 }
@@ -122,6 +124,7 @@ export default function ChatSheet({
   draft: nuevoMensaje,
   setDraft: setNuevoMensaje,
   sending: enviandoMensaje,
+  sendProblem = null,
   onSend: onEnviar,
   onClose: onCerrar,
 }: ChatSheetProps) {
@@ -204,6 +207,7 @@ export default function ChatSheet({
         nuevoMensaje={nuevoMensaje}
         setNuevoMensaje={setNuevoMensaje}
         enviandoMensaje={enviandoMensaje}
+        problema={sendProblem}
         onEnviar={onEnviar}
       />
     </Sheet>

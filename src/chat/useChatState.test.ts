@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChatMessagesReply, ChatSendReply, Id, Mensaje, UnreadReply } from "../api/records.ts";
 import { ApiError, type CallOptions } from "../api/request.ts";
 import { deferred } from "../test/deferred.ts";
+import { alertTexts } from "../test/alerts.ts";
 
 const api = vi.hoisted(() => ({
   fetchChatMessages: vi.fn<(pedidoId: Id) => Promise<ChatMessagesReply>>(),
@@ -52,7 +53,6 @@ beforeEach(() => {
   api.fetchChatMessages.mockReset();
   api.fetchUnreadSummary.mockReset();
   api.sendChatMessage.mockReset();
-  vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
 
 describe("opening and closing", () => {
@@ -173,8 +173,8 @@ describe("sending", () => {
     expect(result.current.inFlight).toEqual([]);
     expect(result.current.draft.get()).toBe(after);
     expect(result.current.messages).toHaveLength(appended);
-    if (alert) expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
-    else expect(window.alert).not.toHaveBeenCalled();
+    if (alert) expect(alertTexts()).toContain("Error al enviar mensaje");
+    else expect(alertTexts()).toEqual([]);
   });
 
   it("sends the text typed right before the call and keeps what was typed during the send", async () => {
@@ -259,7 +259,53 @@ describe("closing during a send", () => {
     expect(result.current.draft.get()).toBe("hola");
     expect(result.current.inFlight).toEqual([]);
     // The driver is still told that it did not go.
-    expect(window.alert).toHaveBeenCalledWith("Error al enviar mensaje");
+    expect(alertTexts()).toContain("Error al enviar mensaje");
+  });
+});
+
+describe("sending without signal", () => {
+  it("says 'Sin conexión' beside the entry, not in an alert; the next send and the signal's return clear it", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    api.sendChatMessage.mockRejectedValueOnce(new TypeError("Failed to fetch"));
+    api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
+    const { result } = setup();
+    act(() => result.current.openChat(7));
+    act(() => result.current.setDraft("hola"));
+    act(() => result.current.sendMessage(7));
+    await settle();
+    expect(result.current.sendProblem).toBe("Sin conexión");
+    expect(result.current.draft.get()).toBe("hola");
+    expect(alertTexts()).toEqual([]);
+
+    const again = deferred<ChatSendReply>();
+    api.sendChatMessage.mockReturnValueOnce(again.promise);
+    act(() => result.current.sendMessage(7));
+    expect(result.current.sendProblem).toBeNull();
+    again.reject(new TypeError("Failed to fetch"));
+    await settle();
+    expect(result.current.sendProblem).toBe("Sin conexión");
+
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(result.current.sendProblem).toBeNull();
+    expect(alertTexts()).toEqual([]);
+  });
+
+  it("a send that fails after its sheet was closed is told in the alert", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    const reply = deferred<ChatSendReply>();
+    api.sendChatMessage.mockReturnValueOnce(reply.promise);
+    api.fetchChatMessages.mockResolvedValue({ mensajes: [] });
+    const { result } = setup();
+    act(() => result.current.openChat(7));
+    act(() => result.current.setDraft("hola"));
+    act(() => result.current.sendMessage(7));
+    act(() => result.current.closeChat());
+    reply.reject(new TypeError("Failed to fetch"));
+    await settle();
+    expect(result.current.sendProblem).toBeNull();
+    expect(alertTexts()).toEqual(["Sin conexión"]);
   });
 });
 

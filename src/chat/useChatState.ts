@@ -26,6 +26,8 @@ export interface EnvioPendiente {
 export const SAME_SEND_WINDOW_MS = 2 * 60_000;
 /** The shortest time between two loads of an open conversation made to mark new messages read. */
 export const READ_RELOAD_MS = 1000;
+/** Said beside the entry when a send failed because the phone has no network. */
+const SEND_OFFLINE = "Sin conexión";
 
 export interface ChatState {
   chatOpen: boolean;
@@ -35,6 +37,8 @@ export interface ChatState {
   /** The typed text; a key re-renders only what subscribes to it (the chat's entry). */
   draft: TypedText;
   sending: boolean;
+  /** Why the last send did not go, said beside the entry (without signal); or null. */
+  sendProblem: string | null;
   unreadCount: number;
   toastShown: boolean;
   openChat: (pedidoId: Id) => void;
@@ -112,6 +116,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
   const [pendientes, setPendientes] = useState<EnvioPendiente[]>([]);
   const [nuevoMensaje] = useState(() => createTypedText());
   const [enviandoMensaje, setEnviandoMensaje] = useState(false);
+  const [sendProblem, setSendProblem] = useState<string | null>(null);
   const [mensajesNoLeidos, setMensajesNoLeidos] = useState(0);
   const [notifChat, setNotifChat] = useState(false);
 
@@ -153,6 +158,13 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     reloadTimer.current = null;
   };
   useEffect(() => stopReload, []);
+
+  // "Sin conexión" beside the entry is news only while it is true.
+  useEffect(() => {
+    const online = () => setSendProblem(null);
+    window.addEventListener("online", online);
+    return () => window.removeEventListener("online", online);
+  }, []);
 
   const abrirChat = useCallback(
     (pedidoId: Id) => {
@@ -200,6 +212,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     setMensajes([]);
     setPendientes([]);
     setEnviandoMensaje(false);
+    setSendProblem(null);
     setNuevoMensaje("");
   }, [nuevoMensaje, setNuevoMensaje]);
 
@@ -213,6 +226,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
       // The text moves from the entry into the list, where it shows as in flight.
       setPendientes((previous) => [...previous, { clave, mensaje: texto, created_at: new Date().toISOString() }]);
       setNuevoMensaje("");
+      setSendProblem(null);
       inFlight.current += 1;
       setEnviandoMensaje(true);
       const settleRow = (stored: Mensaje | null) => {
@@ -241,8 +255,12 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
           (reply) => settleRow(reply.data ?? null),
           (failure: unknown) => {
             settleRow(null);
-            // Without signal the plain truth says more than a failure would.
-            showAlert(browserKnowsOffline() ? "Sin conexión" : failureText(failure, "Error al enviar mensaje"));
+            // Without signal the plain truth says more than a failure would, and it is said
+            // beside the entry, where the text came back: no dialog to dismiss before trying
+            // again. Once that sheet is gone, and for any other failure, the alert tells it.
+            if (!browserKnowsOffline()) showAlert(failureText(failure, "Error al enviar mensaje"));
+            else if (mine === sitting.current) setSendProblem(SEND_OFFLINE);
+            else showAlert(SEND_OFFLINE);
           },
         )
         .finally(() => {
@@ -314,6 +332,7 @@ export function useChatState(pedidoActualId: Id | null): ChatState {
     inFlight: pendientes,
     draft: nuevoMensaje,
     sending: enviandoMensaje,
+    sendProblem,
     unreadCount: mensajesNoLeidos,
     toastShown: notifChat,
     openChat: abrirChat,

@@ -6,6 +6,8 @@ import { ApiError } from "../api/request.ts";
 import { config } from "../config.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
+import { alertTexts } from "../test/alerts.ts";
+import { AlertHost } from "../ui/AlertHost.tsx";
 import { isolated } from "../ui/BackendText.tsx";
 import { WatchedValue } from "../ui/latestValue.ts";
 
@@ -154,7 +156,6 @@ beforeEach(() => {
   api.fetchCurrentDelivery.mockReset();
   api.fetchHistory.mockReset();
   maps.props = [];
-  vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
 
 describe("ActiveDeliveryScreen: the two phases", () => {
@@ -466,7 +467,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await userEvent.type(codeField(), typed);
     await userEvent.click(confirmButton());
     if (wrong) {
-      expect(window.alert).toHaveBeenCalledWith("Código de entrega incorrecto");
+      expect(alertTexts()).toContain("Código de entrega incorrecto");
       expect(api.completeDelivery).not.toHaveBeenCalled();
       expect(codeField()).toHaveValue(typed);
     } else {
@@ -475,12 +476,35 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     }
   });
 
+  it("a wrong code is said at the field and in the alert; Aceptar returns to the field, an edit clears the mark", async () => {
+    show();
+    render(<AlertHost />);
+    await userEvent.type(codeField(), "1111");
+    expect(codeField()).not.toHaveAttribute("aria-invalid");
+    await userEvent.click(confirmButton());
+
+    const alert = await screen.findByRole("alertdialog", { name: "Código de entrega incorrecto" });
+    expect(codeField()).toHaveAttribute("aria-invalid", "true");
+    expect(codeField()).toHaveAccessibleDescription("Código de entrega incorrecto");
+    await userEvent.click(within(alert).getByRole("button", { name: "Aceptar" }));
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(codeField()).toHaveFocus();
+    // Still marked until the driver changes what they typed.
+    expect(codeField()).toHaveAttribute("aria-invalid", "true");
+
+    await userEvent.keyboard("{Backspace}");
+    expect(codeField()).not.toHaveAttribute("aria-invalid");
+    expect(codeField()).not.toHaveAccessibleDescription();
+    expect(screen.queryByText("Código de entrega incorrecto")).not.toBeInTheDocument();
+    expect(api.completeDelivery).not.toHaveBeenCalled();
+  });
+
   it("checks the code before keeping anything, also without signal", async () => {
     vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     show();
     await userEvent.type(codeField(), "1234");
     await userEvent.click(confirmButton());
-    expect(window.alert).toHaveBeenCalledWith("Código de entrega incorrecto");
+    expect(alertTexts()).toContain("Código de entrega incorrecto");
     expect(kept.entries).toEqual([]);
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
@@ -555,7 +579,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await userEvent.type(codeField(), "0427");
     await addPhoto();
     await userEvent.click(confirmButton());
-    await waitFor(() => expect(window.alert).toHaveBeenCalledWith(text));
+    await waitFor(() => expect(alertTexts()).toContain(text));
     expect(codeField()).toHaveValue("0427");
     expect(screen.getByRole("img", { name: "Foto entrega" })).toBeInTheDocument();
     expect(confirmButton()).toBeEnabled();
@@ -580,7 +604,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await userEvent.click(confirmButton());
     const notice = await screen.findByRole("dialog", { name: "¡Entrega completada!" });
     expect(within(notice).getByText("$4.75")).toBeInTheDocument();
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
     await userEvent.click(within(notice).getByRole("button", { name: "Continuar" }));
     expect(view.onCompletar).toHaveBeenCalledTimes(1);
   });
@@ -612,7 +636,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     expect(notice).toHaveTextContent("Este pedido ya no está asignado a ti. La entrega no se registró.");
     expect(screen.queryByText("¡Entrega completada!")).not.toBeInTheDocument();
     expect(kept.entries).toEqual([]);
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
     await userEvent.click(within(notice).getByRole("button", { name: "Entendido" }));
     expect(view.onCompletar).toHaveBeenCalledTimes(1);
   });
@@ -669,7 +693,7 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
         confirmadaEn: expect.any(String),
       },
     ]);
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
 
     await userEvent.click(within(saved).getByRole("button", { name: "Entendido" }));
     expect(screen.getByRole("button", { name: "Pendiente de envío" })).toBeDisabled();
@@ -718,11 +742,11 @@ describe("ActiveDeliveryScreen: confirming the hand-over", () => {
     await userEvent.click(confirmButton());
 
     await waitFor(() =>
-      expect(window.alert).toHaveBeenCalledWith(
+      expect(alertTexts()).toContain(
         "No se pudo guardar la entrega en este teléfono. Confírmala de nuevo cuando vuelva la señal.",
       ),
     );
-    expect(window.alert).toHaveBeenCalledTimes(1);
+    expect(alertTexts()).toHaveLength(1);
     expect(log).toHaveBeenCalledWith("Error guardando la entrega en el teléfono:", expect.any(DOMException));
     expect(api.completeDelivery).toHaveBeenCalledTimes(attempts);
     expect(kept.entries).toEqual([]);

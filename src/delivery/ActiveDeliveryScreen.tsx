@@ -126,7 +126,8 @@ export default function ActiveDeliveryScreen({
   const [photoDialogOpen, setPhotoDialogOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const outbox = useOrderOutbox(pedido.id);
-  const handover = useHandover(pedido, outbox);
+  const codeField = useRef<HTMLInputElement>(null);
+  const handover = useHandover(pedido, outbox, codeField);
   const { busy, pending } = handover;
   const codeFieldId = useId();
 
@@ -260,11 +261,14 @@ export default function ActiveDeliveryScreen({
                 <label htmlFor={codeFieldId} className="text-sm font-semibold text-ink">
                   Código de entrega
                 </label>
-                <div className="@container mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary">
+                <div className="@container mt-1 flex items-center gap-2 rounded-xl border-2 border-line px-3 focus-within:border-primary focus-within:ring-2 focus-within:ring-primary has-aria-invalid:border-error">
                   <Icon name="lock" className="text-ink-muted" />
                   <input
+                    ref={codeField}
                     id={codeFieldId}
                     type="text"
+                    aria-invalid={handover.codeError !== null ? true : undefined}
+                    aria-describedby={handover.codeError !== null ? `${codeFieldId}-error` : undefined}
                     value={handover.codigo}
                     onChange={(event) => handover.changeCodigo(event.target.value)}
                     readOnly={pending}
@@ -280,6 +284,11 @@ export default function ActiveDeliveryScreen({
                     className="min-h-14 w-full min-w-0 bg-transparent text-center font-display text-[min(1.875rem,15cqw)] font-extrabold tracking-[0.4em] text-ink outline-none placeholder:text-ink-faint"
                   />
                 </div>
+                {handover.codeError !== null && (
+                  <p id={`${codeFieldId}-error`} className="mt-1 text-sm font-medium text-error">
+                    {handover.codeError}
+                  </p>
+                )}
               </div>
             )}
 

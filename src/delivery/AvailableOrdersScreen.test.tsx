@@ -5,6 +5,7 @@ import type { OrderReply, OrdersReply, Pedido, Posicion } from "../api/records.t
 import { ApiError } from "../api/request.ts";
 import type { MapViewProps } from "./MapView.tsx";
 import { deferred } from "../test/deferred.ts";
+import { alertTexts } from "../test/alerts.ts";
 import { isolated } from "../ui/BackendText.tsx";
 import { WatchedValue } from "../ui/latestValue.ts";
 
@@ -107,7 +108,6 @@ beforeEach(() => {
   api.fetchCurrentDelivery.mockResolvedValue({ mensaje: "No tienes una entrega en curso" });
   maps.created = 0;
   maps.props = [];
-  vi.spyOn(window, "alert").mockImplementation(() => undefined);
   vi.spyOn(console, "error").mockImplementation(() => undefined);
 });
 
@@ -181,7 +181,7 @@ describe("AvailableOrdersScreen: what it shows", () => {
     expect(screen.queryByText("Sin pedidos disponibles")).not.toBeInTheDocument();
     expect(screen.queryByTestId("map")).not.toBeInTheDocument();
     expect(console.error).toHaveBeenCalledWith("Error cargando pedidos:", expect.any(ApiError));
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
 
     await userEvent.click(within(failure).getByRole("button", { name: "Reintentar" }));
     expect(await screen.findByText("Sin pedidos disponibles")).toBeInTheDocument();
@@ -449,8 +449,8 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     expect(api.acceptOrder).toHaveBeenCalledWith(5);
     if (accepted) expect(onAccept).toHaveBeenCalledWith({ id: 5, estado: "asignado" });
     else expect(onAccept).not.toHaveBeenCalled();
-    if (alertText) expect(window.alert).toHaveBeenCalledWith(alertText);
-    else expect(window.alert).not.toHaveBeenCalled();
+    if (alertText) expect(alertTexts()).toContain(alertText);
+    else expect(alertTexts()).toEqual([]);
   });
 
   it.each([
@@ -471,10 +471,10 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     await waitFor(() => expect(api.fetchCurrentDelivery).toHaveBeenCalledTimes(1));
     if (opened) {
       await waitFor(() => expect(onAccept).toHaveBeenCalledWith(opened));
-      expect(window.alert).not.toHaveBeenCalled();
+      expect(alertTexts()).toEqual([]);
       expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(1);
     } else {
-      await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
+      await waitFor(() => expect(alertTexts()).toContain("Error al aceptar pedido"));
       expect(onAccept).not.toHaveBeenCalled();
       await waitFor(() => expect(screen.queryByRole("heading", { name: "Pedido #5" })).not.toBeInTheDocument());
       expect(api.fetchAvailableOrders).toHaveBeenCalledTimes(2);
@@ -487,7 +487,7 @@ describe("AvailableOrdersScreen: selection and accept", () => {
     api.fetchCurrentDelivery.mockRejectedValueOnce(new TypeError("offline"));
     const { onAccept } = show();
     await userEvent.click(await screen.findByRole("button", { name: "Aceptar" }));
-    await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Error al aceptar pedido"));
+    await waitFor(() => expect(alertTexts()).toContain("Error al aceptar pedido"));
     expect(onAccept).not.toHaveBeenCalled();
   });
 

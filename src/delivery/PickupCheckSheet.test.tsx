@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ChangeReply, HistoryReply, OrderReply, Pedido, ProductLine, ProductsReply } from "../api/records.ts";
 import { ApiError } from "../api/request.ts";
 import { deferred } from "../test/deferred.ts";
+import { alertTexts } from "../test/alerts.ts";
 
 const api = vi.hoisted(() => ({
   fetchOrderProducts: vi.fn<(id: number | string) => Promise<ProductsReply>>(),
@@ -54,7 +55,6 @@ beforeEach(() => {
   phone.lines = null;
   phone.add.mockClear();
   phone.keepProducts.mockClear();
-  vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
 
 describe("PickupCheckSheet", () => {
@@ -117,8 +117,8 @@ describe("PickupCheckSheet", () => {
     expect(await screen.findByText("No hay productos listados")).toBeInTheDocument();
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
     expect(done()).toBeDisabled();
-    if (alerted) expect(window.alert).toHaveBeenCalledWith("Error al cargar productos");
-    else expect(window.alert).not.toHaveBeenCalled();
+    if (alerted) expect(alertTexts()).toContain("Error al cargar productos");
+    else expect(alertTexts()).toEqual([]);
   });
 
   it("forgets the ticks when closed and opened again", async () => {
@@ -141,7 +141,7 @@ describe("PickupCheckSheet", () => {
     const { unmount } = open();
     unmount();
     await act(async () => reply.resolve({ productos: LINES }));
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
   });
 
   async function completeList() {
@@ -169,7 +169,7 @@ describe("PickupCheckSheet", () => {
     await act(async () => reply.resolve({ mensaje: "Pedido recogido" }));
     expect(onConfirmar).toHaveBeenCalledTimes(1);
     expect(onConfirmar).toHaveBeenCalledWith(false);
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
   });
 
   it.each([
@@ -187,7 +187,7 @@ describe("PickupCheckSheet", () => {
     arrange();
     const { onConfirmar } = await completeList();
     await userEvent.click(done());
-    await waitFor(() => expect(window.alert).toHaveBeenCalledWith(text));
+    await waitFor(() => expect(alertTexts()).toContain(text));
     expect(onConfirmar).not.toHaveBeenCalled();
     expect(screen.getByText("2/2")).toBeInTheDocument();
     expect(done()).toBeEnabled();
@@ -199,7 +199,7 @@ describe("PickupCheckSheet", () => {
     const { onConfirmar } = await completeList();
     await userEvent.click(done());
     await waitFor(() => expect(onConfirmar).toHaveBeenCalledTimes(1));
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
   });
 
   it.each([
@@ -219,7 +219,7 @@ describe("PickupCheckSheet", () => {
     await waitFor(() => expect(onConfirmar).toHaveBeenCalledWith(true));
     expect(api.markPickedUp).toHaveBeenCalledTimes(attempts);
     expect(phone.add).toHaveBeenCalledWith({ tipo: "recoger", pedidoId: 7, confirmadaEn: expect.any(String) });
-    expect(window.alert).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
   });
 
   it("an order gone from the delivery in progress and not in the history is no longer the driver's", async () => {

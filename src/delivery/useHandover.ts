@@ -6,7 +6,7 @@
  * before the driver is told anything: done, taken away, refused, or kept to be asked again.
  */
 import { browserKnowsOffline } from "../api/platform.ts";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { completeDelivery } from "../api/endpoints.ts";
 import type { Pedido } from "../api/records.ts";
 import { isNoReply } from "../api/request.ts";
@@ -23,6 +23,8 @@ export interface Handover {
   /** The code the customer gives; empty text when the order asks for none. */
   codigo: string;
   changeCodigo: (value: string) => void;
+  /** What is wrong with the typed code, shown at the field until the driver edits it; or null. */
+  codeError: string | null;
   foto: string | null;
   changeFoto: (value: string | null) => void;
   /** The order carries a code, so the driver must type it. */
@@ -49,8 +51,12 @@ export interface Handover {
 /** What the driver is told when the phone could not keep a hand-over for later: nothing was kept. */
 const HANDOVER_NOT_KEPT = "No se pudo guardar la entrega en este teléfono. Confírmala de nuevo cuando vuelva la señal.";
 
-export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
+const WRONG_CODE = "Código de entrega incorrecto";
+
+/** `codeField` is the code's entry: the alert about a wrong code gives the focus back to it. */
+export function useHandover(pedido: Pedido, outbox: OrderOutbox, codeField?: RefObject<HTMLInputElement | null>): Handover {
   const [codigo, setCodigo] = useState("");
+  const [codeError, setCodeError] = useState<string | null>(null);
   const [foto, setFoto] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [completed, setCompleted] = useState<{ ganancia: string | null } | null>(null);
@@ -80,6 +86,7 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
   const changeCodigo = (value: string) => {
     touched.current.codigo = true;
     setCodigo(value);
+    setCodeError(null);
     void keepDraft(pedidoId, { codigo: value });
   };
   const changeFoto = (value: string | null) => {
@@ -96,7 +103,9 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
     // Compared exactly as text: leading zeros count and nothing is trimmed. Checked before
     // anything is sent or kept, so a wrong code never waits in the outbox.
     if (hasCode && codigo !== expectedCode) {
-      showAlert("Código de entrega incorrecto");
+      // Said at the field as well, and the driver is back in it to type the code again.
+      setCodeError(WRONG_CODE);
+      showAlert(WRONG_CODE, { returnFocus: () => codeField?.current });
       return;
     }
     busyRef.current = true;
@@ -163,6 +172,7 @@ export function useHandover(pedido: Pedido, outbox: OrderOutbox): Handover {
   return {
     codigo,
     changeCodigo,
+    codeError,
     foto,
     changeFoto,
     hasCode,

@@ -12,6 +12,9 @@ import { emitAppSignal } from "../live/appSignals.ts";
 import { RECONNECTION_MARKER } from "../live/realtimeChannel.ts";
 import { App } from "./App.tsx";
 import { deferred } from "../test/deferred.ts";
+import { alertTexts } from "../test/alerts.ts";
+import { pendingAlerts, subscribeAlerts } from "../ui/alerts.ts";
+import { AlertHost } from "../ui/AlertHost.tsx";
 
 const live = vi.hoisted(() => ({
   handlers: {} as Record<string, (payload?: unknown) => void>,
@@ -188,7 +191,6 @@ const tab = (name: string) => bar().getByRole("button", { name: new RegExp(`^${n
 const emitted = (evento: string) => channel.emit.mock.calls.filter(([name]) => name === evento);
 
 let user: ReturnType<typeof userEvent.setup>;
-let alertSpy: ReturnType<typeof vi.spyOn>;
 let errorLog: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -199,7 +201,6 @@ beforeEach(() => {
     fn.mockClear();
   }
   endpoints.fetchCurrentDelivery.mockResolvedValue({});
-  alertSpy = vi.spyOn(window, "alert").mockImplementation(() => {});
   errorLog = vi.spyOn(console, "error").mockImplementation(() => {});
 });
 
@@ -512,7 +513,7 @@ describe("availability", () => {
     const refused = deferred<unknown>();
     endpoints.updateAvailability.mockReturnValue(refused.promise);
     let dialogAtAlert: boolean | null = null;
-    alertSpy.mockImplementation(() => {
+    const stop = subscribeAlerts(() => {
       dialogAtAlert = screen.queryByRole("dialog") !== null;
     });
     await user.click(tab("Perfil"));
@@ -521,7 +522,8 @@ describe("availability", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
 
     await act(async () => refused.reject(new Error("503")));
-    expect(alertSpy).toHaveBeenCalledWith("Error al cambiar disponibilidad");
+    stop();
+    expect(alertTexts()).toEqual(["Error al cambiar disponibilidad"]);
     expect(dialogAtAlert).toBe(false);
     expect(tab("Inactivo")).toBeInTheDocument();
     expect(screen.getByText("perfil inactivo")).toBeInTheDocument();
@@ -535,12 +537,11 @@ describe("logout", () => {
     const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
     vi.spyOn(deliveryOutbox, "pending").mockReturnValue([9]);
     const clear = vi.spyOn(deliveryOutbox, "clear").mockResolvedValue();
-    const confirm = vi.spyOn(window, "confirm");
     await start();
     act(() => reportRequestOutcome({ status: 401, path: "/delivery/entregar/9" }));
     await user.click(await screen.findByRole("button", { name: "Iniciar sesión" }));
     expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
-    expect(confirm).not.toHaveBeenCalled();
+    expect(pendingAlerts()).toEqual([]);
     expect(clear).not.toHaveBeenCalled();
   });
 
@@ -548,16 +549,24 @@ describe("logout", () => {
     const { deliveryOutbox } = await import("../delivery/deliveryOutbox.ts");
     vi.spyOn(deliveryOutbox, "pending").mockReturnValue([9]);
     const clear = vi.spyOn(deliveryOutbox, "clear").mockResolvedValue();
-    const confirm = vi.spyOn(window, "confirm").mockReturnValueOnce(false).mockReturnValueOnce(true);
+    render(<AlertHost />);
     await start();
     await user.click(tab("Perfil"));
+    const question = () =>
+      screen.findByRole("alertdialog", { name: "Tienes una entrega sin enviar. Si cierras sesión se perderá." });
 
     await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
-    expect(confirm).toHaveBeenCalledWith("Tienes una entrega sin enviar. Si cierras sesión se perderá.");
+    // The harmless answer has the focus: a stray Enter keeps the session.
+    expect(within(await question()).getByRole("button", { name: "Cancelar" })).toHaveFocus();
+    await user.keyboard("{Enter}");
+    expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Cerrar Sesión" })).toHaveFocus();
     expect(localStorage.getItem("delivery_token")).not.toBeNull();
     expect(clear).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole("button", { name: "Cerrar Sesión" }));
+    expect(localStorage.getItem("delivery_token")).not.toBeNull();
+    await user.click(within(await question()).getByRole("button", { name: "Aceptar" }));
     expect(await screen.findByRole("button", { name: "Entrar" })).toBeInTheDocument();
     expect(clear).toHaveBeenCalledTimes(1);
   });
@@ -661,7 +670,7 @@ describe("logout", () => {
     await user.click(tab("Perfil"));
     await user.click(await screen.findByRole("button", { name: "Cerrar Sesión" }));
     await act(async () => late.reject(new Error("503")));
-    expect(alertSpy).not.toHaveBeenCalled();
+    expect(alertTexts()).toEqual([]);
   });
 });
 

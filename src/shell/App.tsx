@@ -89,7 +89,9 @@ export function App() {
         chat={chat}
         actions={{
           onLogout: () => {
-            if (app.confirmLogout()) endSession();
+            void app.confirmLogout().then((go) => {
+              if (go) endSession();
+            });
           },
           // An expired session is not the driver leaving: what waits stays theirs, and goes once they are back.
           onSignInAgain: () => {

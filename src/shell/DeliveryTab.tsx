@@ -48,6 +48,7 @@ export function DeliveryTab({ app, position, chat, pedido }: DeliveryTabProps) {
           draft={chat.draft}
           setDraft={chat.setDraft}
           sending={chat.sending}
+          sendProblem={chat.sendProblem}
           onSend={() => chat.sendMessage(pedido.id)}
           onClose={chat.closeChat}
         />

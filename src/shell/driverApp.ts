@@ -49,7 +49,7 @@ export interface DriverApp {
   /** The phone's back button, once nothing is open above the screen; false: leave the app. */
   back(): boolean;
   /** Whether a deliberate logout may go ahead (after the warning when something waits); drops what waits. */
-  confirmLogout(): boolean;
+  confirmLogout(): Promise<boolean>;
   /** "Continuar" on the notice of a kept hand-over that landed. */
   closeConfirmedHandover(): void;
   /** "Entendido" on the notice of an order taken away. */
@@ -265,10 +265,10 @@ export function createDriverApp(): DriverApp {
       dispatch({ type: "authViewChosen", view: "login" });
       return true;
     },
-    confirmLogout() {
+    async confirmLogout() {
       if (
         deliveryOutbox.pending().length + deliveryOutbox.view().pickups.length > 0 &&
-        !askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá.")
+        !(await askToConfirm("Tienes una entrega sin enviar. Si cierras sesión se perderá."))
       ) {
         return false;
       }

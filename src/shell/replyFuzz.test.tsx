@@ -235,7 +235,6 @@ beforeEach(() => {
   Element.prototype.scrollIntoView ??= () => undefined;
   vi.spyOn(console, "error").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  vi.spyOn(window, "alert").mockImplementation(() => undefined);
 });
 afterEach(() => vi.clearAllMocks());
 

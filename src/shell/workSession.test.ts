@@ -8,6 +8,7 @@ import { config } from "../config.ts";
 import { emitAppSignal } from "../live/appSignals.ts";
 import { createStore } from "../state/store.ts";
 import { initialWorkState, workReducer, type WorkStore } from "../state/workState.ts";
+import { alertTexts } from "../test/alerts.ts";
 import { deferred } from "../test/deferred.ts";
 import { createWorkSession } from "./workSession.ts";
 
@@ -154,10 +155,9 @@ describe("the availability switch", () => {
 
   it("keeps the state when the backend refuses", async () => {
     fakeBackend({ "PUT /delivery/disponibilidad": [{ status: 409, body: { error: "No" } }] });
-    const alert = vi.spyOn(window, "alert").mockImplementation(() => undefined);
     await session().confirmAvailabilityChange();
     expect(store.getState().available).toBe(false);
-    expect(alert).toHaveBeenCalledWith("Error al cambiar disponibilidad");
+    expect(alertTexts()).toEqual(["Error al cambiar disponibilidad"]);
     expect(channel.emit).not.toHaveBeenCalled();
   });
 });

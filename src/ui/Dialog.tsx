@@ -44,6 +44,8 @@ export interface DialogProps {
   initialFocus?: RefObject<HTMLElement | null>;
   /** Where focus goes on closing when the opener is no longer on the page. */
   returnFocus?: () => HTMLElement | null | undefined;
+  /** Where focus goes on closing before the opener: the control the dialog was about (a field). */
+  focusAfter?: () => HTMLElement | null | undefined;
   /** center: a card in the middle; bottom: a sheet from the bottom edge. */
   placement?: "center" | "bottom";
   /** alertdialog for a question or a result that needs an answer. */
@@ -89,6 +91,7 @@ export function Dialog({
   closeOnScrim = true,
   initialFocus,
   returnFocus,
+  focusAfter,
   placement = "center",
   role = "dialog",
   className = "",
@@ -100,9 +103,11 @@ export function Dialog({
   // The latest handlers, read by listeners that live as long as the dialog.
   const closeRef = useRef(onClose);
   const returnRef = useRef(returnFocus);
+  const afterRef = useRef(focusAfter);
   useEffect(() => {
     closeRef.current = onClose;
     returnRef.current = returnFocus;
+    afterRef.current = focusAfter;
   });
   // The phone's back button closes it as Escape does; a dialog that may not close keeps the press.
   useOverlay(true, onClose ?? null);
@@ -170,9 +175,15 @@ export function Dialog({
       trap?.deactivate({ returnFocus: false });
       for (const el of madeInert) el.removeAttribute("inert");
       stack.splice(stack.indexOf(own), 1);
-      // After the page is live again: back to the opener, or to the named next place, or to the
-      // heading of the view behind, so the focus never falls to the page itself.
-      const back = focusable(opener) && opener !== document.body ? opener : (returnRef.current?.() ?? viewHeading());
+      // After the page is live again: to the control the dialog was about, else back to the
+      // opener, or to the named next place, or to the heading of the view behind, so the focus
+      // never falls to the page itself.
+      const about = afterRef.current?.();
+      const back = focusable(about)
+        ? about
+        : focusable(opener) && opener !== document.body
+          ? opener
+          : (returnRef.current?.() ?? viewHeading());
       if (focusable(back)) back.focus({ preventScroll: false });
     };
     // Set up once per opening; the handlers are read through refs, and a ref object does not change.

@@ -1,11 +1,13 @@
 /**
  * How the app tells the driver and the developer that something went wrong: a blocking alert
- * for the driver, the diagnostic log (error and warning levels) for background failures.
+ * for the driver (the kit's alert dialog, see `AlertHost`), the diagnostic log (error and
+ * warning levels) for background failures.
  */
+import { queueAlert, queueConfirm, type AlertOptions } from "./alerts.ts";
 
-/** A blocking alert dialog with the given text. */
-export function showAlert(text: string): void {
-  window.alert(text);
+/** A blocking alert dialog with the given text and one "Aceptar", after those already waiting. */
+export function showAlert(text: string, options?: AlertOptions): void {
+  void queueAlert(text, options);
 }
 
 /** Writes a background failure to the diagnostic log, e.g. logError("Error cargando pedidos:", e). */
@@ -18,6 +20,6 @@ export function logWarning(prefix: string, ...details: unknown[]): void {
 }
 
 /** A blocking question with "Aceptar" and "Cancelar"; true when the driver accepts. */
-export function askToConfirm(text: string): boolean {
-  return window.confirm(text);
+export function askToConfirm(text: string): Promise<boolean> {
+  return queueConfirm(text);
 }
