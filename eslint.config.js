@@ -86,7 +86,10 @@ export default defineConfig(
             },
             // The diagnostics trail is recorded from every layer of the app (it imports nothing itself).
             {
-              from: [{ element: { types: ["api", "ui", "session", "state", "shell", "feature", "support"] } }, { file: { categories: "entry" } }],
+              from: [
+                { element: { types: ["api", "ui", "session", "state", "shell", "feature", "support"] } },
+                { file: { categories: "entry" } },
+              ],
               allow: { to: { file: { categories: "trail" } } },
             },
             // Support (the problem report, the update bar, the error reports) sits on the shared layers

@@ -49,7 +49,12 @@ describe("build-time settings", () => {
 
 describe("the support desk and the error collector", () => {
   it("are absent unless set", () => {
-    expect(parseSettings({}, PAGE)).toMatchObject({ supportPhone: "", supportWhatsapp: "", supportEmail: "", errorReportUrl: "" });
+    expect(parseSettings({}, PAGE)).toMatchObject({
+      supportPhone: "",
+      supportWhatsapp: "",
+      supportEmail: "",
+      errorReportUrl: "",
+    });
   });
 
   it("normalise the numbers for tel:, sms: and wa.me addresses", () => {

@@ -131,7 +131,13 @@ describe("the diagnostics trail of requests", () => {
     clearTrail();
     vi.useFakeTimers();
     try {
-      scriptFetch(json(200, { productos: [] }), "network-failure", "network-failure", "network-failure", json(400, { error: "x" }));
+      scriptFetch(
+        json(200, { productos: [] }),
+        "network-failure",
+        "network-failure",
+        "network-failure",
+        json(400, { error: "x" }),
+      );
       await apiGet("/delivery/pedido/4711/productos?desde=2020-01-01");
       const lost = apiPut("/delivery/entregar/ab12", { codigo_entrega: "5531" }).catch(() => undefined);
       await vi.advanceTimersByTimeAsync(2000);

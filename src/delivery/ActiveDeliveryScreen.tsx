@@ -27,6 +27,7 @@ import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 import { useWatched, type Watched } from "../ui/latestValue.ts";
 import { Notice } from "../ui/Notice.tsx";
+import { ReportProblem } from "../support/ReportProblem.tsx";
 
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
@@ -288,6 +289,10 @@ export default function ActiveDeliveryScreen({
             </Button>
           </>
         )}
+      </div>
+
+      <div className="px-4 pt-2">
+        <ReportProblem look="button" orderId={pedido.id} />
       </div>
 
       {photoDialogOpen && (

@@ -189,6 +189,7 @@ function TabScreen(props: MainScreenProps): ReactNode {
             onToggleAvailability={() => store.dispatch({ type: "availabilityDialog", open: true })}
             onLogout={props.actions.onLogout}
             onProfileUpdated={() => void session.loadDriverData()}
+            currentOrderId={delivery?.id ?? null}
           />
         </Guarded>
       );

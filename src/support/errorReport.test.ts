@@ -45,7 +45,11 @@ describe("uncaught errors", () => {
     const [first, second] = sent();
     expect(fetchMock.mock.calls[0][0]).toBe(URL);
     expect(first).toMatchObject({ app: "App Repartidor", version: APP_VERSION, platform: "web" });
-    expect(first.event).toMatchObject({ kind: "error", uncaught: true, text: "Error no capturado: TypeError: código [num] de [correo]" });
+    expect(first.event).toMatchObject({
+      kind: "error",
+      uncaught: true,
+      text: "Error no capturado: TypeError: código [num] de [correo]",
+    });
     expect(second.event).toMatchObject({ text: "Error no capturado: Error: pasado el minuto" });
     expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: "POST", credentials: "omit" });
     // Every one of them is in the trail, sent or not.

@@ -23,16 +23,39 @@ const PHOTO = "data:image/jpeg;base64,/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQ
 describe("the diagnostics trail keeps nothing personal", () => {
   // Each row: what is recorded, and the pieces of it that must not appear anywhere in the trail.
   it.each<[string, () => void, string[]]>([
-    ["an order id in a request's path", () => record({ kind: "request", method: "PUT", route: routePattern("/delivery/entregar/4711"), status: 200, ms: 80 }), ["4711"]],
+    [
+      "an order id in a request's path",
+      () => record({ kind: "request", method: "PUT", route: routePattern("/delivery/entregar/4711"), status: 200, ms: 80 }),
+      ["4711"],
+    ],
     [
       "a query with a token and dates",
-      () => record({ kind: "request", method: "GET", route: routePattern("/auth/reset?token=abc123secreto&desde=1999-04-01"), status: 400, ms: 9 }),
+      () =>
+        record({
+          kind: "request",
+          method: "GET",
+          route: routePattern("/auth/reset?token=abc123secreto&desde=1999-04-01"),
+          status: 400,
+          ms: 9,
+        }),
       ["abc123secreto", "1999-04", "token="],
     ],
-    ["a session token in an error", () => recordProblem("error", "Error:", [new Error(`jwt malformed: ${JWT}`)]), [JWT.slice(0, 20), JWT.slice(-20)]],
-    ["an authorisation header", () => recordProblem("warning", "Cabeceras:", ["Authorization: Bearer s3cr3t-t0ken"]), ["s3cr3t-t0ken"]],
+    [
+      "a session token in an error",
+      () => recordProblem("error", "Error:", [new Error(`jwt malformed: ${JWT}`)]),
+      [JWT.slice(0, 20), JWT.slice(-20)],
+    ],
+    [
+      "an authorisation header",
+      () => recordProblem("warning", "Cabeceras:", ["Authorization: Bearer s3cr3t-t0ken"]),
+      ["s3cr3t-t0ken"],
+    ],
     ["a delivery code", () => recordProblem("error", "Error completando:", [new Error("Código 482913 incorrecto")]), ["482913"]],
-    ["an evidence photo", () => recordProblem("error", "Error subiendo:", [new Error(`Foto no válida: ${PHOTO}`)]), ["/9j/4AAQ", "base64,"]],
+    [
+      "an evidence photo",
+      () => recordProblem("error", "Error subiendo:", [new Error(`Foto no válida: ${PHOTO}`)]),
+      ["/9j/4AAQ", "base64,"],
+    ],
     [
       "a message text inside a payload",
       () => recordProblem("error", "Error enviando mensaje:", [{ texto: "Estoy en la puerta azul", pedido_id: 90417 }]),
@@ -40,7 +63,10 @@ describe("the diagnostics trail keeps nothing personal", () => {
     ],
     [
       "an address quoted by a JSON error",
-      () => recordProblem("error", "Error cargando entrega:", [new SyntaxError(`Unexpected token 'C', "Calle Bolívar 12, Los Pinos" is not valid JSON`)]),
+      () =>
+        recordProblem("error", "Error cargando entrega:", [
+          new SyntaxError(`Unexpected token 'C', "Calle Bolívar 12, Los Pinos" is not valid JSON`),
+        ]),
       ["Bolívar", "Los Pinos"],
     ],
     [
@@ -49,7 +75,11 @@ describe("the diagnostics trail keeps nothing personal", () => {
       ["María", "Pérez"],
     ],
     ["a position", () => recordProblem("warning", "GPS:", ["fix 7.8812345,-67.4712345 ±12 m"]), ["7.881", "67.471"]],
-    ["an e-mail address", () => recordProblem("error", "Error:", [new Error("juan.perez@correo.example no existe")]), ["juan.perez", "correo.example"]],
+    [
+      "an e-mail address",
+      () => recordProblem("error", "Error:", [new Error("juan.perez@correo.example no existe")]),
+      ["juan.perez", "correo.example"],
+    ],
     ["a phone number", () => recordProblem("error", "Error:", ["llamar a +58 412-555-0123"]), ["555", "0123"]],
     [
       "an address with a query in a stack",
