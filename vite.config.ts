@@ -38,6 +38,8 @@ export default defineConfig(({ command, mode }) => {
         manifest: false,
         injectManifest: {
           globPatterns: ["**/*.{html,js,css,woff2,png,ico,webmanifest}"],
+          // The store listing's pictures are for the install prompt, not for the app offline.
+          globIgnores: ["screenshots/**"],
         },
       }),
     ],

@@ -65,7 +65,7 @@ describe("Reportar un problema", () => {
   });
 
   it("copies the diagnostics where there is no share sheet, and says so", async () => {
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(async (_text: string) => undefined);
     vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
     try {
       record({ kind: "request", method: "GET", route: "/delivery/init", status: 200, ms: 90 });
@@ -73,7 +73,7 @@ describe("Reportar un problema", () => {
       await userEvent.click(within(sheet).getByRole("button", { name: "Copiar diagnóstico" }));
       expect(await within(sheet).findByText("Diagnóstico copiado")).toBeVisible();
       expect(writeText).toHaveBeenCalledTimes(1);
-      const text = writeText.mock.calls[0][0] as string;
+      const text = writeText.mock.calls[0][0];
       expect(text).toContain(`Diagnóstico de App Repartidor ${APP_VERSION}`);
       expect(text).toMatch(/GET \/delivery\/init → 200 \(90 ms\)/);
     } finally {
@@ -83,7 +83,7 @@ describe("Reportar un problema", () => {
 
   it("shares the diagnostics through the phone's share sheet where there is one", async () => {
     const share = vi.fn(async () => undefined);
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(async (_text: string) => undefined);
     vi.stubGlobal("navigator", { ...navigator, share, canShare: () => true, clipboard: { writeText } });
     try {
       const sheet = await openSheet();
