@@ -31,16 +31,17 @@ function rejectUnhandled(reason: unknown) {
 const sent = () => fetchMock.mock.calls.map(([, init]) => JSON.parse((init as RequestInit).body as string) as ErrorReport);
 
 describe("uncaught errors", () => {
-  it("go to the collector in their redacted form, at most one a minute", () => {
+  it("go to the collector in their redacted form, at most one a minute", async () => {
     stop = watchUncaughtErrors(URL, () => now);
     throwUncaught(new TypeError("código 778899 de juan@correo.example"));
     rejectUnhandled(new Error("otro"));
     now += REPORT_INTERVAL_MS - 1;
     throwUncaught(new Error("aún dentro del minuto"));
+    await vi.waitFor(() => expect(trailEvents()).toHaveLength(3));
     expect(fetchMock).toHaveBeenCalledTimes(1);
     now += 1;
     rejectUnhandled(new Error("pasado el minuto"));
-    expect(fetchMock).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(2));
 
     const [first, second] = sent();
     expect(fetchMock.mock.calls[0][0]).toBe(URL);
@@ -56,11 +57,11 @@ describe("uncaught errors", () => {
     expect(trailEvents()).toHaveLength(4);
   });
 
-  it("stay on the phone when no collector is set", () => {
+  it("stay on the phone when no collector is set", async () => {
     stop = watchUncaughtErrors("", () => now);
     throwUncaught(new Error("fallo"));
+    await vi.waitFor(() => expect(trailEvents()).toEqual([expect.objectContaining({ kind: "error", uncaught: true })]));
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(trailEvents()).toEqual([expect.objectContaining({ kind: "error", uncaught: true })]);
   });
 
   it("do not report a collector that cannot be reached", async () => {

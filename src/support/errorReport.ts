@@ -6,7 +6,7 @@
  */
 import { isNativeApp } from "../api/platform.ts";
 import { APP_VERSION, config } from "../config.ts";
-import { recordProblem, trailEvents, type TrailEvent } from "./trail.ts";
+import { recordProblem, type TrailEvent } from "./trail.ts";
 
 export const REPORT_INTERVAL_MS = 60_000;
 
@@ -20,10 +20,8 @@ export interface ErrorReport {
   event: TrailEvent;
 }
 
-function report(url: string, now: number): void {
-  if (now - lastSent < REPORT_INTERVAL_MS) return;
-  const event = trailEvents().at(-1);
-  if (!event || event.kind !== "error") return;
+function report(url: string, now: number, event: TrailEvent | undefined): void {
+  if (!event || now - lastSent < REPORT_INTERVAL_MS) return;
   lastSent = now;
   const body: ErrorReport = { app: "App Repartidor", version: APP_VERSION, platform: isNativeApp() ? "native" : "web", event };
   // Plain text (JSON inside) needs no preflight on a weak connection; no cookies, no referrer.
@@ -42,8 +40,10 @@ function report(url: string, now: number): void {
 /** Watches the page's uncaught errors and rejected promises from now on; returns the way to stop. */
 export function watchUncaughtErrors(url: string = config.errorReportUrl, clock: () => number = Date.now): () => void {
   const take = (what: unknown) => {
-    recordProblem("error", "Error no capturado:", [what], true);
-    if (url) report(url, clock());
+    const at = clock();
+    void recordProblem("error", "Error no capturado:", [what], true).then((event) => {
+      if (url) report(url, at, event);
+    });
   };
   const onError = (event: ErrorEvent) => take(event.error ?? event.message);
   const onRejection = (event: PromiseRejectionEvent) => take(event.reason);

@@ -1,5 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { clearTrail, record, recordProblem, routePattern, saveTrail, TRAIL_LIMIT, trailEvents } from "./trail.ts";
+import {
+  clearTrail,
+  record,
+  recordProblem as recordProblemLater,
+  routePattern,
+  saveTrail,
+  TRAIL_LIMIT,
+  trailEvents,
+} from "./trail.ts";
+
+/** The problems recorded in a test, each awaited at the row's end (the redaction arrives on demand). */
+const recording: Promise<unknown>[] = [];
+const recordProblem = (...args: Parameters<typeof recordProblemLater>) => void recording.push(recordProblemLater(...args));
+const recorded = async () => {
+  await Promise.all(recording.splice(0));
+};
 
 beforeEach(() => {
   localStorage.clear();
@@ -91,18 +106,20 @@ describe("the diagnostics trail keeps nothing personal", () => {
       ["firma", "f00dcafe1234", "/12/"],
     ],
     ["a realtime drop's reason", () => record({ kind: "realtime", what: "drop", reason: "transport close" }), []],
-  ])("%s", (_case, arrange, secrets) => {
+  ])("%s", async (_case, arrange, secrets) => {
     arrange();
+    await recorded();
     const kept = JSON.stringify(trailEvents()) + (localStorage.getItem("delivery_diagnostico") ?? "");
     expect(trailEvents()).toHaveLength(1);
     for (const secret of secrets) expect(kept).not.toContain(secret);
   });
 
-  it("keeps what the support desk reads: the route, the status, the error's kind and where it was thrown", () => {
+  it("keeps what the support desk reads: the route, the status, the error's kind and where it was thrown", async () => {
     record({ kind: "request", method: "POST", route: routePattern("/delivery/aceptar/31?x=1"), status: 409, ms: 120 });
     const error = new TypeError("Cannot read properties of undefined (reading 'cliente_lat')");
     error.stack = `${error.message}\n    at MapView (http://127.0.0.1:8080/delivery/assets/MapView-Bq3x9ZkA.js:1:23456)`;
     recordProblem("error", "Error mostrando el mapa:", [error, new ApiError("sin texto", 503)]);
+    await recorded();
     const [request, problem] = trailEvents();
     expect(request).toMatchObject({ kind: "request", method: "POST", route: "/delivery/aceptar/:id", status: 409 });
     expect(problem).toMatchObject({
@@ -126,25 +143,34 @@ describe("the trail's length and storage", () => {
     expect(trailEvents().at(-1)).toMatchObject({ route: "/delivery/ubicacion", n: 30, ms: 29 });
   });
 
-  it("is kept on the device: an error at once, the rest in one write a little later", () => {
-    vi.useFakeTimers();
+  it("is kept on the device: an error at once, the rest in one write a little later", async () => {
+    await import("./redaction.ts");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       record({ kind: "realtime", what: "connect" });
       expect(localStorage.getItem("delivery_diagnostico")).toBe("[]");
       vi.advanceTimersByTime(2000);
       expect(JSON.parse(localStorage.getItem("delivery_diagnostico") ?? "[]")).toHaveLength(1);
       recordProblem("error", "Error:", [new Error("fallo")]);
+      await recorded();
       expect(JSON.parse(localStorage.getItem("delivery_diagnostico") ?? "[]")).toHaveLength(2);
     } finally {
       vi.useRealTimers();
     }
   });
 
-  it("goes on in memory when the storage refuses it", () => {
+  it("goes on in memory when the storage refuses it, and past a detail that cannot be read", async () => {
     vi.spyOn(Storage.prototype, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
     expect(() => recordProblem("error", "Error:", [new Error("fallo")])).not.toThrow();
+    const unreadable = Object.defineProperty({}, "message", {
+      get() {
+        throw new Error("no");
+      },
+    });
+    recordProblem("error", "Error:", [unreadable]);
+    await recorded();
     saveTrail();
     expect(trailEvents()).toHaveLength(1);
   });

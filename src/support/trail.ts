@@ -4,7 +4,8 @@
  * holds personal data: requests are recorded by route pattern and status alone, payloads never
  * enter it, and every free text (error messages, stacks) passes through `redact` first, which
  * takes out tokens, codes and other long numbers, photos, quoted texts, e-mail addresses,
- * phone numbers, positions and query strings. Imports nothing of ours: every layer records here.
+ * phone numbers, positions and query strings (./redaction.ts). Imports nothing of ours but that,
+ * on demand: every layer records here, and it is part of the first load.
  */
 
 export const TRAIL_LIMIT = 200;
@@ -115,9 +116,6 @@ export function clearTrail(): void {
   saveTrail();
 }
 
-// ---------------------------------------------------------------------------------------------
-// Redaction
-
 const WORD = /^[a-z][a-z_-]{0,39}$/;
 const SCRIPT_FILE = /^[\w.-]+\.m?js(?::\d+){0,2}$/;
 
@@ -130,88 +128,27 @@ export function routePattern(path: string): string {
     .join("/");
 }
 
-const QUOTED_NAME = /^[a-z_$][\w$]{0,39}$/;
-
-const URL_PATTERN = /\b((?:https?|wss?|file|blob):\/\/[^/\s"'`<>()]*)([^\s"'`<>()]*)/gi;
-
-const RULES: [RegExp, string | ((match: string, ...groups: string[]) => string)][] = [
-  [/\bBearer\s+\S+/gi, "Bearer [token]"],
-  [/[\w.+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[a-z]{2,}/gi, "[correo]"],
-  [/eyJ[\w-]*(?:\.[\w-]*){0,2}/g, "[token]"],
-  // Quoted text may be anything (a reply's body, a typed message); a property's name is kept.
-  [
-    /"([^"\n]*)"|'([^'\n]*)'|“([^”\n]*)”|«([^»\n]*)»/g,
-    (m, a?: string, b?: string, c?: string, d?: string) => {
-      const inner = a ?? b ?? c ?? d ?? "";
-      return QUOTED_NAME.test(inner) ? m : `${m[0]}…${m[m.length - 1]}`;
+/**
+ * An error or warning as the log wrote it: our prefix, then each detail in its redacted form.
+ * The redaction is fetched with the first problem, not with the first screen; resolves with
+ * the event as recorded.
+ */
+export function recordProblem(
+  kind: "error" | "warning",
+  prefix: string,
+  details: readonly unknown[],
+  uncaught = false,
+): Promise<TrailEvent | undefined> {
+  return import("./redaction.ts").then(
+    ({ problemEntry }) => {
+      try {
+        record(problemEntry(kind, prefix, details, uncaught));
+        return loaded().at(-1);
+      } catch {
+        // A detail that cannot even be read (a getter that throws) is not worth a failure.
+        return undefined;
+      }
     },
-  ],
-  // Long mixed runs: tokens, keys, hashes.
-  [/(?=[\w+=-]*\d)(?=[\w+=-]*[A-Za-z])[\w+=-]{20,}/g, "[token]"],
-  // Positions: decimals with three places or more.
-  [/-?\d{1,3}\.\d{3,}/g, "[num]"],
-  // Codes, phone numbers, ids: four digits or more (a stack's line:column is kept).
-  [/(?<![:\d])\+?\d(?:[ .-]?\d){3,}(?![\d:])/g, "[num]"],
-];
-
-function redactPlain(text: string): string {
-  let out = text;
-  for (const [pattern, replacement] of RULES) {
-    out = out.replace(pattern, replacement as (substring: string, ...args: string[]) => string);
-  }
-  return out;
-}
-
-/** A free text with everything personal taken out, at most `max` characters. */
-export function redact(text: string, max = 500): string {
-  // Photos and other inline data go whole, before anything else reads them.
-  const input = text.slice(0, 4 * max).replace(/data:[\w/+.-]*(?:;[\w=.+-]+)*,[^\s"'`)]*/gi, "[dato]");
-  // An address keeps its origin and route pattern (its query, its ids go); the rest is plain text.
-  let out = "";
-  let from = 0;
-  for (const match of input.matchAll(URL_PATTERN)) {
-    out += redactPlain(input.slice(from, match.index)) + match[1] + routePattern(match[2]);
-    from = match.index + match[0].length;
-  }
-  out += redactPlain(input.slice(from));
-  return out.length > max ? `${out.slice(0, max - 1)}…` : out;
-}
-
-/** The frames of a stack (V8's "    at …", others' "name@url:line:col"), without its message lines. */
-function frames(stack: string): string {
-  return stack
-    .split("\n")
-    .filter((line) => /^\s*at\s/.test(line) || /@\S*:\d+:\d+$/.test(line))
-    .slice(0, 15)
-    .join("\n");
-}
-
-function describe(detail: unknown): string {
-  if (typeof detail === "string") return redact(detail, 300);
-  if (typeof detail !== "object" || detail === null) return String(detail);
-  const { name, message, status, code } = detail as { name?: unknown; message?: unknown; status?: unknown; code?: unknown };
-  const kind = typeof name === "string" && name ? name : (detail.constructor?.name ?? "Object");
-  // A refusal's text is the backend's and may quote anything: its status says enough.
-  if (typeof status === "number") return `${kind} ${status}`;
-  const parts = [kind];
-  if (typeof code === "number" || (typeof code === "string" && /^\w{1,30}$/.test(code))) parts.push(`(${code})`);
-  if (typeof message === "string" && message) parts.push(`: ${redact(message, 300)}`);
-  return parts.join(" ").replace(" :", ":");
-}
-
-/** An error or warning as the log wrote it: our prefix, then each detail in its redacted form. */
-export function recordProblem(kind: "error" | "warning", prefix: string, details: readonly unknown[], uncaught = false): void {
-  try {
-    const text = redact([prefix, ...details.map(describe)].join(" "), 600);
-    const withStack = details.find((d): d is { stack: string } => typeof (d as { stack?: unknown })?.stack === "string");
-    record({
-      kind,
-      text,
-      // The message is in `text` already (or was left out on purpose): the stack keeps its frames.
-      ...(withStack ? { stack: redact(frames(withStack.stack), 1500) } : {}),
-      ...(uncaught ? { uncaught } : {}),
-    });
-  } catch {
-    // As `record`: never a failure of its own.
-  }
+    () => undefined,
+  );
 }

@@ -12,12 +12,12 @@ export function showAlert(text: string): void {
 /** Writes a background failure to the diagnostic log, e.g. logError("Error cargando pedidos:", e). */
 export function logError(prefix: string, ...details: unknown[]): void {
   console.error(prefix, ...details);
-  recordProblem("error", prefix, details);
+  void recordProblem("error", prefix, details);
 }
 
 export function logWarning(prefix: string, ...details: unknown[]): void {
   console.warn(prefix, ...details);
-  recordProblem("warning", prefix, details);
+  void recordProblem("warning", prefix, details);
 }
 
 /** A blocking question with "Aceptar" and "Cancelar"; true when the driver accepts. */
