@@ -58,6 +58,7 @@ export default defineConfig(
         { type: "shell", pattern: "src/shell" },
         { type: "feature", pattern: "src/(delivery|live|chat|onboarding|account|reports)", capture: ["name"] },
         { type: "worker", pattern: "src/worker" },
+        { type: "support", pattern: "src/support" },
         { type: "sandbox", pattern: "sandbox" },
         { type: "e2e", pattern: "e2e" },
         { type: "scripts", pattern: "scripts" },
@@ -67,6 +68,7 @@ export default defineConfig(
         { category: "config", pattern: "src/config.ts" },
         { category: "settings", pattern: "src/settings{,.test}.ts" },
         { category: "entry", pattern: "src/{main.tsx,index.css}" },
+        { category: "trail", pattern: "src/support/trail.ts" },
         { category: "test", pattern: "**/*.test.{ts,tsx}" },
       ],
       "import/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
@@ -79,19 +81,33 @@ export default defineConfig(
           policies: [
             {
               from: [
-                { element: { types: ["api", "ui", "session", "state", "shell", "feature", "worker"] } },
+                { element: { types: ["api", "ui", "session", "state", "shell", "feature", "worker", "support"] } },
                 { file: { categories: "config" } },
               ],
               allow: { to: { file: { categories: ["config", "settings"] } } },
             },
+            // The diagnostics trail is recorded from every layer of the app (it imports nothing itself).
+            {
+              from: [
+                { element: { types: ["api", "ui", "session", "state", "shell", "feature", "support"] } },
+                { file: { categories: "entry" } },
+              ],
+              allow: { to: { file: { categories: "trail" } } },
+            },
+            // Support (the problem report, the update bar, the error reports) sits on the shared layers
+            // and is offered by the features and the shell.
+            { from: { element: { type: "support" } }, allow: { to: { element: { types: ["ui", "api"] } } } },
             { from: { file: { categories: "settings" } }, allow: { to: { file: { categories: "settings" } } } },
             { from: { element: { type: "session" } }, allow: { to: { element: { type: "api" } } } },
             { from: { element: { type: "state" } }, allow: { to: { element: { types: ["api", "ui", "session"] } } } },
             {
               from: { element: { type: "shell" } },
-              allow: { to: { element: { types: ["feature", "state", "ui", "api", "session"] } } },
+              allow: { to: { element: { types: ["feature", "state", "ui", "api", "session", "support"] } } },
             },
-            { from: { element: { type: "feature" } }, allow: { to: { element: { types: ["state", "ui", "api", "session"] } } } },
+            {
+              from: { element: { type: "feature" } },
+              allow: { to: { element: { types: ["state", "ui", "api", "session", "support"] } } },
+            },
             {
               from: { file: { categories: "entry" } },
               allow: [
@@ -99,6 +115,8 @@ export default defineConfig(
                 { to: { file: { categories: "entry" } } },
                 // The worker's registration lives with the realtime and push code.
                 { to: { element: { type: "feature", captured: { name: "live" } } } },
+                // The uncaught errors are watched from the first moment.
+                { to: { element: { type: "support" } } },
               ],
             },
             { from: { element: { type: "test-support" } }, allow: { to: { element: { types: ["ui", "api"] } } } },
@@ -121,6 +139,16 @@ export default defineConfig(
       "no-restricted-imports": [
         "error",
         { patterns: [{ group: ["./*/**", "../**"], message: "The settings import nothing of ours." }] },
+      ],
+    },
+  },
+  {
+    // Every layer records into the trail, so the trail can lean on none of them.
+    files: ["src/support/trail.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["./*", "../**"], message: "The diagnostics trail imports nothing of ours." }] },
       ],
     },
   },

@@ -7,6 +7,7 @@ import { ICON_NAMES } from "./src/ui/icons.ts";
 import { contentSecurityPolicy, PAGE_ORIGIN } from "./scripts/csp.ts";
 import { iconFont } from "./scripts/iconFont.ts";
 import { textFonts } from "./scripts/textFonts.ts";
+import { versionDefine } from "./scripts/appVersion.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -18,6 +19,8 @@ export default defineConfig(({ command, mode }) => {
   }
   return {
     base: "/delivery/",
+    // package.json's version, shown in the profile menu and written into the diagnostics.
+    define: versionDefine,
     plugins: [
       textFonts(),
       react(),
@@ -35,6 +38,8 @@ export default defineConfig(({ command, mode }) => {
         manifest: false,
         injectManifest: {
           globPatterns: ["**/*.{html,js,css,woff2,png,ico,webmanifest}"],
+          // The store listing's pictures are for the install prompt, not for the app offline.
+          globIgnores: ["screenshots/**"],
         },
       }),
     ],

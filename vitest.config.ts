@@ -1,8 +1,11 @@
 import { defineConfig } from "vitest/config";
+import { versionDefine } from "./scripts/appVersion.ts";
 
 // Three projects: the app's code runs in jsdom, the sandbox and build scripts in plain Node,
 // and the browser tests drive Chromium against the built app served by the sandbox.
 export default defineConfig({
+  // The app reads its version as the build writes it in.
+  define: versionDefine,
   test: {
     restoreMocks: true,
     projects: [

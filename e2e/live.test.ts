@@ -162,7 +162,7 @@ describe("service worker", () => {
       body: "Pedido #7 en Pizzería Roma",
       tag: "nuevo-pedido",
       icon: `${e2e.appUrl}favicon.ico`,
-      badge: `${e2e.appUrl}favicon-96x96.png`,
+      badge: `${e2e.appUrl}icons/badge-96.png`,
       renotify: true,
       requireInteraction: true,
       data: { body: "Pedido #7 en Pizzería Roma" },

@@ -5,7 +5,10 @@
  *
  * - icons/icon-192.png, icons/icon-512.png: maskable, full-bleed green, the mark inside the
  *   central safe circle (radius 40 %) that every launcher mask keeps;
- * - favicon-96x96.png and favicon.ico (16, 32 and 48 px PNGs): a rounded green square.
+ * - favicon-96x96.png and favicon.ico (16, 32 and 48 px PNGs): a rounded green square;
+ * - icons/badge-96.png: the mark alone, white on transparent, for the notification badge and
+ *   the manifest's monochrome icon (Android draws a badge from its alpha alone, so a full-colour
+ *   icon comes out as a white square).
  *
  * The outputs are committed; run this again only when the mark changes. PNGs are written with
  * Node's zlib, the mark is filled with 4 × 4 supersampling for smooth edges.
@@ -83,6 +86,26 @@ export function drawIcon(size: number, look: Look): Uint8Array {
   return pixels;
 }
 
+/** RGBA pixels of the monochrome badge: the mark in white, its coverage as alpha, nothing else. */
+export function drawBadge(size: number, markScale = 1.45): Uint8Array {
+  const samples = 4;
+  const pixels = new Uint8Array(size * size * 4);
+  const mark = MARK.map(([x, y]) => [0.5 + (x - 0.5) * markScale, 0.5 + (y - 0.5) * markScale] as const);
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let hits = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          if (inside(mark, (px + (sx + 0.5) / samples) / size, (py + (sy + 0.5) / samples) / size)) hits++;
+        }
+      }
+      const o = (py * size + px) * 4;
+      pixels.set([255, 255, 255, Math.round((255 * hits) / (samples * samples))], o);
+    }
+  }
+  return pixels;
+}
+
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -144,6 +167,7 @@ function main(): void {
   const favicon: Look = { corner: 0.22, markScale: 1.35 };
   for (const size of [192, 512]) write(`icons/icon-${size}.png`, encodePng(size, drawIcon(size, maskable)));
   write("favicon-96x96.png", encodePng(96, drawIcon(96, favicon)));
+  write("icons/badge-96.png", encodePng(96, drawBadge(96)));
   write("favicon.ico", encodeIco([16, 32, 48].map((size) => ({ size, png: encodePng(size, drawIcon(size, favicon)) }))));
 }
 

@@ -33,6 +33,9 @@ describe("the import boundaries", () => {
     ["the ui kit reaching the working state", "src/ui/Probe.ts", 'import "../state/store.ts";'],
     ["the entry reaching a feature other than the worker's registration", "src/main.tsx", 'import "./chat/contactPhoto.ts";'],
     ["a file outside every element of the layout", "src/Probe.ts", 'import "./config.ts";'],
+    ["the request layer reaching support beyond the trail", "src/api/Probe.ts", 'import "../support/supportLinks.ts";'],
+    ["the diagnostics trail reaching anything of ours", "src/support/trail.ts", 'import "../config.ts";'],
+    ["support reaching a feature", "src/support/Probe.ts", 'import "../delivery/address.ts";'],
   ])("refuses %s", async (_what, file, source) => {
     expect((await problems(file, source)).length).toBeGreaterThan(0);
   });
@@ -58,6 +61,18 @@ describe("the import boundaries", () => {
       'import "../api/values.ts";\nimport "../ui/format.ts";\nimport "../session/sessionStore.ts";\nimport "../config.ts";',
     ],
     ["a test reaching the test helpers", "src/delivery/Probe.test.ts", 'import "../test/deferred.ts";'],
+    ["every layer recording into the diagnostics trail", "src/api/Probe.ts", 'import "../support/trail.ts";'],
+    ["the ui kit recording into the diagnostics trail", "src/ui/Probe.ts", 'import "../support/trail.ts";'],
+    [
+      "a feature offering support, and support on the shared layers",
+      "src/delivery/Probe.ts",
+      'import "../support/ReportProblem.tsx";',
+    ],
+    [
+      "support on the ui kit and the request layer",
+      "src/support/Probe.tsx",
+      'import "../ui/Button.tsx";\nimport "../api/platform.ts";',
+    ],
     [
       "the entry mounting the shell and registering the worker",
       "src/main.tsx",

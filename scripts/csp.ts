@@ -13,7 +13,8 @@ import type { Settings } from "../src/settings.ts";
  */
 export const PAGE_ORIGIN = "https://page.invalid";
 
-type PolicySettings = Pick<Settings, "apiBaseUrl" | "uploadsBaseUrl" | "tileUrlTemplate" | "turnstileScriptUrl">;
+type PolicySettings = Pick<Settings, "apiBaseUrl" | "uploadsBaseUrl" | "tileUrlTemplate" | "turnstileScriptUrl"> &
+  Partial<Pick<Settings, "errorReportUrl">>;
 
 const SCHEME_HOST = /^(?:([a-z][a-z0-9+.-]*):)?\/\/([^/?#]*)/i;
 
@@ -57,12 +58,14 @@ export interface PolicyOptions {
 export function buildContentSecurityPolicy(settings: PolicySettings, { verification }: PolicyOptions): string {
   const api = sourceOf(settings.apiBaseUrl, "VITE_API_BASE_URL");
   const uploads = sourceOf(settings.uploadsBaseUrl, "VITE_API_BASE_URL");
+  // The error collector, when the build names one: the only other address the page posts to.
+  const reports = settings.errorReportUrl ? sourceOf(settings.errorReportUrl, "VITE_ERROR_REPORT_URL") : undefined;
   const challenge = verification ? sourceOf(settings.turnstileScriptUrl, "VITE_TURNSTILE_SCRIPT_URL") : undefined;
 
   const directives: [string, (string | undefined)[]][] = [
     ["default-src", ["'self'"]],
     ["script-src", ["'self'", challenge]],
-    ["connect-src", ["'self'", api, websocketOf(api)]],
+    ["connect-src", ["'self'", api, websocketOf(api), reports]],
     ["img-src", ["'self'", "data:", "blob:", tileSource(settings.tileUrlTemplate), uploads]],
     ["frame-src", [challenge ?? "'none'"]],
     // Map libraries position their panes and markers with inline styles.

@@ -9,3 +9,9 @@ function pageOrigin(): string {
 }
 
 export const config: Settings = parseSettings(import.meta.env, pageOrigin());
+
+/** Written in by the build from package.json's `version` (Vite's `define`). */
+declare const __APP_VERSION__: string;
+
+/** The app's version, e.g. "0.2.0": shown in the profile menu, sent to support, kept in the diagnostics. */
+export const APP_VERSION: string = __APP_VERSION__;

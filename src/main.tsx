@@ -1,7 +1,11 @@
 import { createRoot } from "react-dom/client";
 import { registerServiceWorker } from "./live/registerServiceWorker.ts";
 import { Root } from "./shell/Root.tsx";
+import { watchUncaughtErrors } from "./support/errorReport.ts";
 import "./index.css";
+
+// From the first moment: a fault while the app starts is the one the support desk most needs.
+watchUncaughtErrors();
 
 createRoot(document.getElementById("root")!).render(<Root />);
 

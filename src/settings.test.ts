@@ -29,6 +29,14 @@ describe("build-time settings", () => {
     ["VITE_MOBILE_APP_SECRET", "0".repeat(63)],
     ["VITE_TILE_URL_TEMPLATE", "https://tiles.example.org/{z}/{x}.png"],
     ["VITE_WEB_PUSH_PUBLIC_KEY", "clave con espacios"],
+    ["VITE_SUPPORT_PHONE", "llamar al 0800"],
+    ["VITE_SUPPORT_PHONE", "+58 412"],
+    ["VITE_SUPPORT_WHATSAPP", "58412555123456789"],
+    ["VITE_SUPPORT_EMAIL", "soporte@"],
+    ["VITE_SUPPORT_EMAIL", "soporte@velmora.example?cc=otro@x.example"],
+    ["VITE_ERROR_REPORT_URL", "/errores"],
+    ["VITE_ERROR_REPORT_URL", "http://errores.velmora.example/in"],
+    ["VITE_ERROR_REPORT_URL", "https://usuario:clave@errores.velmora.example/in"],
   ])("stops on %s = %s, naming the variable", (variable, value) => {
     expect(() => parseSettings({ [variable]: value }, PAGE)).toThrow(new RegExp(`^${variable}:`));
   });
@@ -36,6 +44,35 @@ describe("build-time settings", () => {
   it("accepts a 64-character lowercase hex secret", () => {
     const secret = "0123456789abcdef".repeat(4);
     expect(parseSettings({ VITE_MOBILE_APP_SECRET: secret }, PAGE).mobileAppSecret).toBe(secret);
+  });
+});
+
+describe("the support desk and the error collector", () => {
+  it("are absent unless set", () => {
+    expect(parseSettings({}, PAGE)).toMatchObject({
+      supportPhone: "",
+      supportWhatsapp: "",
+      supportEmail: "",
+      errorReportUrl: "",
+    });
+  });
+
+  it("normalise the numbers for tel:, sms: and wa.me addresses", () => {
+    const settings = parseSettings(
+      {
+        VITE_SUPPORT_PHONE: "+58 (412) 555-01.23",
+        VITE_SUPPORT_WHATSAPP: "+58 412 5550123",
+        VITE_SUPPORT_EMAIL: " soporte@velmora.example ",
+        VITE_ERROR_REPORT_URL: "http://127.0.0.1:9999/errores",
+      },
+      PAGE,
+    );
+    expect(settings).toMatchObject({
+      supportPhone: "+584125550123",
+      supportWhatsapp: "584125550123",
+      supportEmail: "soporte@velmora.example",
+      errorReportUrl: "http://127.0.0.1:9999/errores",
+    });
   });
 });
 

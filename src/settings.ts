@@ -23,6 +23,14 @@ export interface Settings {
   turnstileScriptUrl: string;
   /** Public key (URL-safe base64) of the web-push service; empty: the browser is not subscribed. */
   webPushPublicKey: string;
+  /** The support desk's phone for a call or an SMS, as digits with an optional leading "+"; empty: none. */
+  supportPhone: string;
+  /** The support desk's WhatsApp number, international digits without "+"; empty: none. */
+  supportWhatsapp: string;
+  /** The support desk's e-mail address; empty: none. */
+  supportEmail: string;
+  /** Where uncaught errors are posted (https, or http on this machine); empty: nothing leaves the phone. */
+  errorReportUrl: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -66,6 +74,46 @@ function checkApiBaseUrl(value: string): string {
   return value;
 }
 
+/** A phone number as digits with an optional leading "+"; spaces, dots, dashes and brackets are dropped. */
+function checkPhone(env: SettingsEnv, name: string): string {
+  const given = text(env, name);
+  if (given === "") return "";
+  const phone = given.replace(/[\s().-]/g, "");
+  if (!/^\+?[0-9]{6,15}$/.test(phone)) {
+    throw new SettingsError(name, `"${given}" is not a phone number (6 to 15 digits, optionally after "+")`);
+  }
+  return phone;
+}
+
+function checkEmail(env: SettingsEnv, name: string): string {
+  const given = text(env, name);
+  if (given !== "" && !/^[^\s@<>()[\]",;:?&#%/\\]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(given)) {
+    throw new SettingsError(name, `"${given}" is not an e-mail address`);
+  }
+  return given;
+}
+
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+function checkReportUrl(env: SettingsEnv, name: string): string {
+  const given = text(env, name);
+  if (given === "") return "";
+  let url: URL;
+  try {
+    url = new URL(given);
+  } catch {
+    throw new SettingsError(name, `"${given}" is not an absolute URL`);
+  }
+  // The reports travel only encrypted, except to a collector on this machine (development).
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && LOOPBACK.has(url.hostname))) {
+    throw new SettingsError(name, `"${given}" must use https`);
+  }
+  if (url.username || url.password) {
+    throw new SettingsError(name, `"${given}" must not carry a user name or password (the built app is public)`);
+  }
+  return given;
+}
+
 /**
  * Reads and checks the settings. `pageOrigin` supplies the default API address
  * (the page's own origin followed by `/api`) when VITE_API_BASE_URL is not set.
@@ -102,6 +150,11 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     turnstileSiteKey: text(env, "VITE_TURNSTILE_SITE_KEY") || DEFAULT_TURNSTILE_SITE_KEY,
     turnstileScriptUrl: text(env, "VITE_TURNSTILE_SCRIPT_URL") || DEFAULT_TURNSTILE_SCRIPT_URL,
     webPushPublicKey,
+    supportPhone: checkPhone(env, "VITE_SUPPORT_PHONE"),
+    // wa.me addresses take the international number's digits alone.
+    supportWhatsapp: checkPhone(env, "VITE_SUPPORT_WHATSAPP").replace(/^\+/, ""),
+    supportEmail: checkEmail(env, "VITE_SUPPORT_EMAIL"),
+    errorReportUrl: checkReportUrl(env, "VITE_ERROR_REPORT_URL"),
   };
 }
 

@@ -3,7 +3,9 @@
  * opens in place of the menu; the tab starts again at the menu every time it is opened.
  */
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import type { Perfil } from "../api/records.ts";
+import type { Id, Perfil } from "../api/records.ts";
+import { APP_VERSION } from "../config.ts";
+import { ReportProblem } from "../support/ReportProblem.tsx";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -21,6 +23,8 @@ export interface ProfileScreenProps {
   onToggleAvailability: () => void;
   onLogout: () => void;
   onProfileUpdated: () => void;
+  /** The delivery in progress, if any: a problem reported from here names its order. */
+  currentOrderId?: Id | null;
 }
 
 type SubView = "menu" | "editar" | "vehiculo" | "seguridad" | "documentos";
@@ -44,6 +48,7 @@ export default function ProfileScreen({
   onToggleAvailability: onToggleDisponible,
   onLogout,
   onProfileUpdated: onPerfilActualizado,
+  currentOrderId = null,
 }: ProfileScreenProps) {
   const [subView, setSubView] = useState<SubView>("menu");
   const switchLabelId = useId();
@@ -136,6 +141,8 @@ export default function ProfileScreen({
         <MenuRow icon="lock" label="Seguridad" detail="Cambiar contraseña" view="seguridad" onOpen={open} />
       </ul>
 
+      <ReportProblem look="menu" orderId={currentOrderId} />
+
       <Button
         variant="secondary"
         icon="logout"
@@ -145,6 +152,8 @@ export default function ProfileScreen({
       >
         Cerrar Sesión
       </Button>
+
+      <p className="mt-6 text-center text-xs text-ink-muted">{`Versión ${APP_VERSION}`}</p>
     </section>
   );
 }

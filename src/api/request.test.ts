@@ -12,6 +12,7 @@ import {
   REQUEST_LIMIT_MS,
   resolveMediaUrl,
 } from "./request.ts";
+import { clearTrail, trailEvents } from "../support/trail.ts";
 
 type Reply = { status: number; body: string } | "network-failure";
 
@@ -122,6 +123,36 @@ function silentFetch() {
   vi.stubGlobal("fetch", fetchMock);
   return fetchMock;
 }
+
+describe("the diagnostics trail of requests", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("records each call once, when it ends, by route pattern and final status, with no id or query", async () => {
+    clearTrail();
+    vi.useFakeTimers();
+    try {
+      scriptFetch(
+        json(200, { productos: [] }),
+        "network-failure",
+        "network-failure",
+        "network-failure",
+        json(400, { error: "x" }),
+      );
+      await apiGet("/delivery/pedido/4711/productos?desde=2020-01-01");
+      const lost = apiPut("/delivery/entregar/ab12", { codigo_entrega: "5531" }).catch(() => undefined);
+      await vi.advanceTimersByTimeAsync(2000);
+      await lost;
+      await postRecordOnce("/auth/login", { email: "x@y.example", password: "p" });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(trailEvents().map((e) => e.kind === "request" && [e.method, e.route, e.status])).toEqual([
+      ["GET", "/delivery/pedido/:id/productos", 200],
+      ["PUT", "/delivery/entregar/:id", null],
+      ["POST", "/auth/login", 400],
+    ]);
+  });
+});
 
 describe("time limits", () => {
   beforeEach(() => vi.useFakeTimers());

@@ -6,6 +6,7 @@
  */
 import { config } from "../config.ts";
 import { isNativeApp } from "./platform.ts";
+import { record, routePattern } from "../support/trail.ts";
 import { reportRequestOutcome } from "./requestOutcome.ts";
 import { readStoredToken } from "./tokenStore.ts";
 import { dataUrlKind, isRecord } from "./values.ts";
@@ -137,6 +138,11 @@ async function attemptOnce(url: string, init: RequestInit, limitMs: number): Pro
   });
 }
 
+/** The diagnostics trail's line of a finished request: its route pattern and status, never its ids or query. */
+function trail(method: string | undefined, path: string, status: number | null, started: number): void {
+  record({ kind: "request", method: method ?? "GET", route: routePattern(path), status, ms: Date.now() - started });
+}
+
 /**
  * Sends the request and gives the reply body parsed as JSON. Each attempt has a time limit,
  * after which it counts as a transport failure. Transport failures and status 500 or more
@@ -149,16 +155,21 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
   const init: RequestInit = { method: options.method ?? "GET", headers: options.headers, body: options.body };
   let retriesLeft = RETRIES;
   let delay = FIRST_WAIT_MS;
+  const started = Date.now();
+  const settled = (status: number | null) => {
+    reportRequestOutcome({ status, path });
+    trail(init.method, path, status, started);
+  };
   for (;;) {
     const attempt = await attemptOnce(config.apiBaseUrl + path, init, limitMs);
     if (attempt.ok) {
-      reportRequestOutcome({ status: attempt.status, path });
+      settled(attempt.status);
       // A success whose body is not JSON fails here, at once, without another attempt.
       return JSON.parse(attempt.text) as unknown;
     }
     const { failure, status } = attempt;
     if (retriesLeft <= 0 || !isRetryable(failure)) {
-      reportRequestOutcome({ status, path });
+      settled(status);
       throw failure;
     }
     await wait(delay);
@@ -169,12 +180,12 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
       try {
         check = await beforeRepeat();
       } catch {
-        reportRequestOutcome({ status, path });
+        settled(status);
         throw failure;
       }
       if (check) {
         // The earlier attempt landed after all: the backend acted on it.
-        reportRequestOutcome({ status: 200, path });
+        settled(200);
         return check.settled;
       }
     }
@@ -225,13 +236,21 @@ export async function sendOnce(
   limitMs?: number,
 ): Promise<OnceReply> {
   const payload = JSON.stringify(body);
+  const started = Date.now();
   return withTimeLimit(limitMs ?? attemptLimitMs(wireBytes(payload)), async (signal) => {
-    const reply = await fetch(config.apiBaseUrl + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json", ...headers },
-      body: payload,
-      signal,
-    });
+    let reply: Response;
+    try {
+      reply = await fetch(config.apiBaseUrl + path, {
+        method: "POST",
+        headers: { "Content-Type": "application/json", ...headers },
+        body: payload,
+        signal,
+      });
+    } catch (failure) {
+      trail("POST", path, null, started);
+      throw failure;
+    }
+    trail("POST", path, reply.status, started);
     // A body cut off by the time limit fails the call like a lost reply.
     const text = await reply.text();
     let parsed: unknown;

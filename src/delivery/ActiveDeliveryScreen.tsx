@@ -27,6 +27,7 @@ import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 import { useWatched, type Watched } from "../ui/latestValue.ts";
 import { Notice } from "../ui/Notice.tsx";
+import { ReportProblem } from "../support/ReportProblem.tsx";
 
 export interface ActiveDeliveryScreenProps {
   pedido: Pedido;
@@ -335,7 +336,11 @@ export default function ActiveDeliveryScreen({
         )}
       </div>
 
-      {children && <div className="mx-4 mt-4 split:col-start-2">{children}</div>}
+      {/* The secondary actions: the chat the tab passes in, then the way to ask for help. */}
+      <div className="mx-4 mt-4 flex flex-col gap-2 split:col-start-2">
+        {children}
+        <ReportProblem look="button" orderId={pedido.id} />
+      </div>
 
       {photoDialogOpen && (
         <EvidencePhotoDialog

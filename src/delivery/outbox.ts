@@ -23,6 +23,7 @@ import type { ChangeReply, CompletionReply, Id } from "../api/records.ts";
 import { isRecord, sameId } from "../api/values.ts";
 import { retryDelay, RETRY_SCHEDULE, type RetrySchedule } from "../api/retrySchedule.ts";
 import { asText, formatAmount } from "../ui/format.ts";
+import { record } from "../support/trail.ts";
 import type { FailedWrite, Verdict } from "./reconcile.ts";
 
 interface EntryBase {
@@ -276,6 +277,8 @@ export function createOutbox({ store, send, pickUp, check, schedule = RETRY_SCHE
   /** Sends the session driver's entries in order; false when one had to wait. */
   async function run(): Promise<boolean> {
     const entries = (await refresh()).filter(mine);
+    // For the diagnostics: how many went out, and what became of each (never which order).
+    if (entries.length > 0) record({ kind: "outbox", what: "run", waiting: entries.length });
     for (const entry of entries) {
       // Dropped meanwhile, with its order's refused or reassigned pickup.
       if (!kept.some((e) => entryKey(e) === entryKey(entry))) continue;
@@ -283,12 +286,14 @@ export function createOutbox({ store, send, pickUp, check, schedule = RETRY_SCHE
       const claimed = entry.repartidorId == null && owner !== null ? { ...entry, repartidorId: owner } : entry;
       const done = await attempt(claimed);
       if (done.outcome === "wait") {
+        record({ kind: "outbox", what: done.unconfirmed ? "wait:unconfirmed" : "wait" });
         if (done.unconfirmed) unconfirmed.add(entryKey(entry));
         publish();
         return false;
       }
       await forget(entry);
       const { result } = done;
+      record({ kind: "outbox", what: result.kind });
       // Without its pickup the hand-over cannot land either: it goes too (the draft keeps code and photo).
       if (isPickup(entry) && (result.kind === "rechazada" || result.kind === "noAsignada")) {
         for (const other of kept.filter((e) => !isPickup(e) && sameId(e.pedidoId, entry.pedidoId) && mine(e))) {

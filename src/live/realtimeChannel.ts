@@ -12,6 +12,7 @@ import type { ClientEvent, ClientEventArgs, ClientToServerEvents, ServerToClient
 import { readStoredToken } from "../api/request.ts";
 import { config } from "../config.ts";
 import { logError } from "../ui/feedback.ts";
+import { record } from "../support/trail.ts";
 import { isId, isRecord } from "../api/values.ts";
 import { RETRY_SCHEDULE, retryDelay, type RetrySchedule } from "../api/retrySchedule.ts";
 
@@ -173,14 +174,20 @@ export function createRealtimeChannel(getHandlers: () => RealtimeHandlers, optio
     });
     client.socket = socket;
 
-    socket.on("connect", () => onEstablished(client, socket));
+    socket.on("connect", () => {
+      record({ kind: "realtime", what: "connect" });
+      onEstablished(client, socket);
+    });
     socket.on("connect_error", () => {
       // A refused handshake is final for Socket.IO (`active` false); a network failure is not.
       if (socket.active) return;
+      record({ kind: "realtime", what: "refused" });
       if (sesionRechazada) client.waitingForSession = true;
       else retryLater(client);
     });
-    socket.on("disconnect", () => {
+    socket.on("disconnect", (reason: string) => {
+      // Socket.IO's own words ("transport close", "ping timeout"...), nothing of the driver's.
+      record({ kind: "realtime", what: "drop", reason: String(reason).slice(0, 40) });
       if (!socket.active) retryLater(client);
     });
     for (const [evento, kind] of INCOMING) socket.on(evento, (payload: unknown) => call(kind, payload));

@@ -11,7 +11,7 @@ import { createDriverApp } from "./driverApp.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { dismissSplash, useSplashMinimum } from "./SplashScreen.tsx";
-import { takeVerificationNotice } from "./launchParams.ts";
+import { takeLaunchTab, takeVerificationNotice } from "./launchParams.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -48,6 +48,12 @@ export function App() {
     delivery: deliveryId !== null,
     explain: () => app.explainTrackingOnce(explain),
   });
+
+  useLayoutEffect(() => {
+    // An app shortcut ("Pedidos", "Ganancias") names the tab to open with.
+    const tab = takeLaunchTab();
+    if (tab) store.dispatch({ type: "tabChosen", tab });
+  }, [store]);
 
   useEffect(() => {
     // The phone's back button: back to the main tab (or the login), and out of the app only from there.

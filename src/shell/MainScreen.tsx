@@ -31,6 +31,7 @@ import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { Notice } from "../ui/Notice.tsx";
 import { SESSION_EXPIRED_TEXT } from "../session/expiredSession.ts";
 import type { Watched } from "../ui/latestValue.ts";
+import { UpdateBar } from "../support/UpdateBar.tsx";
 
 /** What only the gate can do: end the session, deliberately or to log in again. */
 export interface MainActions {
@@ -208,6 +209,7 @@ function TabScreen(props: TabProps): ReactNode {
             onToggleAvailability={() => store.dispatch({ type: "availabilityDialog", open: true })}
             onLogout={props.actions.onLogout}
             onProfileUpdated={() => void session.loadDriverData()}
+            currentOrderId={delivery?.id ?? null}
           />
         </Guarded>
       );
@@ -281,6 +283,8 @@ export default function MainScreen(props: MainScreenProps) {
       className={`fixed inset-0 flex flex-col bg-surface [--nav-rail:calc(88px+env(safe-area-inset-left))] split:pl-(--nav-rail) ${offline ? "[--connection-bar:2rem]" : "[--connection-bar:0rem]"}`}
     >
       {sessionExpired && <SessionExpiredNotice onIniciarSesion={actions.onSignInAgain} />}
+      {/* A new build, offered only when a reload costs nothing: no delivery, nothing waiting to go. */}
+      <UpdateBar safe={delivery === null && waiting.length === 0} />
       {/* In the flow above the tab, not floating over it: it can never cover a tab's action. */}
       {toastShown && <ChatToast onOpen={openChatFromToast} onClose={chat.closeToast} />}
       {/* The bottom padding keeps the end of every tab clear of the bar. */}

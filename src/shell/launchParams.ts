@@ -28,3 +28,24 @@ export function takeVerificationNotice(): string {
   window.history.replaceState(window.history.state, "", window.location.pathname);
   return verificationNotice(value);
 }
+
+/** The tabs an app shortcut may open (`?abrir=`, the manifest's shortcuts). */
+const LAUNCH_TABS = { pedidos: "pedidos", ganancias: "ganancias" } as const;
+
+/**
+ * Takes the launch address's `abrir` once: the tab it names, or none. The parameter leaves the
+ * address (the rest of the query stays), so a reload opens where the driver was.
+ */
+export function takeLaunchTab(): (typeof LAUNCH_TABS)[keyof typeof LAUNCH_TABS] | null {
+  const query = new URLSearchParams(window.location.search);
+  const value = query.get("abrir");
+  if (value === null) return null;
+  query.delete("abrir");
+  const rest = query.toString();
+  window.history.replaceState(
+    window.history.state,
+    "",
+    `${window.location.pathname}${rest ? `?${rest}` : ""}${window.location.hash}`,
+  );
+  return Object.hasOwn(LAUNCH_TABS, value) ? LAUNCH_TABS[value as keyof typeof LAUNCH_TABS] : null;
+}

@@ -31,7 +31,8 @@ self.addEventListener("push", (event) => {
   const shown = self.registration.showNotification(textOr(payload.title, DEFAULT_PAYLOAD.title), {
     body: textOr(payload.body, DEFAULT_PAYLOAD.body),
     icon: `${scope}favicon.ico`,
-    badge: `${scope}favicon-96x96.png`,
+    // Android draws the badge from its alpha alone: a white mark on transparent.
+    badge: `${scope}icons/badge-96.png`,
     tag: "nuevo-pedido",
     renotify: true,
     requireInteraction: true,

@@ -58,7 +58,7 @@ describe("push", () => {
     expect(showNotification).toHaveBeenCalledWith("Nuevo pedido #41", {
       body: "Pizzería Roma — 2.3 km",
       icon: `${SCOPE}favicon.ico`,
-      badge: `${SCOPE}favicon-96x96.png`,
+      badge: `${SCOPE}icons/badge-96.png`,
       tag: "nuevo-pedido",
       renotify: true,
       requireInteraction: true,

@@ -3,8 +3,8 @@
  * icons, manifest) in a cache versioned by the build, so the app opens without a connection,
  * and it shows the new-order pushes (./push.js).
  *
- * What it serves from that cache: the build's own files, and the page for a navigation inside
- * the app's scope when the network does not answer. Everything else (the API, the realtime
+ * What it serves from that cache: the build's own files, and its own page for a navigation
+ * inside the app's scope (a new build comes as a new worker, which waits). Everything else (the API, the realtime
  * channel, uploaded photos, map tiles) always goes to the network: stale data presented as
  * current would mislead the driver.
  */
@@ -12,41 +12,20 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from "workbox-
 import { registerRoute } from "workbox-routing";
 import "./push.js";
 
-/** How long a navigation waits for the network before the cached page answers (a weak signal). */
-const NAVIGATION_WAIT_MS = 4000;
-
 const scopePath = new URL(self.registration.scope).pathname;
 
-function networkWithin(request, ms) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error("no answer in time")), ms);
-    fetch(request).then(
-      (reply) => {
-        clearTimeout(timer);
-        resolve(reply);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-// Navigations: the network's page first, so a new build shows as soon as it is out; the
-// cached page when there is no answer. Registered before the precache's own route, which
-// would otherwise answer navigations from the cache even with a good connection.
+// Navigations inside the app (paths without a file extension): the page of this worker's own
+// build, so that a page always runs against the cache it came with, and opens at once on a weak
+// signal. A new build arrives as a new worker, which waits (below). The network answers only
+// when the cache lacks the page. Registered before the precache's own route, which would match
+// only some of these addresses (not those with a query).
 registerRoute(
-  ({ request, url }) => request.mode === "navigate" && url.origin === self.location.origin && url.pathname.startsWith(scopePath),
-  async ({ request }) => {
-    try {
-      return await networkWithin(request, NAVIGATION_WAIT_MS);
-    } catch (failure) {
-      const cached = await matchPrecache("index.html");
-      if (cached) return cached;
-      throw failure;
-    }
-  },
+  ({ request, url }) =>
+    request.mode === "navigate" &&
+    url.origin === self.location.origin &&
+    url.pathname.startsWith(scopePath) &&
+    !/\.[^/]*$/.test(url.pathname),
+  async ({ request }) => (await matchPrecache("index.html")) ?? fetch(request),
 );
 
 // The build's manifest of files and revisions, written in at build time. A new build gives a
@@ -54,9 +33,11 @@ registerRoute(
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-self.addEventListener("install", () => {
-  // The new build's files are cached before this worker can activate; it then takes over at once.
-  self.skipWaiting();
+// A new build's worker waits (its files already cached) until the page says the moment is
+// safe, or until every window of the old build has closed: a page never runs against another
+// build's cache. The first install has no page to wait for and takes it over at once.
+self.addEventListener("message", (event) => {
+  if (event.data && event.data.type === "SKIP_WAITING") self.skipWaiting();
 });
 
 self.addEventListener("activate", (event) => {
