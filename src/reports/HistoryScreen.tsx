@@ -122,7 +122,7 @@ export default function HistoryScreen() {
               tabIndex={-1}
               className="flex flex-wrap items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high"
             >
-              <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
+              <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft cramped:hidden">
                 <Icon name="two_wheeler" filled className="text-primary" />
               </span>
               {/* With large text the pieces wrap onto new lines instead of being squeezed or cut. */}
