@@ -142,7 +142,13 @@ describe("the driver's account", () => {
     // Either banner ends the wait, so that a failed upload shows its own text.
     const outcome = page.getByRole("status").or(page.getByRole("alert"));
     await outcome.waitFor();
-    expect(await outcome.locator(":scope > div").textContent()).toBe("Licencia de Conducir actualizado");
+    // The notice (not the page's empty announcer), read as a screen reader does: without its icon.
+    const read = await outcome.filter({ has: page.locator(":scope > div") }).evaluate((notice) => {
+      const copy = notice.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+      return copy.textContent;
+    });
+    expect(read).toBe("Licencia de Conducir actualizado");
 
     const stored = (await profileOf(session)).foto_licencia;
     expect(stored).toBeTruthy();

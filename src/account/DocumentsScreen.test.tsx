@@ -59,6 +59,24 @@ describe("DocumentsScreen slots", () => {
     expect(actionButton("Licencia de Conducir")).toHaveAccessibleName("Actualizar");
     expect(actionButton("Seguro del Vehículo")).toHaveAccessibleName("Subir");
   });
+
+  it.each([
+    { stored: {}, next: "Cédula de Identidad" },
+    { stored: { foto_cedula: "/uploads/docs/c.jpg", foto_licencia: "/uploads/docs/l.jpg" }, next: "Título del Vehículo" },
+    {
+      stored: {
+        foto_cedula: "/uploads/docs/c.jpg",
+        foto_licencia: "/uploads/docs/l.jpg",
+        foto_titulo_vehiculo: "/uploads/docs/t.jpg",
+        foto_seguro: "/uploads/docs/s.jpg",
+      },
+      next: null,
+    },
+  ])("draws only the first missing document's button filled: $next", ({ stored, next }) => {
+    renderDocuments(stored);
+    const filled = LABELS.filter((label) => actionButton(label).classList.contains("bg-primary"));
+    expect(filled).toEqual(next === null ? [] : [next]);
+  });
 });
 
 describe("DocumentsScreen upload", () => {

@@ -117,8 +117,11 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
     }
   }
 
+  // The screen's one next step: the first document still missing; the other buttons are secondary.
+  const nextMissing = documentSlots.find((slot) => resolveMediaUrl(asText(perfil?.[slot.campo])) === null)?.campo;
+
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <EditorHeader title="Mis Documentos" onVolver={onVolver} />
       <SuccessBanner text={success} />
       <ErrorBanner text={error} />
@@ -129,6 +132,7 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
             key={slot.campo}
             slot={slot}
             url={resolveMediaUrl(asText(perfil?.[slot.campo]))}
+            next={slot.campo === nextMissing}
             uploading={uploadingSlot === slot.campo}
             locked={uploadingSlot !== null}
             onView={(url) => setPreview({ campo: slot.campo, label: slot.label, url })}
@@ -158,6 +162,7 @@ export default function DocumentsScreen({ perfil, onVolver, onActualizado }: Doc
 function DocumentCard({
   slot,
   url,
+  next,
   uploading,
   locked,
   onView,
@@ -165,6 +170,8 @@ function DocumentCard({
 }: {
   slot: DocumentSlot;
   url: string | null;
+  /** The first missing document: its "Subir" is the screen's primary action. */
+  next: boolean;
   uploading: boolean;
   locked: boolean;
   onView: (url: string) => void;
@@ -173,34 +180,41 @@ function DocumentCard({
   const labelId = useId();
   const hasDocument = url !== null;
   return (
-    <article aria-labelledby={labelId} className="overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high">
+    <article
+      aria-labelledby={labelId}
+      className="@container overflow-hidden rounded-2xl bg-surface shadow-sm ring-1 ring-surface-high"
+    >
       {hasDocument && (
         // The card clips its corners, so the focus ring is drawn inside the picture.
         <button type="button" onClick={() => onView(url)} className="block h-40 w-full focus-visible:-outline-offset-4">
           <RemoteImage src={url} alt={slot.label} fallback="image" wrapClass="h-40 w-full" imgClass="object-cover" />
         </button>
       )}
-      <div className="flex items-center gap-3 p-3">
-        <span
-          className={`flex size-10 shrink-0 items-center justify-center rounded-xl ${hasDocument ? "bg-primary-soft" : "bg-surface-raised"}`}
-        >
-          <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-muted"} />
-        </span>
-        <div className="min-w-0 flex-1">
-          <p id={labelId} className="font-bold text-ink">
-            {slot.label}
-          </p>
-          <p className="text-xs text-ink-muted">{hasDocument ? `Toca para ver · ${slot.hint}` : slot.hint}</p>
+      {/* With large text the button goes under the name instead of squeezing it. */}
+      <div className="flex flex-wrap items-center gap-3 p-3">
+        <div className="flex min-w-0 flex-1 basis-40 items-center gap-3">
+          <span
+            // Where the card is narrow for its text, the name takes the mark's room.
+            className={`flex size-10 shrink-0 items-center justify-center rounded-xl @max-[11rem]:hidden ${hasDocument ? "bg-primary-soft" : "bg-surface-raised"}`}
+          >
+            <Icon name={slot.icon} filled className={hasDocument ? "text-primary" : "text-ink-muted"} />
+          </span>
+          <div className="min-w-0 flex-1">
+            <p id={labelId} className="font-bold text-ink">
+              {slot.label}
+            </p>
+            <p className="text-xs text-ink-muted">{hasDocument ? `Toca para ver · ${slot.hint}` : slot.hint}</p>
+          </div>
         </div>
         <Button
           size="sm"
-          variant={hasDocument ? "secondary" : "primary"}
+          variant={next ? "primary" : "secondary"}
           icon={hasDocument ? "refresh" : "upload"}
           onClick={onChoose}
           disabled={locked && !uploading}
           busy={uploading}
           busyLabel="Subiendo..."
-          className="shrink-0"
+          className="shrink-0 cramped:grow"
         >
           {hasDocument ? "Actualizar" : "Subir"}
         </Button>

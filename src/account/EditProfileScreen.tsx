@@ -116,7 +116,7 @@ export default function EditProfileScreen({ perfil, onVolver, onGuardado }: Edit
   }
 
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <EditorHeader title="Editar Perfil" onVolver={onVolver} />
 
       <div className="mb-6 flex flex-col items-center">

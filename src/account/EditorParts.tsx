@@ -74,8 +74,16 @@ export function EditorHeader({ title, onVolver }: { title: string; onVolver: () 
   }, []);
   return (
     <header className="mb-4 flex items-center gap-2">
-      <Button variant="ghost" size="icon" icon="arrow_back" onClick={onVolver} aria-label="Volver" className="-ml-2" />
-      <h1 ref={heading} tabIndex={-1} className="font-display text-xl font-extrabold text-ink">
+      {/* With large text the arrow keeps a thumb's size, so the title keeps the line. */}
+      <Button
+        variant="ghost"
+        size="icon"
+        icon="arrow_back"
+        onClick={onVolver}
+        aria-label="Volver"
+        className="-ml-2 cramped:size-[48px]"
+      />
+      <h1 ref={heading} tabIndex={-1} className="min-w-0 font-display text-xl font-extrabold wrap-break-word text-ink">
         {title}
       </h1>
     </header>

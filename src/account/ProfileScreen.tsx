@@ -83,12 +83,13 @@ export default function ProfileScreen({
   }
 
   return (
-    <section ref={menu} className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section ref={menu} className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <h1 className="mb-4 font-display text-2xl font-extrabold text-ink">Mi Perfil</h1>
 
-      <div className="flex items-center gap-3 rounded-2xl bg-surface p-4 shadow-sm ring-1 ring-surface-high">
+      {/* With large text the decorative mark goes, and the switch moves under the text when the line is short. */}
+      <div className="flex flex-wrap items-center gap-3 rounded-2xl bg-surface p-4 shadow-sm ring-1 ring-surface-high cramped:px-3">
         <span
-          className={`flex size-11 shrink-0 items-center justify-center rounded-xl ${disponible ? "bg-primary-soft" : "bg-surface-raised"}`}
+          className={`flex size-11 shrink-0 items-center justify-center rounded-xl cramped:hidden ${disponible ? "bg-primary-soft" : "bg-surface-raised"}`}
         >
           <Icon
             name={disponible ? "radio_button_checked" : "radio_button_unchecked"}
@@ -96,7 +97,7 @@ export default function ProfileScreen({
             className={disponible ? "text-primary" : "text-ink-muted"}
           />
         </span>
-        <div className="min-w-0 flex-1">
+        <div className="min-w-0 flex-1 basis-40">
           <p id={switchLabelId} className="font-semibold text-ink">
             Disponible para pedidos
           </p>
@@ -182,20 +183,21 @@ function MenuRow({
         // Both lines are its name: what the row shows is what it is called, to a screen reader
         // and to voice control alike.
         aria-labelledby={`${labelId} ${detailId}`}
-        className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised"
+        className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised cramped:gap-2 cramped:px-2"
       >
-        <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
+        {/* Decorative: with large text it gives its room to the label. */}
+        <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft cramped:hidden">
           <Icon name={icon} filled className="text-primary" />
         </span>
         <span className="min-w-0 flex-1">
           <span id={labelId} className="block font-semibold text-ink">
             {label}
           </span>
-          <span id={detailId} className="block truncate text-xs text-ink-muted">
+          <span id={detailId} className="block text-xs wrap-break-word text-ink-muted">
             {detail}
           </span>
         </span>
-        <Icon name="chevron_right" className="text-ink-muted" />
+        <Icon name="chevron_right" className="text-ink-muted cramped:text-xl" />
       </button>
     </li>
   );

@@ -57,7 +57,7 @@ export default function SecurityScreen({ onVolver }: SecurityScreenProps) {
   }
 
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <EditorHeader title="Seguridad" onVolver={onVolver} />
       <ErrorBanner text={error} />
       <SuccessBanner text={success ? "Contraseña actualizada correctamente" : ""} />

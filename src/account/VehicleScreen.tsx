@@ -56,14 +56,19 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
   }
 
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <EditorHeader title="Mi Vehículo" onVolver={onVolver} />
       <div id={errorId}>
         <ErrorBanner text={error} />
       </div>
       <form onSubmit={save} noValidate>
         <h2 className="mb-2 text-sm font-semibold text-ink-muted">Tipo de vehículo</h2>
-        <div role="group" aria-label="Tipo de vehículo" className="grid grid-cols-3 gap-2">
+        {/* Three across while the names fit; with large text one under another, each icon beside its name. */}
+        <div
+          role="group"
+          aria-label="Tipo de vehículo"
+          className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,5.5rem),1fr))] gap-2"
+        >
           {vehicleTypes.map((type) => {
             const selected = type.key === vehiculo;
             return (
@@ -72,7 +77,7 @@ export default function VehicleScreen({ perfil, onVolver, onGuardado }: VehicleS
                 type="button"
                 aria-pressed={selected}
                 onClick={() => choose(type.key)}
-                className={`flex min-h-20 flex-col items-center justify-center gap-1 rounded-xl border-2 text-sm font-semibold transition-colors ${
+                className={`flex min-h-20 flex-col items-center justify-center gap-1 rounded-xl border-2 text-sm font-semibold transition-colors cramped:min-h-14 cramped:flex-row cramped:gap-3 ${
                   selected ? "border-primary bg-primary-soft text-primary" : "border-line bg-surface text-ink-muted"
                 }`}
               >

@@ -8,7 +8,7 @@ import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { Notice } from "../ui/Notice.tsx";
-import { TextField } from "../ui/TextField.tsx";
+import { fieldButtonClass, TextField } from "../ui/TextField.tsx";
 
 export const CONNECTION_ERROR = "Error de conexión";
 export const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
@@ -40,8 +40,8 @@ export interface AuthFrameProps {
 
 export function AuthFrame({ icon, subtitle, headingRef, children }: AuthFrameProps) {
   return (
-    <main className="flex min-h-dvh flex-col items-center justify-center bg-linear-to-b from-primary-soft to-surface px-4 py-8 pt-[max(2rem,env(safe-area-inset-top))] pb-[max(2rem,env(safe-area-inset-bottom))]">
-      <div className="w-full max-w-sm rounded-3xl bg-surface p-6 shadow-xl shadow-primary/10">
+    <main className="flex min-h-dvh flex-col items-center justify-center bg-linear-to-b from-primary-soft to-surface px-4 py-8 pt-[max(2rem,env(safe-area-inset-top))] pb-[max(2rem,env(safe-area-inset-bottom))] cramped:px-1">
+      <div className="w-full max-w-sm rounded-3xl bg-surface p-6 shadow-xl shadow-primary/10 cramped:px-3">
         <header className="mb-6 flex flex-col items-center text-center">
           <span className="mb-3 flex size-16 items-center justify-center rounded-2xl bg-primary text-on-accent">
             <Icon name={icon} className="text-4xl leading-none" />
@@ -67,6 +67,7 @@ export function EyeButton({ shown, onToggle, skipFocus = false }: { shown: boole
       onClick={onToggle}
       tabIndex={skipFocus ? -1 : undefined}
       aria-label={shown ? "Ocultar contraseña" : "Mostrar contraseña"}
+      className={fieldButtonClass}
     />
   );
 }

@@ -63,7 +63,7 @@ export function PhotoField<Slot extends string>({
         <label
           htmlFor={inputId}
           // The input inside is visually hidden, so the tap area shows where the keyboard is.
-          className={`flex h-32 cursor-pointer flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed bg-surface-raised text-ink-muted focus-within:outline-3 focus-within:outline-offset-2 focus-within:outline-primary active:bg-surface-high ${
+          className={`flex min-h-32 cursor-pointer flex-col items-center justify-center gap-1 rounded-xl border-2 border-dashed bg-surface-raised px-3 text-center text-ink-muted focus-within:outline-3 focus-within:outline-offset-2 focus-within:outline-primary active:bg-surface-high ${
             invalid ? "border-error" : "border-line"
           }`}
         >

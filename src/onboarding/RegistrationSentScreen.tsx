@@ -16,8 +16,8 @@ const NEXT_STEPS: { icon: IconName; text: string }[] = [
 
 export default function RegistrationSentScreen({ onVolverLogin }: RegistrationSentScreenProps) {
   return (
-    <main className="flex min-h-dvh items-center justify-center bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
-      <section className="w-full max-w-md rounded-3xl bg-surface p-6 text-center shadow-xl">
+    <main className="flex min-h-dvh items-center justify-center bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))] cramped:px-1">
+      <section className="w-full max-w-md rounded-3xl bg-surface p-6 text-center shadow-xl cramped:px-3">
         <span className="mx-auto mb-4 flex size-20 items-center justify-center rounded-full bg-primary-soft text-primary">
           <Icon name="check_circle" filled className="text-5xl" />
         </span>

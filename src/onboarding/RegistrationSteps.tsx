@@ -8,7 +8,7 @@ import { useId, type ReactNode } from "react";
 import { Icon } from "../ui/Icon.tsx";
 import type { IconName } from "../ui/icons.ts";
 import { PasswordField } from "../ui/PasswordField.tsx";
-import { FieldFrame, fieldFrameClass, fieldInputClass, TextField } from "../ui/TextField.tsx";
+import { FieldFrame, fieldFrameClass, fieldIconClass, fieldInputClass, TextField } from "../ui/TextField.tsx";
 import { vehicleOf, type FieldName, type PhotoSlot, type RegistrationForm } from "./registrationForm.ts";
 
 export const EMAIL_PLACEHOLDER = "correo@ejemplo.com";
@@ -114,7 +114,7 @@ export function VehicleStep(props: StepProps) {
       <StepHeading>Datos del Vehículo</StepHeading>
       <FieldFrame label="Tipo de vehículo" controlId={selectId} hintId="" errorId="">
         <div className={fieldFrameClass}>
-          <Icon name="directions_car" className="text-xl text-ink-muted" />
+          <Icon name="directions_car" className={fieldIconClass} />
           <select
             id={selectId}
             value={form.vehiculo}
@@ -209,7 +209,7 @@ export function StepDots({ step, last }: { step: number; last: number }) {
         key={`dot-${k}`}
         aria-current={step === k ? "step" : undefined}
         data-reached={reached}
-        className={`flex size-8 items-center justify-center rounded-full text-sm font-bold ${
+        className={`flex size-8 shrink-0 items-center justify-center rounded-full text-sm font-bold cramped:size-[1.5em] ${
           reached ? "bg-primary text-on-accent" : "bg-surface-high text-ink-muted"
         }`}
       >
@@ -223,7 +223,8 @@ export function StepDots({ step, last }: { step: number; last: number }) {
           key={`link-${k}`}
           aria-hidden="true"
           data-reached={step > k}
-          className={`h-0.5 w-5 rounded ${step > k ? "bg-primary" : "bg-line"}`}
+          // With little room for the enlarged dots, the dots alone show the way.
+          className={`h-0.5 w-5 rounded cramped:hidden ${step > k ? "bg-primary" : "bg-line"}`}
         />,
       );
     }
@@ -235,23 +236,49 @@ export function StepDots({ step, last }: { step: number; last: number }) {
   );
 }
 
+/**
+ * A number or code after a word: it moves to the next line whole rather than splitting at its
+ * hyphen ("LIC-" / "7788"), and splits only when it is longer than a line.
+ */
+function Whole({ children }: { children: string }) {
+  return <span className="inline-block max-w-full">{children}</span>;
+}
+
 function Summary({ form }: { form: RegistrationForm }) {
-  const rows: { icon: IconName; text: string }[] = [
+  const rows: { icon: IconName; text: ReactNode }[] = [
     { icon: "badge", text: [form.primer_nombre, form.primer_apellido].join(" ") },
     { icon: "mail", text: form.email },
     { icon: "phone", text: form.telefono },
-    { icon: "directions_car", text: form.placa !== "" ? `${form.vehiculo} · ${form.placa}` : form.vehiculo },
+    {
+      icon: "directions_car",
+      text:
+        form.placa !== "" ? (
+          <>
+            {form.vehiculo} · <Whole>{form.placa}</Whole>
+          </>
+        ) : (
+          form.vehiculo
+        ),
+    },
     { icon: "pin", text: form.cedula },
-    { icon: "drive_eta", text: `Licencia ${form.licencia_numero}` },
+    {
+      icon: "drive_eta",
+      text: (
+        <>
+          Licencia <Whole>{form.licencia_numero}</Whole>
+        </>
+      ),
+    },
   ];
   return (
-    <div className="rounded-2xl bg-surface-raised p-4">
+    <div className="@container rounded-2xl bg-surface-raised p-4 cramped:px-2">
       <h3 className="mb-2 text-sm font-bold text-ink">Resumen</h3>
       <ul className="space-y-2 text-sm text-ink">
         {rows.map((row) => (
-          <li key={row.icon} className="flex items-center gap-2 break-all">
-            <Icon name={row.icon} className="shrink-0 text-lg text-primary" />
-            <span>{row.text}</span>
+          <li key={row.icon} className="flex items-center gap-2">
+            <Icon name={row.icon} className="shrink-0 text-lg text-primary @max-[9rem]:hidden" />
+            {/* Names wrap between words; only a token longer than the line (an e-mail) is cut. */}
+            <span className="min-w-0 wrap-anywhere">{row.text}</span>
           </li>
         ))}
       </ul>

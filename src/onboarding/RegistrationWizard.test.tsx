@@ -50,7 +50,12 @@ function setup() {
   const next = () => user.click(screen.getByRole("button", { name: "Siguiente" }));
   const back = () => user.click(screen.getByRole("button", { name: "Anterior" }));
   // The notice's text, without the icon's ligature name.
-  const alertText = () => screen.queryByRole("alert")?.lastElementChild?.textContent ?? "";
+  /** The alert's text as it is read out: without its decorative (hidden) icon. */
+  const alertText = () => {
+    const alert = screen.queryByRole("alert")?.cloneNode(true) as HTMLElement | undefined;
+    alert?.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    return alert?.textContent ?? "";
+  };
   const upload = (label: string, file: File) => user.upload(screen.getByLabelText(label), file);
   // The preparation completes later: "Siguiente" sees the photo only once its preview shows.
   const uploadPrepared = async (label: string, file: File) => {
@@ -225,9 +230,11 @@ describe("RegistrationWizard steps", () => {
   it("keeps a plate typed before choosing a bicycle: hidden, but summarised and sent", async () => {
     const w = setup();
     await w.reachStep5({ placa: "XY-99", vehiculo: "bicicleta" });
-    expect(screen.getByText("bicicleta · XY-99")).toBeInTheDocument();
-    expect(screen.getByText("Ana Pérez")).toBeInTheDocument();
-    expect(screen.getByText("Licencia L-9")).toBeInTheDocument();
+    const summary = screen.getByRole("heading", { name: "Resumen" }).parentElement!;
+    const lines = within(summary)
+      .getAllByRole("listitem")
+      .map((line) => line.lastElementChild?.textContent);
+    expect(lines).toEqual(expect.arrayContaining(["bicicleta · XY-99", "Ana Pérez", "Licencia L-9"]));
 
     await w.back();
     await w.back();

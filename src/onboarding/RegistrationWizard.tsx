@@ -204,9 +204,9 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
   const stepProps = { form, setField, invalid, errorId };
 
   return (
-    <main className="min-h-dvh bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
+    <main className="min-h-dvh bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))] cramped:px-1">
       <div ref={cardTop} className="mx-auto w-full max-w-md scroll-mt-4">
-        <section className="rounded-3xl bg-surface p-5 shadow-xl">
+        <section className="rounded-3xl bg-surface p-5 shadow-xl cramped:px-3">
           <header className="mb-5 text-center">
             <span className="mx-auto mb-2 flex size-14 items-center justify-center rounded-2xl bg-primary-soft text-primary">
               <Icon name="delivery_dining" className="text-3xl" />
@@ -235,14 +235,15 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
               </ExtrasStep>
             )}
 
-            <div className="flex gap-3 pt-2">
+            {/* One row while both fit, the step forward taking the room; with large text each takes a full line. */}
+            <div className="flex flex-wrap gap-3 pt-2">
               {step > 1 && (
-                <Button variant="secondary" onClick={previous} className="shrink-0 px-5">
+                <Button variant="secondary" onClick={previous} className="grow px-5">
                   Anterior
                 </Button>
               )}
               {step < LAST_STEP ? (
-                <Button onClick={next} className="flex-1 font-bold whitespace-nowrap shadow-md">
+                <Button onClick={next} className="grow-[999] font-bold shadow-md">
                   Siguiente
                 </Button>
               ) : (
@@ -251,7 +252,7 @@ export default function RegistrationWizard({ onRegistroExitoso, onVolverLogin }:
                   disabled={!busy && token === ""}
                   busy={busy}
                   busyLabel="Enviando..."
-                  className="flex-1 font-bold whitespace-nowrap shadow-md"
+                  className="grow-[999] font-bold shadow-md"
                 >
                   ¡Enviar Solicitud!
                 </Button>

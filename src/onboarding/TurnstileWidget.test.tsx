@@ -64,6 +64,25 @@ describe("TurnstileWidget in the browser", () => {
     expect(onError).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { width: 240, size: "compact" },
+    { width: 299, size: "compact" },
+    { width: 300, size: "normal" },
+    // Not laid out (jsdom, a hidden form): the normal challenge, as the service's default.
+    { width: 0, size: "normal" },
+  ])("asks for the $size challenge in a form $width px wide", async ({ width, size }) => {
+    const TurnstileWidget = await loadWidget();
+    const { client, rendered } = fakeClient();
+    window.turnstile = client;
+    const clientWidth = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
+    try {
+      render(<TurnstileWidget onVerify={vi.fn()} />);
+    } finally {
+      clientWidth.mockRestore();
+    }
+    expect(rendered[0].options.size).toBe(size);
+  });
+
   it("waits for a script that loads after mounting, for every waiting widget, keeping the page's own callback", async () => {
     const TurnstileWidget = await loadWidget();
     const pageCallback = vi.fn();

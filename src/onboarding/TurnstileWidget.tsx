@@ -47,7 +47,12 @@ export interface TurnstileRenderOptions {
   callback: (token: string) => void;
   "expired-callback": () => void;
   "error-callback": () => void;
+  /** normal: 300 × 65 px; compact: 150 × 140 px, for a form narrower than the normal one. */
+  size?: "normal" | "compact";
 }
+
+/** The challenge's normal width; a narrower container (a small phone, large text) gets the compact one. */
+export const TURNSTILE_NORMAL_WIDTH = 300;
 
 declare global {
   interface Window {
@@ -188,6 +193,7 @@ export function TurnstileWidget({ onVerify, onExpire, onError, ref }: TurnstileW
         try {
           id = client.render(element, {
             sitekey: config.turnstileSiteKey,
+            size: element.clientWidth > 0 && element.clientWidth < TURNSTILE_NORMAL_WIDTH ? "compact" : "normal",
             callback: (token) => {
               if (live) handlers.current.onVerify(token);
             },

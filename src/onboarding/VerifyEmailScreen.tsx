@@ -60,8 +60,8 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
   }
 
   return (
-    <main className="flex min-h-dvh items-center justify-center bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))]">
-      <section className="w-full max-w-md rounded-3xl bg-surface p-6 text-center shadow-xl">
+    <main className="flex min-h-dvh items-center justify-center bg-surface-raised px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-[max(1.5rem,env(safe-area-inset-bottom))] cramped:px-1">
+      <section className="w-full max-w-md rounded-3xl bg-surface p-6 text-center shadow-xl cramped:px-3">
         <div className="relative mx-auto mb-4 flex size-20 items-center justify-center">
           <span className="absolute inset-0 rounded-full bg-primary/20 motion-safe:animate-ping" aria-hidden="true" />
           <span className="relative flex size-20 items-center justify-center rounded-full bg-primary-soft text-primary">
@@ -72,7 +72,7 @@ export function VerifyEmailScreen({ email, onResend, onVolver }: VerifyEmailScre
         <p className="mt-1 text-sm text-ink-muted">¡Casi listo! Solo falta confirmar tu email</p>
 
         <p className="mt-5 text-sm text-ink">
-          Enviamos un enlace de activación a <strong className="break-all text-ink">{email}</strong>. Haz clic en él para
+          Enviamos un enlace de activación a <strong className="wrap-anywhere text-ink">{email}</strong>. Haz clic en él para
           continuar.
         </p>
 

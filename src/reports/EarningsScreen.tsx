@@ -110,13 +110,14 @@ export default function EarningsScreen() {
   const comisiones = summary ? parseAmount(summary.total_comisiones) : 0;
 
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <h1 className="mb-4 flex items-center gap-2 font-display text-2xl font-extrabold text-ink">
-        <Icon name="payments" filled className="text-primary" />
+        <Icon name="payments" filled className="text-primary cramped:hidden" />
         Mis Ganancias
       </h1>
 
-      <div role="group" aria-label="Periodo" className="grid grid-cols-4 gap-2">
+      {/* Four across while the names fit, else two: a name is never cut between its letters. */}
+      <div role="group" aria-label="Periodo" className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,4rem),1fr))] gap-2">
         {earningsPeriods.map((period) => {
           const selected = period.key === periodo;
           return (
@@ -125,7 +126,7 @@ export default function EarningsScreen() {
               type="button"
               aria-pressed={selected}
               onClick={() => choose(period.key)}
-              className={`flex min-h-14 min-w-0 flex-col items-center justify-center gap-0.5 rounded-xl px-1 text-xs font-semibold break-words transition-colors ${
+              className={`flex min-h-14 min-w-0 flex-col items-center justify-center gap-0.5 rounded-xl px-1 text-xs font-semibold transition-colors ${
                 selected ? "bg-primary text-on-accent shadow-sm" : "bg-surface text-ink-muted ring-1 ring-line"
               }`}
             >
@@ -138,7 +139,7 @@ export default function EarningsScreen() {
 
       {periodo === "rango" && (
         <div className="mt-3 rounded-2xl bg-surface p-3 ring-1 ring-surface-high">
-          <div className="grid grid-cols-2 gap-2">
+          <div className="grid grid-cols-2 gap-2 cramped:grid-cols-1">
             <label className="text-xs font-semibold text-ink-muted">
               Desde
               <input
@@ -193,16 +194,26 @@ export default function EarningsScreen() {
                 <Icon name="account_balance_wallet" className="text-xl" />
                 Total Ganado (neto)
               </p>
-              <p className="mt-1 font-display text-4xl font-extrabold break-words" data-testid="total-ganado">
+              {/*
+                An amount never splits. The total is the screen's one display-size text: it grows
+                with the phone's text up to what the card's line holds (14 % of the window), so a
+                four-digit total still fits at 200 %.
+              */}
+              <p
+                className="mt-1 font-display text-[min(2.25rem,14vw)] font-extrabold whitespace-nowrap tabular-nums"
+                data-testid="total-ganado"
+              >
                 {formatMoney(summary.total_ganado)}
               </p>
               {comisiones > 0 && (
                 <p className="mt-2 text-xs">
-                  {`Tarifa bruta: ${formatMoney(summary.total_tarifas)} · Comisión Velmora: ${formatMoney(summary.total_comisiones, "-$")}`}
+                  Tarifa bruta: <Amount>{formatMoney(summary.total_tarifas)}</Amount> · Comisión Velmora:{" "}
+                  <Amount>{formatMoney(summary.total_comisiones, "-$")}</Amount>
                 </p>
               )}
             </div>
-            <div className="grid grid-cols-2 gap-3">
+            {/* Two across while an amount fits a tile on one line, else one under another. */}
+            <div className="grid grid-cols-[repeat(auto-fit,minmax(min(100%,8.5rem),1fr))] gap-3">
               <Tile icon="two_wheeler" value={countText(summary.total_entregas)} label="Entregas" />
               <Tile icon="local_atm" value={formatMoney(summary.total_neto_tarifas)} label="Neto tarifas" />
               <Tile icon="favorite" value={formatMoney(summary.total_propinas)} label="Propinas" />
@@ -215,11 +226,16 @@ export default function EarningsScreen() {
   );
 }
 
+/** An amount inside a line of text: the line may wrap around it, never through it (not after "-$"). */
+function Amount({ children }: { children: string }) {
+  return <span className="whitespace-nowrap tabular-nums">{children}</span>;
+}
+
 function Tile({ icon, value, label }: { icon: IconName; value: string; label: string }) {
   return (
     <div className="flex min-w-0 flex-col rounded-2xl bg-surface p-4 ring-1 ring-surface-high">
       <Icon name={icon} filled className="mb-1 text-2xl text-primary" />
-      <span className="text-lg font-bold break-words text-ink">
+      <span className="text-lg font-bold whitespace-nowrap text-ink tabular-nums">
         <BackendText>{value}</BackendText>
       </span>
       <span className="text-xs text-ink-muted">{label}</span>

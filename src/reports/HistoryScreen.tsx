@@ -97,9 +97,9 @@ export default function HistoryScreen() {
   }
 
   return (
-    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6">
+    <section className="px-4 pt-[max(1.5rem,env(safe-area-inset-top))] pb-6 cramped:px-2">
       <h1 className="mb-4 flex items-center gap-2 font-display text-2xl font-extrabold text-ink">
-        <Icon name="history" filled className="text-primary" />
+        <Icon name="history" filled className="text-primary cramped:hidden" />
         Historial de Entregas
       </h1>
 
@@ -122,7 +122,7 @@ export default function HistoryScreen() {
               tabIndex={-1}
               className="flex flex-wrap items-center gap-3 rounded-2xl bg-surface p-3 shadow-sm ring-1 ring-surface-high"
             >
-              <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
+              <span className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft cramped:hidden">
                 <Icon name="two_wheeler" filled className="text-primary" />
               </span>
               {/* With large text the pieces wrap onto new lines instead of being squeezed or cut. */}
@@ -140,7 +140,9 @@ export default function HistoryScreen() {
                   <BackendText>{asText(entrega.cliente_nombre)}</BackendText>
                 </p>
               </div>
-              <span className="shrink-0 font-bold text-primary">{formatMoney(entrega.ganancia_total)}</span>
+              <span className="shrink-0 font-bold whitespace-nowrap text-primary tabular-nums">
+                {formatMoney(entrega.ganancia_total)}
+              </span>
             </li>
           ))}
         </ul>

@@ -196,7 +196,7 @@ export function Dialog({
       // The scrim is a pointer convenience; Escape is the keyboard's way out.
       role="presentation"
       data-testid={testId}
-      className={`fixed inset-0 z-50 flex bg-scrim ${bottom ? "items-end justify-center" : "items-center justify-center p-4"}`}
+      className={`fixed inset-0 z-50 flex bg-scrim ${bottom ? "items-end justify-center" : "items-center justify-center p-4 cramped:p-2"}`}
       onClick={(event) => {
         if (event.target === event.currentTarget && closeOnScrim && closeRef.current) closeRef.current();
       }}

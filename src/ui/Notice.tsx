@@ -33,10 +33,13 @@ export function Notice({ kind, live, children, icon, action, className = "" }: N
     <div
       role={live ?? (kind === "error" || kind === "refused" ? "alert" : "status")}
       data-kind={kind}
-      className={`flex items-start gap-2 rounded-xl px-3 py-2.5 text-sm font-medium ${face.tone} ${className}`.trim()}
+      // With large text the action goes to a line of its own under the text, not over its edge.
+      className={`flex flex-wrap items-start gap-2 rounded-xl px-3 py-2.5 text-sm font-medium ${face.tone} ${className}`.trim()}
     >
-      <Icon name={icon ?? face.icon} className="text-xl" />
-      <div className="min-w-0 flex-1 self-center">{children}</div>
+      <div className="flex min-w-0 flex-1 basis-40 items-start gap-2">
+        <Icon name={icon ?? face.icon} className="text-xl" />
+        <div className="min-w-0 flex-1 self-center wrap-break-word">{children}</div>
+      </div>
       {action}
     </div>
   );

@@ -2,7 +2,7 @@ import { useId, useState } from "react";
 import { Button } from "./Button.tsx";
 import { Icon } from "./Icon.tsx";
 import type { IconName } from "./icons.ts";
-import { TextField, type TextFieldProps } from "./TextField.tsx";
+import { fieldButtonClass, TextField, type TextFieldProps } from "./TextField.tsx";
 
 type PassThrough = Omit<
   TextFieldProps,
@@ -85,7 +85,7 @@ export function PasswordField({
             onClick={() => setVisible((shown) => !shown)}
             tabIndex={toggleSkipsFocus ? -1 : undefined}
             aria-label={visible ? "Ocultar contraseña" : "Mostrar contraseña"}
-            className="rounded-xl"
+            className={`rounded-xl ${fieldButtonClass}`}
           />
         }
       />

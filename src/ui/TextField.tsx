@@ -33,8 +33,20 @@ export interface TextFieldProps extends PassThrough {
  * a text input (a select) but must look like one.
  */
 export const fieldFrameClass =
-  "flex min-h-12 items-center gap-2 rounded-xl border border-line bg-surface px-3 " +
+  "flex min-h-12 items-center gap-2 rounded-xl border border-line bg-surface px-3 @max-[14rem]:gap-1 @max-[14rem]:px-2 " +
   "focus-within:border-primary focus-within:ring-2 focus-within:ring-primary has-aria-invalid:border-error";
+
+/*
+ * A field is a container (`FieldFrame`): where it is narrow for its text (under 14 rem, as with
+ * the phone's text enlarged) the decorative icon gives its room to the text, and a button inside
+ * the frame keeps the size of a thumb instead of growing with the text.
+ */
+
+/** The leading icon inside a field's frame. */
+export const fieldIconClass = "text-xl text-ink-muted @max-[14rem]:hidden";
+
+/** An icon button inside a field's frame (`trailing`), such as the password's eye. */
+export const fieldButtonClass = "@max-[14rem]:size-[48px]";
 
 export const fieldInputClass = "min-w-0 flex-1 bg-transparent py-3 text-base text-ink outline-none placeholder:text-ink-faint";
 
@@ -65,7 +77,7 @@ export function FieldFrame({
   children: ReactNode;
 }) {
   return (
-    <div className={className}>
+    <div className={`@container ${className}`.trim()}>
       <label htmlFor={controlId} className="mb-1 block text-sm font-semibold text-ink">
         {label}
       </label>
@@ -117,7 +129,7 @@ export function TextField({
       className={className}
     >
       <div className={`${fieldFrameClass} ${trailing ? "pr-0" : ""}`}>
-        {icon && <Icon name={icon} className="text-xl text-ink-muted" />}
+        {icon && <Icon name={icon} className={fieldIconClass} />}
         <input
           // What the backend stored (a name, a plate) may be written right to left.
           dir="auto"
