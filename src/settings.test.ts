@@ -29,8 +29,17 @@ describe("build-time settings", () => {
     ["VITE_MOBILE_APP_SECRET", "0".repeat(63)],
     ["VITE_TILE_URL_TEMPLATE", "https://tiles.example.org/{z}/{x}.png"],
     ["VITE_WEB_PUSH_PUBLIC_KEY", "clave con espacios"],
+    ["VITE_APP_LINK_HOST", "https://delivery.example.org"],
+    ["VITE_APP_LINK_HOST", "delivery.example.org/delivery"],
+    ["VITE_APP_LINK_HOST", "delivery.example.org:8443"],
+    ["VITE_APP_LINK_HOST", "localhost"],
   ])("stops on %s = %s, naming the variable", (variable, value) => {
     expect(() => parseSettings({ [variable]: value }, PAGE)).toThrow(new RegExp(`^${variable}:`));
+  });
+
+  it("takes the app-link host as a bare, lowercase host name, and none by default", () => {
+    expect(parseSettings({}, PAGE).appLinkHost).toBe("");
+    expect(parseSettings({ VITE_APP_LINK_HOST: " Delivery.Example.org " }, PAGE).appLinkHost).toBe("delivery.example.org");
   });
 
   it("accepts a 64-character lowercase hex secret", () => {

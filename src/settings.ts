@@ -23,6 +23,11 @@ export interface Settings {
   turnstileScriptUrl: string;
   /** Public key (URL-safe base64) of the web-push service; empty: the browser is not subscribed. */
   webPushPublicKey: string;
+  /**
+   * The web app's host name, whose password-reset and verification links open the phone app
+   * (Android App Links, iOS universal links); lowercase. Empty: no link opens the app.
+   */
+  appLinkHost: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -92,6 +97,12 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     throw new SettingsError("VITE_WEB_PUSH_PUBLIC_KEY", "must be a URL-safe base64 key");
   }
 
+  const appLinkHost = text(env, "VITE_APP_LINK_HOST").toLowerCase();
+  // A bare host name: the native projects put it into an intent filter and an entitlement.
+  if (appLinkHost && !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/.test(appLinkHost)) {
+    throw new SettingsError("VITE_APP_LINK_HOST", `"${appLinkHost}" must be a bare host name such as delivery.example.com (no scheme, port or path)`);
+  }
+
   return {
     apiBaseUrl,
     uploadsBaseUrl: `${siteOrigin}/uploads`,
@@ -102,6 +113,7 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     turnstileSiteKey: text(env, "VITE_TURNSTILE_SITE_KEY") || DEFAULT_TURNSTILE_SITE_KEY,
     turnstileScriptUrl: text(env, "VITE_TURNSTILE_SCRIPT_URL") || DEFAULT_TURNSTILE_SCRIPT_URL,
     webPushPublicKey,
+    appLinkHost,
   };
 }
 

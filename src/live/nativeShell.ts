@@ -2,7 +2,9 @@
  * The native shell's own signals, in place of the browser stand-ins a WebView serves poorly:
  * resume from the app plugin, the connection from the network plugin (both feed the app
  * signals that reloads, the outbox and the reconnection already listen to), and the hardware
- * back button, which closes what is open before it leaves a screen.
+ * back button, which closes what is open before it leaves a screen. Besides: the links that
+ * open the app (handed to `onLink`, at a cold start as at any later moment) and, on Android,
+ * the new-orders notification channel, made at start so that the first push finds it.
  *
  * The plugins' code is fetched only inside the shell; a browser never loads it.
  */
@@ -18,6 +20,8 @@ export interface NativeShellHandlers {
    * when already on the main screen, and the app leaves.
    */
   onBack: () => boolean;
+  /** A link opened the app (a reset or verification link of the web app's host). */
+  onLink: (url: string) => void;
 }
 
 /** Attaches the shell's listeners; the returned function detaches them. Does nothing in a browser. */
@@ -29,6 +33,10 @@ export function startNativeShell(handlers: NativeShellHandlers): () => void {
     if (stopped) void handle.remove();
     else handles.push(handle);
   };
+
+  void import("./nativeChannels.ts")
+    .then(({ createOrderChannel }) => createOrderChannel())
+    .catch((error: unknown) => logError("Error creando el canal de notificaciones:", error));
 
   void (async () => {
     try {
@@ -58,6 +66,22 @@ export function startNativeShell(handlers: NativeShellHandlers): () => void {
           if (!paused) return;
           paused = false;
           emitAppSignal("resume");
+        }),
+      );
+      // A cold start by a link: Android hands it only to `getLaunchUrl`, iOS to both that and
+      // `appUrlOpen`; one link is taken once.
+      const launchUrl = (await App.getLaunchUrl().catch(() => undefined))?.url ?? "";
+      if (stopped) return;
+      let launchPending = launchUrl !== "";
+      if (launchPending) handlers.onLink(launchUrl);
+      keep(
+        await App.addListener("appUrlOpen", ({ url }) => {
+          if (launchPending && url === launchUrl) {
+            launchPending = false;
+            return;
+          }
+          launchPending = false;
+          handlers.onLink(url);
         }),
       );
       keep(
