@@ -44,12 +44,7 @@ export function versionCodeOf(version: string): number {
 
 function xmlText(value: string): string {
   // aapt reads an apostrophe or a quote unescaped as markup of its own.
-  return value
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/'/g, "\\'")
-    .replace(/"/g, '\\"');
+  return value.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/'/g, "\\'").replace(/"/g, '\\"');
 }
 
 /** The whole of `android/app/src/main/res/values/strings.xml`. */
@@ -89,7 +84,11 @@ export function infoPlist(current: string): string {
     UIBackgroundModes: ["location", "remote-notification"],
   });
   // Keys in order, so that a write is stable and a diff shows only what changed.
-  const sorted = Object.fromEntries(Object.keys(dict).sort().map((key) => [key, dict[key]!])) as PlistDict;
+  const sorted = Object.fromEntries(
+    Object.keys(dict)
+      .sort()
+      .map((key) => [key, dict[key]!]),
+  ) as PlistDict;
   return `${plist.build(sorted, { indent: "\t", pretty: true })}\n`;
 }
 

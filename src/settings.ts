@@ -100,7 +100,10 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
   const appLinkHost = text(env, "VITE_APP_LINK_HOST").toLowerCase();
   // A bare host name: the native projects put it into an intent filter and an entitlement.
   if (appLinkHost && !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/.test(appLinkHost)) {
-    throw new SettingsError("VITE_APP_LINK_HOST", `"${appLinkHost}" must be a bare host name such as delivery.example.com (no scheme, port or path)`);
+    throw new SettingsError(
+      "VITE_APP_LINK_HOST",
+      `"${appLinkHost}" must be a bare host name such as delivery.example.com (no scheme, port or path)`,
+    );
   }
 
   return {
