@@ -68,22 +68,29 @@ export function startNativeShell(handlers: NativeShellHandlers): () => void {
           emitAppSignal("resume");
         }),
       );
-      // A cold start by a link: Android hands it only to `getLaunchUrl`, iOS to both that and
-      // `appUrlOpen`; one link is taken once.
-      const launchUrl = (await App.getLaunchUrl().catch(() => undefined))?.url ?? "";
-      if (stopped) return;
-      let launchPending = launchUrl !== "";
-      if (launchPending) handlers.onLink(launchUrl);
+      // A cold start by a link: Android hands it only to `getLaunchUrl`, iOS to that and to
+      // `appUrlOpen`, in either order. The link is taken once: whichever road brings it second
+      // is dropped. (`getLaunchUrl` is not waited for: the other listeners do not depend on it.)
+      const twins = new Set<string>();
+      let launchAnswered = false;
       keep(
         await App.addListener("appUrlOpen", ({ url }) => {
-          if (launchPending && url === launchUrl) {
-            launchPending = false;
-            return;
-          }
-          launchPending = false;
+          if (twins.delete(url)) return;
+          if (!launchAnswered) twins.add(url);
           handlers.onLink(url);
         }),
       );
+      void App.getLaunchUrl()
+        .then((launch) => {
+          launchAnswered = true;
+          const url = launch?.url;
+          if (stopped || !url || twins.delete(url)) return;
+          twins.add(url);
+          handlers.onLink(url);
+        })
+        .catch(() => {
+          launchAnswered = true;
+        });
       keep(
         await App.addListener("backButton", () => {
           if (closeTopOverlay()) return;
