@@ -7,6 +7,8 @@
  *   tsx scripts/nativeIos.ts
  */
 import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { loadEnv } from "vite";
 import { NATIVE_MODE, parseSettings } from "../src/settings.ts";
 import { root } from "./nativeCli.ts";
@@ -14,6 +16,9 @@ import { root } from "./nativeCli.ts";
 const env = { ...loadEnv(NATIVE_MODE, root, "VITE_"), ...process.env };
 const host = parseSettings(env, "https://localhost").appLinkHost;
 if (!host) console.warn("VITE_APP_LINK_HOST is not set: the reset and verification links open the browser, not the app.");
+if (!existsSync(join(root, "ios", "App", "App", "GoogleService-Info.plist"))) {
+  console.warn("ios/App/App/GoogleService-Info.plist not found: this build has push off (no new-order notifications).");
+}
 
 const done = spawnSync(
   "xcodebuild",
