@@ -4,12 +4,14 @@
  * (`vite build --mode native --base ./`, which refuses to run without the app's secret).
  * (The shape is the shell's CapacitorConfig; written out here so the web build needs no CLI.)
  *
- * The plugins' texts come from the app's own list, so that what the shell shows and what the
- * app asks with cannot drift apart. The native projects copy the notification channel's name
- * and the permission reasons into their resources (Android strings, iOS usage descriptions).
+ * The texts that the shell shows on the app's behalf (the notification channels' names, the
+ * permission reasons) are not set here: no plugin reads them from this file. They are written
+ * into the Android strings and the iOS Info.plist by `npm run native:sync`, from
+ * `src/live/shellTexts.ts`.
+ *
+ * `CAPACITOR_WEB_DIR` lets a check sync another build than `dist/` (`npm test` syncs
+ * `dist-native/`, its own native build).
  */
-import { PERMISSION_REASONS, TRACKING_NOTIFICATION } from "./src/live/shellTexts.ts";
-
 interface ShellConfig {
   appId: string;
   appName: string;
@@ -22,23 +24,16 @@ interface ShellConfig {
 const config: ShellConfig = {
   appId: "com.velmora.delivery",
   appName: "Velmora Delivery",
-  webDir: "dist",
+  webDir: process.env.CAPACITOR_WEB_DIR || "dist",
   server: { androidScheme: "https" },
   // The background-location plugin needs the legacy bridge, or Android stops its updates after
   // five minutes in the background: exactly the ride to the customer.
   android: { useLegacyBridge: true },
   plugins: {
     PushNotifications: { presentationOptions: ["badge", "sound", "alert"] },
-    BackgroundGeolocation: {
-      notificationTitle: TRACKING_NOTIFICATION.title,
-      notificationText: TRACKING_NOTIFICATION.message,
-      notificationChannelName: TRACKING_NOTIFICATION.channel,
-      locationPermissionText: PERMISSION_REASONS.location,
-    },
-    Camera: {
-      cameraPermissionText: PERMISSION_REASONS.camera,
-      photosPermissionText: PERMISSION_REASONS.photos,
-    },
+    // The page's own requests stay the WebView's; only the background position reports go
+    // through the native HTTP plugin, which they call by name.
+    CapacitorHttp: { enabled: false },
   },
 };
 

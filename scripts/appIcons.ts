@@ -15,6 +15,7 @@
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import { crc32, deflateSync } from "node:zlib";
 
 const PRIMARY: readonly [number, number, number] = [0x00, 0x6d, 0x37];
@@ -171,4 +172,5 @@ function main(): void {
   write("favicon.ico", encodeIco([16, 32, 48].map((size) => ({ size, png: encodePng(size, drawIcon(size, favicon)) }))));
 }
 
-main();
+// Run as a script only: the phone app's icon source reuses the drawing.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) main();

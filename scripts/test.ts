@@ -1,7 +1,8 @@
 /**
  * `npm test`: every check of the project, in order, stopping at the first that fails:
  * Chromium present, typecheck, lint, formatting, unit and component tests, the production build that the
- * browser tests use, the size budget, and the browser tests. Each step's output is streamed.
+ * browser tests use, the size budget, the phone app's build and its native projects, and the
+ * browser tests. Each step's output is streamed.
  * The last line sums the tests of every Vitest run: "N passed, N failed".
  */
 import { spawn } from "node:child_process";
@@ -106,6 +107,12 @@ const steps: Step[] = [
         VITE_MOBILE_APP_SECRET: NATIVE_TEST_SECRET,
         VITE_API_BASE_URL: "https://api.velmora.test/api",
       }),
+  },
+  {
+    // The Android and iOS projects: synced with that build by the Capacitor CLI, and checked
+    // for their texts, version, merged manifest and keys (no Gradle or Xcode build runs here).
+    name: "native projects",
+    run: () => run(process.execPath, ["--import", "tsx", join(root, "scripts", "nativeCheck.ts"), "dist-native"]),
   },
   { name: "browser tests", run: () => vitest(["e2e"]) },
 ];

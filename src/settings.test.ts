@@ -37,8 +37,17 @@ describe("build-time settings", () => {
     ["VITE_ERROR_REPORT_URL", "/errores"],
     ["VITE_ERROR_REPORT_URL", "http://errores.velmora.example/in"],
     ["VITE_ERROR_REPORT_URL", "https://usuario:clave@errores.velmora.example/in"],
+    ["VITE_APP_LINK_HOST", "https://delivery.example.org"],
+    ["VITE_APP_LINK_HOST", "delivery.example.org/delivery"],
+    ["VITE_APP_LINK_HOST", "delivery.example.org:8443"],
+    ["VITE_APP_LINK_HOST", "localhost"],
   ])("stops on %s = %s, naming the variable", (variable, value) => {
     expect(() => parseSettings({ [variable]: value }, PAGE)).toThrow(new RegExp(`^${variable}:`));
+  });
+
+  it("takes the app-link host as a bare, lowercase host name, and none by default", () => {
+    expect(parseSettings({}, PAGE).appLinkHost).toBe("");
+    expect(parseSettings({ VITE_APP_LINK_HOST: " Delivery.Example.org " }, PAGE).appLinkHost).toBe("delivery.example.org");
   });
 
   it("accepts a 64-character lowercase hex secret", () => {

@@ -31,6 +31,11 @@ export interface Settings {
   supportEmail: string;
   /** Where uncaught errors are posted (https, or http on this machine); empty: nothing leaves the phone. */
   errorReportUrl: string;
+  /**
+   * The web app's host name, whose password-reset and verification links open the phone app
+   * (Android App Links, iOS universal links); lowercase. Empty: no link opens the app.
+   */
+  appLinkHost: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -140,6 +145,15 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     throw new SettingsError("VITE_WEB_PUSH_PUBLIC_KEY", "must be a URL-safe base64 key");
   }
 
+  const appLinkHost = text(env, "VITE_APP_LINK_HOST").toLowerCase();
+  // A bare host name: the native projects put it into an intent filter and an entitlement.
+  if (appLinkHost && !/^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/.test(appLinkHost)) {
+    throw new SettingsError(
+      "VITE_APP_LINK_HOST",
+      `"${appLinkHost}" must be a bare host name such as delivery.example.com (no scheme, port or path)`,
+    );
+  }
+
   return {
     apiBaseUrl,
     uploadsBaseUrl: `${siteOrigin}/uploads`,
@@ -155,6 +169,7 @@ export function parseSettings(env: SettingsEnv, pageOrigin: string): Settings {
     supportWhatsapp: checkPhone(env, "VITE_SUPPORT_WHATSAPP").replace(/^\+/, ""),
     supportEmail: checkEmail(env, "VITE_SUPPORT_EMAIL"),
     errorReportUrl: checkReportUrl(env, "VITE_ERROR_REPORT_URL"),
+    appLinkHost,
   };
 }
 

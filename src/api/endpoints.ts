@@ -14,6 +14,7 @@ import {
   postRecordOnce,
   sendOnce,
   type CallOptions,
+  type Fetcher,
   type JsonRecord,
   type OnceReply,
 } from "./request.ts";
@@ -150,7 +151,9 @@ export type DocumentField = "foto_cedula" | "foto_licencia" | "foto_titulo_vehic
 export const uploadDocument = (campo: DocumentField, foto: string): Promise<DocumentReply> =>
   put(`/delivery/documentos/${pathSegment(campo)}`, DocumentReplySchema, { foto });
 
-export const reportPosition = (lat: number, lng: number) => apiPut("/delivery/ubicacion", { lat, lng });
+/** `fetcher`: how the report leaves the phone (the shell's native HTTP in the background); by default the page's `fetch`. */
+export const reportPosition = (lat: number, lng: number, fetcher?: Fetcher) =>
+  apiPut("/delivery/ubicacion", { lat, lng }, fetcher ? { fetcher } : {});
 
 export const updateAvailability = (disponible: boolean) => apiPut("/delivery/disponibilidad", { disponible });
 

@@ -16,6 +16,12 @@ export { readStoredToken, TOKEN_KEY } from "./tokenStore.ts";
 
 export type JsonRecord = Record<string, unknown>;
 
+/**
+ * What sends one attempt: the page's `fetch`, or a stand-in of the same shape (the shell's
+ * native HTTP, for the position reports made while the app is in the background).
+ */
+export type Fetcher = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface RequestOptions {
   method?: "GET" | "POST" | "PUT" | "DELETE";
   headers?: Record<string, string>;
@@ -33,6 +39,8 @@ export interface RequestOptions {
    * last attempt's failure rather than repeat blindly.
    */
   beforeRepeat?: () => Promise<{ settled: unknown } | null>;
+  /** Sends each attempt in place of the page's `fetch`; the attempts, limits and errors stay the same. */
+  fetcher?: Fetcher;
 }
 
 /** Time limit of one attempt of a request without a body, and the least any attempt gets. */
@@ -120,11 +128,11 @@ async function withTimeLimit<T>(ms: number, attempt: (signal: AbortSignal) => Pr
 
 type Attempt = { ok: true; status: number; text: string } | { ok: false; status: number | null; failure: unknown };
 
-async function attemptOnce(url: string, init: RequestInit, limitMs: number): Promise<Attempt> {
+async function attemptOnce(url: string, init: RequestInit, limitMs: number, send: Fetcher): Promise<Attempt> {
   return withTimeLimit(limitMs, async (signal) => {
     let reply: Response;
     try {
-      reply = await fetch(url, { ...init, signal });
+      reply = await send(url, { ...init, signal });
     } catch (failure) {
       return { ok: false, status: null, failure };
     }
@@ -161,7 +169,7 @@ export async function apiRequest(path: string, options: RequestOptions = {}): Pr
     trail(init.method, path, status, started);
   };
   for (;;) {
-    const attempt = await attemptOnce(config.apiBaseUrl + path, init, limitMs);
+    const attempt = await attemptOnce(config.apiBaseUrl + path, init, limitMs, options.fetcher ?? fetch);
     if (attempt.ok) {
       settled(attempt.status);
       // A success whose body is not JSON fails here, at once, without another attempt.
@@ -200,7 +208,7 @@ export function authHeaders(): Record<string, string> {
 }
 
 /** What a caller may add to a request: its time limit and its check before a repeat. */
-export type CallOptions = Pick<RequestOptions, "limitMs" | "beforeRepeat">;
+export type CallOptions = Pick<RequestOptions, "limitMs" | "beforeRepeat" | "fetcher">;
 
 export function apiGet(path: string, call: CallOptions = {}): Promise<unknown> {
   return apiRequest(path, { ...call, method: "GET", headers: authHeaders() });

@@ -4,17 +4,23 @@
  * where the page's own position watch is suspended; the plugin keeps reporting, on Android
  * with a notification that stays while it does.
  *
+ * Each fix is handed on with the shell's native HTTP as the way to report it: Android throttles
+ * the WebView's own requests after some five minutes in the background, which is the ride.
+ *
  * Loaded on demand inside the shell only: the web build never fetches this module.
  */
 import { registerPlugin } from "@capacitor/core";
 import type { BackgroundGeolocationPlugin, CallbackError, Location } from "@capacitor-community/background-geolocation";
+import type { Fetcher } from "../api/request.ts";
 import { logError } from "../ui/feedback.ts";
+import { nativeFetch } from "./nativeHttp.ts";
 import { TRACKING_NOTIFICATION } from "./shellTexts.ts";
 
 const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation");
 
 export interface ShellTrackingOptions {
-  onFix: (lat: number, lng: number) => void;
+  /** A fix, with how its report is to be sent: the shell's native HTTP. */
+  onFix: (lat: number, lng: number, via: Fetcher) => void;
   /**
    * Asks the driver whether the phone may ask for the permission (a plain explanation first);
    * resolves with their answer. Called at most once, when the permission is missing.
@@ -56,7 +62,7 @@ export function startShellTracking({ onFix, explain, onRefused }: ShellTrackingO
           return;
         }
         if (location && Number.isFinite(location.latitude) && Number.isFinite(location.longitude)) {
-          onFix(location.latitude, location.longitude);
+          onFix(location.latitude, location.longitude, nativeFetch);
         }
       },
     ).catch((error: unknown) => {

@@ -2,15 +2,15 @@
  * The native shell's own signals, in place of the browser stand-ins a WebView serves poorly:
  * resume from the app plugin, the connection from the network plugin (both feed the app
  * signals that reloads, the outbox and the reconnection already listen to), and the hardware
- * back button, which closes what is open before it leaves a screen.
+ * back button, which closes what is open before it leaves a screen. Besides: the links that
+ * open the app (handed to `onLink`, at a cold start as at any later moment) and, on Android,
+ * the new-orders notification channel, made at start so that the first push finds it.
  *
- * The plugins' code is fetched only inside the shell; a browser never loads it.
+ * This module is the small part that the first load carries; the listeners
+ * (`nativeShellListeners.ts`) and the plugins' code are fetched only inside the shell.
  */
-import type { PluginListenerHandle } from "@capacitor/core";
 import { isNativeApp } from "../api/request.ts";
 import { logError } from "../ui/feedback.ts";
-import { closeTopOverlay } from "../ui/overlayStack.ts";
-import { emitAppSignal, switchToNativeSource } from "./appSignals.ts";
 
 export interface NativeShellHandlers {
   /**
@@ -18,62 +18,25 @@ export interface NativeShellHandlers {
    * when already on the main screen, and the app leaves.
    */
   onBack: () => boolean;
+  /** A link opened the app (a reset or verification link of the web app's host). */
+  onLink: (url: string) => void;
 }
 
-/** Attaches the shell's listeners; the returned function detaches them. Does nothing in a browser. */
+/**
+ * Attaches the shell's listeners (their code and the plugins' arrive on demand); the returned
+ * function detaches them. Does nothing in a browser.
+ */
 export function startNativeShell(handlers: NativeShellHandlers): () => void {
   if (!isNativeApp()) return () => undefined;
+  let detach: (() => void) | null = null;
   let stopped = false;
-  const handles: PluginListenerHandle[] = [];
-  const keep = (handle: PluginListenerHandle) => {
-    if (stopped) void handle.remove();
-    else handles.push(handle);
-  };
-
-  void (async () => {
-    try {
-      const [{ App }, { Network }] = await Promise.all([import("@capacitor/app"), import("@capacitor/network")]);
-      if (stopped) return;
-      const status = await Network.getStatus().catch(() => null);
-      if (stopped) return;
-      switchToNativeSource(status?.connected ?? true);
-      // Only a change of state is a signal: the plugin repeats itself when the network type changes.
-      let connected = status?.connected ?? true;
-      let paused = false;
-      keep(
-        await Network.addListener("networkStatusChange", (next) => {
-          if (next.connected === connected) return;
-          connected = next.connected;
-          emitAppSignal(connected ? "online" : "offline");
-        }),
-      );
-      keep(
-        await App.addListener("pause", () => {
-          paused = true;
-        }),
-      );
-      keep(
-        await App.addListener("resume", () => {
-          // A resume without a pause before it (the shell's start) is not a return to the app.
-          if (!paused) return;
-          paused = false;
-          emitAppSignal("resume");
-        }),
-      );
-      keep(
-        await App.addListener("backButton", () => {
-          if (closeTopOverlay()) return;
-          if (handlers.onBack()) return;
-          void App.exitApp();
-        }),
-      );
-    } catch (error) {
-      logError("Error iniciando la app nativa:", error);
-    }
-  })();
-
+  import("./nativeShellListeners.ts")
+    .then(({ attachShellListeners }) => {
+      if (!stopped) detach = attachShellListeners(handlers);
+    })
+    .catch((error: unknown) => logError("Error iniciando la app nativa:", error));
   return () => {
     stopped = true;
-    for (const handle of handles.splice(0)) void handle.remove();
+    detach?.();
   };
 }

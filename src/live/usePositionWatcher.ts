@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Posicion } from "../api/records.ts";
 import { WatchedValue, type Watched } from "../ui/latestValue.ts";
-import { isNativeApp } from "../api/request.ts";
+import { isNativeApp, type Fetcher } from "../api/request.ts";
 import { logError } from "../ui/feedback.ts";
 import { NO_FIX_MS, reportLocationEvent } from "./locationProblem.ts";
 
@@ -32,7 +32,8 @@ export interface DeliveryTracking {
  */
 export function usePositionWatcher(
   enabled: boolean,
-  onPosition: (lat: number, lng: number) => void,
+  /** `via`: how the fix's report leaves the phone, given for the shell's background fixes. */
+  onPosition: (lat: number, lng: number, via?: Fetcher) => void,
   tracking: DeliveryTracking = { delivery: false },
 ): Watched<Posicion | null> {
   const [miUbicacion] = useState(() => new WatchedValue<Posicion | null>(null));
@@ -57,10 +58,10 @@ export function usePositionWatcher(
       .then(({ startShellTracking }) => {
         if (cancelled) return;
         stop = startShellTracking({
-          onFix: (lat, lng) => {
+          onFix: (lat, lng, via) => {
             reportLocationEvent({ type: "fix" });
             miUbicacion.set([lat, lng]);
-            onPositionRef.current(lat, lng);
+            onPositionRef.current(lat, lng, via);
           },
           explain: () => explainRef.current?.() ?? Promise.resolve(false),
           onRefused: () => setRefused(true),

@@ -9,6 +9,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InitReply, Pedido } from "../api/records.ts";
 import { browserOnline, onAppSignal } from "../live/appSignals.ts";
+import { nativeFetch } from "../live/nativeHttp.ts";
 import { App } from "./App.tsx";
 
 type WatcherCallback = (location?: { latitude: number; longitude: number }, error?: { code?: string; message: string }) => void;
@@ -46,7 +47,7 @@ const shell = vi.hoisted(() => {
       },
       openSettings: async () => undefined,
     },
-    App: { addListener: listen("App"), exitApp: vi.fn(async () => undefined) },
+    App: { addListener: listen("App"), exitApp: vi.fn(async () => undefined), getLaunchUrl: async () => undefined },
     Network: { addListener: listen("Network"), getStatus: async () => ({ connected: true, connectionType: "wifi" }) },
     emit(key: string, event?: unknown) {
       for (const fn of listeners.get(key) ?? []) fn(event);
@@ -57,7 +58,9 @@ const shell = vi.hoisted(() => {
 vi.mock("@capacitor/core", () => ({
   Capacitor: { isNativePlatform: () => true, getPlatform: () => "android", isPluginAvailable: () => true },
   registerPlugin: () => shell.background,
+  CapacitorHttp: { request: vi.fn() },
 }));
+vi.mock("@capacitor/push-notifications", () => ({ PushNotifications: { createChannel: async () => undefined } }));
 vi.mock("@capacitor/app", () => ({ App: shell.App }));
 vi.mock("@capacitor/network", () => ({ Network: shell.Network }));
 
@@ -199,9 +202,10 @@ describe("background location during a delivery", () => {
 
     shellFix(7.881, -67.471);
     shellFix(7.882, -67.472);
+    // Reported through the shell's native HTTP: the WebView's requests are throttled in the background.
     expect(endpoints.reportPosition.mock.calls).toEqual([
-      [7.881, -67.471],
-      [7.882, -67.472],
+      [7.881, -67.471, nativeFetch],
+      [7.882, -67.472, nativeFetch],
     ]);
     expect(liveFixes()).toEqual([
       { deliveryId: 5, pedidoId: 77, lat: 7.881, lng: -67.471 },

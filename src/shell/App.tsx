@@ -11,7 +11,8 @@ import { createDriverApp } from "./driverApp.ts";
 import { ErrorBoundary } from "./ErrorBoundary.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { dismissSplash, useSplashMinimum } from "./SplashScreen.tsx";
-import { takeLaunchTab, takeVerificationNotice } from "./launchParams.ts";
+import { takeLaunchLink, takeLaunchTab, takeVerificationNotice } from "./launchParams.ts";
+import { config } from "../config.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
@@ -26,8 +27,11 @@ export type { AuthView } from "../state/workState.ts";
  */
 export function App() {
   const splashDue = useSplashMinimum();
-  // Taken once, at the first render: the address is clean before the login screen reads it.
-  const [verificationNotice] = useState(takeVerificationNotice);
+  // Taken at the first render: the address is clean before the login screen reads it. A link
+  // that opens the phone app later becomes the launch address and is taken the same way.
+  const [verificationNotice, setVerificationNotice] = useState(takeVerificationNotice);
+  // A new launch address gives a new login screen, which reads its reset token afresh.
+  const [launches, setLaunches] = useState(0);
   const { user, loading, handleLogin, handleLogout, expiredAtStart } = useAuthSession();
   const loggedIn = user !== null;
   // The driver left through the expired-session notice: the login screen repeats why.
@@ -56,9 +60,20 @@ export function App() {
   }, [store]);
 
   useEffect(() => {
-    // The phone's back button: back to the main tab (or the login), and out of the app only from there.
-    return startNativeShell({ onBack: app.back });
-  }, [app]);
+    return startNativeShell({
+      // The phone's back button: back to the main tab (or the login), and out of the app only from there.
+      onBack: app.back,
+      onLink: (url) => {
+        if (!takeLaunchLink(url, config.appLinkHost)) return;
+        setVerificationNotice(takeVerificationNotice());
+        setLaunches((count) => count + 1);
+        // The link's notice or reset form is on the login screen: the screen after an application
+        // gives way to it; the application being filled in does not (it would lose what was
+        // typed), and the link waits for the login screen, as it does for a logged-in driver.
+        if (store.getState().authView === "registroExitoso") store.dispatch({ type: "authViewChosen", view: "login" });
+      },
+    });
+  }, [app, store]);
 
   // Before the first paint rather than after it: on a slow phone that paint would hold back
   // every request the first screen waits for.
@@ -120,6 +135,7 @@ export function App() {
   if (authView === "registroExitoso") return onDemand(<RegistrationSentScreen onVolverLogin={toLogin} />);
   return (
     <LoginScreen
+      key={launches}
       onLogin={(record) => {
         setLeftOnExpiry(false);
         handleLogin(record);

@@ -49,3 +49,34 @@ export function takeLaunchTab(): (typeof LAUNCH_TABS)[keyof typeof LAUNCH_TABS] 
   );
   return Object.hasOwn(LAUNCH_TABS, value) ? LAUNCH_TABS[value as keyof typeof LAUNCH_TABS] : null;
 }
+
+/** The launch parameters a link may carry into the app; nothing else of its query is taken. */
+const LINK_PARAMS = ["reset_token", "verificado"] as const;
+
+/**
+ * A link that opened the phone app (Android App Links, iOS universal links, delivered by the
+ * shell's `appUrlOpen`) becomes the app's launch address, as if the web app had been opened
+ * with it: its `reset_token` and `verificado` are put into the address in place, for the same
+ * launch handling as a web launch. Only an https link of `host` (the web app's host, the one
+ * the native projects claim) counts: any app on the phone can hand ours an address, and a
+ * reset token slipped in that way would set a password on someone else's account. Returns
+ * whether the link was taken.
+ */
+export function takeLaunchLink(link: string, host: string): boolean {
+  if (!host) return false;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== "https:" || url.hostname !== host || url.port !== "" || url.username || url.password) return false;
+  const query = new URLSearchParams();
+  for (const name of LINK_PARAMS) {
+    const value = url.searchParams.get(name);
+    if (value) query.set(name, value);
+  }
+  if (query.size === 0) return false;
+  window.history.replaceState(window.history.state, "", `${window.location.pathname}?${query.toString()}`);
+  return true;
+}

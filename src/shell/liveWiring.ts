@@ -6,6 +6,7 @@
  */
 import { reportPosition } from "../api/endpoints.ts";
 import type { Pedido, Posicion } from "../api/records.ts";
+import type { Fetcher } from "../api/request.ts";
 import { parseMensaje } from "../api/schemas.ts";
 import type { ChatState } from "../chat/useChatState.ts";
 import { deliveryOutbox } from "../delivery/deliveryOutbox.ts";
@@ -80,7 +81,7 @@ export function realtimeHandlers(live: LiveWiring): RealtimeHandlers {
 
 export interface FixReporter {
   /** Every fix goes to the backend; during a delivery it also goes out live, tagged with the order. */
-  report(lat: number, lng: number): void;
+  report(lat: number, lng: number, via?: Fetcher): void;
 }
 
 /**
@@ -91,9 +92,9 @@ export function createFixReporter(store: WorkStore, channel: () => RealtimeChann
   // Made on the first fix and kept for the app's life: it follows every request's outcome.
   let positions: PositionReporter | null = null;
   return {
-    report(lat, lng) {
-      positions ??= createPositionReporter((lat, lng) => reportPosition(lat, lng));
-      positions.report(lat, lng);
+    report(lat, lng, via) {
+      positions ??= createPositionReporter((lat, lng, via) => (via ? reportPosition(lat, lng, via) : reportPosition(lat, lng)));
+      positions.report(lat, lng, via);
       const { delivery, profile } = store.getState();
       const live = channel();
       if (!live.socketRef.current || !delivery) return;
