@@ -19,13 +19,13 @@
  */
 import { mkdirSync, rmSync } from "node:fs";
 import { chromium } from "playwright-core";
-import { startSandbox } from "../../sandbox/server.ts";
+import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
 import { findChromium } from "../chromium.ts";
 import { buildApp, buildBare } from "./builds.ts";
-import { emptyFigures, table } from "./figures.ts";
+import { emptyFigures, table, yardsticks } from "./figures.ts";
 import { driverSession, fillConversation, json, offerOrders } from "./fixtures.ts";
 import { lighthouseFigures, lighthouseMetrics } from "./lighthouse.ts";
-import { chat, longList, pageLoads, reopen } from "./scenarios.ts";
+import { chat, longList, pageLoads, reopen, sides } from "./scenarios.ts";
 import {
   APP_DIST,
   BARE_DIST,
@@ -55,38 +55,50 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: BENCH_BROWSER_ARGS });
   const figures = emptyFigures();
   try {
-    const { token, stored } = await driverSession(app);
+    const appDriver = await driverSession(app);
+    const bareDriver = await driverSession(bare);
+    const both = sides(app, appDriver.stored, bare, bareDriver.stored);
+    // Both sandboxes get the same orders and the same conversation, made by the same steps.
+    const offer = (total: number) =>
+      Promise.all([offerOrders(app, appDriver.token, total), offerOrders(bare, bareDriver.token, total)]);
     console.log(`${RUNS} runs; CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down, 750 kbps up`);
     for (let run = 1; run <= RUNS && ONLY.has("loads"); run++) {
       console.log(`run ${run}: page loads`);
-      await pageLoads(browser, app, bare, figures);
+      await pageLoads(browser, both, figures);
     }
-    await offerOrders(app, token, 8);
+    await offer(8);
     for (let run = 1; run <= RUNS && ONLY.has("lighthouse"); run++) {
       console.log(`run ${run}: Lighthouse`);
-      await lighthouseFigures(app, bare, stored, figures);
+      await lighthouseFigures(both, figures);
     }
     for (let run = 1; run <= RUNS && ONLY.has("reopen"); run++) {
       console.log(`run ${run}: reopen with a stored session`);
-      await reopen(browser, app, bare, stored, figures);
+      await reopen(browser, both, figures);
     }
-    await offerOrders(app, token, 200);
-    for (let run = 1; run <= RUNS && ONLY.has("list"); run++) {
-      console.log(`run ${run}: 200 orders and position fixes`);
-      await longList(browser, app, bare, stored, figures);
+    for (const count of [200, 1000] as const) {
+      if (!ONLY.has("list")) break;
+      await offer(count);
+      for (let run = 1; run <= RUNS; run++) {
+        console.log(`run ${run}: ${count} orders and position fixes`);
+        await longList(browser, both, count, figures);
+      }
     }
-    const { pedidos } = await json<{ pedidos: { id: unknown }[] }>(`${app.url}/api/delivery/disponibles`, { token });
-    const pedidoId = pedidos[0].id;
-    await json(`${app.url}/api/delivery/aceptar/${String(pedidoId)}`, { method: "POST", token });
-    if (ONLY.has("chat")) await fillConversation(app, token, pedidoId, 100, 0);
-    for (let run = 1; run <= RUNS && ONLY.has("chat"); run++) {
-      console.log(`run ${run}: chat, 100 messages`);
-      await chat(browser, app, bare, stored, 100, figures.chat100);
-    }
-    if (ONLY.has("chat")) await fillConversation(app, token, pedidoId, 1000, 100);
-    for (let run = 1; run <= RUNS && ONLY.has("chat"); run++) {
-      console.log(`run ${run}: chat, 1000 messages`);
-      await chat(browser, app, bare, stored, 1000, figures.chat1000);
+    if (ONLY.has("chat")) {
+      const accepted = async (sandbox: Sandbox, token: string) => {
+        const { pedidos } = await json<{ pedidos: { id: unknown }[] }>(`${sandbox.url}/api/delivery/disponibles`, { token });
+        const pedidoId = pedidos[0]!.id;
+        await json(`${sandbox.url}/api/delivery/aceptar/${String(pedidoId)}`, { method: "POST", token });
+        return pedidoId;
+      };
+      const ids = { app: await accepted(app, appDriver.token), bare: await accepted(bare, bareDriver.token) };
+      for (const messages of [100, 1000] as const) {
+        await fillConversation(app, appDriver.token, ids.app, messages, messages === 100 ? 0 : 100);
+        await fillConversation(bare, bareDriver.token, ids.bare, messages, messages === 100 ? 0 : 100);
+        for (let run = 1; run <= RUNS; run++) {
+          console.log(`run ${run}: chat, ${messages} messages`);
+          await chat(browser, both, ids, messages, messages === 100 ? figures.chat100 : figures.chat1000);
+        }
+      }
     }
   } finally {
     await browser.close().catch(() => undefined);
@@ -95,11 +107,14 @@ async function main(): Promise<void> {
   }
   console.log(`\nmedians of ${RUNS} runs (app / bare page / ratio)\n`);
   console.log(table(Object.values(figures)));
+  console.log(`\nwhat the bare page does for each figure:\n${yardsticks(Object.values(figures))}`);
   if (ONLY.has("lighthouse"))
-    console.log(`\nLighthouse, last run:\n${["login", "orders", "bare"].map(lighthouseMetrics).join("\n")}`);
+    console.log(`\nLighthouse, last run:\n${["login", "bare-login", "orders", "bare-orders"].map(lighthouseMetrics).join("\n")}`);
   if (TRACE && ONLY.has("list")) {
     console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
     console.log(`\nshowing 200 orders (last run, ${LIST_TRACE}):\n${summariseLongestTask(LIST_TRACE)}`);
+    const bareFixes = FIXES_TRACE.replace(".json", "-bare.json");
+    console.log(`\nposition fixes on the bare page, main thread (last run, ${bareFixes}):\n${summarise(bareFixes)}`);
   }
   if (TRACE && ONLY.has("chat")) {
     console.log(`\n12 keys in the chat at 1000 messages, main thread (last run, ${CHAT_TRACE}):\n${summarise(CHAT_TRACE)}`);
