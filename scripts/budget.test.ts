@@ -65,7 +65,7 @@ function fixture(overrides: Record<string, string | number> = {}): string {
 const byLabel = (figures: Figure[], label: string) => figures.find((f) => f.label === label)!;
 
 function runCli(dist: string) {
-  const result = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "budget.ts"), dist], {
+  const result = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "budget.ts"), dist, "--first-load-only"], {
     encoding: "utf8",
   });
   return { status: result.status, output: result.stdout + result.stderr };

@@ -5,6 +5,7 @@
  */
 import { isNativeApp } from "../api/request.ts";
 import { logWarning } from "../ui/feedback.ts";
+import { afterFirstScreen } from "../ui/firstScreen.ts";
 import { playAlertTone } from "./newOrderAlert.ts";
 
 function isPlaySound(data: unknown): boolean {
@@ -26,9 +27,11 @@ export function registerServiceWorker(base: string = import.meta.env.BASE_URL): 
         logWarning("No se pudo instalar el service worker:", error);
       });
     };
-    // After load: the first screen's own downloads come first.
-    if (document.readyState === "complete") register();
-    else window.addEventListener("load", register, { once: true });
+    // After load, and once a session's first screen is up: its install fetches the whole
+    // build, which must not compete with the first screen's own downloads.
+    const whenUp = () => afterFirstScreen(register);
+    if (document.readyState === "complete") whenUp();
+    else window.addEventListener("load", whenUp, { once: true });
   } catch (error) {
     logWarning("No se pudo instalar el service worker:", error);
   }

@@ -14,6 +14,7 @@ import { dismissSplash, useSplashMinimum } from "./SplashScreen.tsx";
 import { takeVerificationNotice } from "./launchParams.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
+import { firstScreenShown } from "../ui/firstScreen.ts";
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 
 export type { AuthView } from "../state/workState.ts";
@@ -57,6 +58,11 @@ export function App() {
   // Before the first paint rather than after it: on a slow phone that paint would hold back
   // every request the first screen waits for.
   useLayoutEffect(() => (user ? app.begin(user) : undefined), [app, user]);
+
+  // Without a session, the login (or a registration screen) is the first screen: up once painted.
+  useEffect(() => {
+    if (!loading && !user) firstScreenShown();
+  }, [loading, user]);
 
   useLayoutEffect(() => {
     // The page's splash gives way once the gate knows what to show (the session is read), in

@@ -4,17 +4,18 @@
  * What that screen does not need waits for it, so as not to share the connection and the
  * phone's main thread with it: the map's code fetched ahead, the realtime client.
  *
- * `beginFirstScreen` closes the gate again for a new session; `firstScreenShown` opens it once
- * the frame being built has been painted. FALLBACK_MS after a session began it opens anyway,
- * so that nothing waits for a screen that never says it is up.
+ * The gate is closed when the page starts (the first screen may be a stored session's, whose
+ * start is known only once the session has been read); `beginFirstScreen` closes it again for
+ * a new session; `firstScreenShown` opens it once the frame being built has been painted.
+ * FIRST_SCREEN_FALLBACK_MS after the page started or a session began it opens anyway, so that
+ * nothing waits for a screen that never says it is up.
  */
 import { afterNextPaint } from "./afterNextPaint.ts";
 
 export const FIRST_SCREEN_FALLBACK_MS = 6000;
 
-let open = true;
+let open = false;
 const waiting = new Set<() => void>();
-let fallback: ReturnType<typeof setTimeout> | undefined;
 let cancelPaint: (() => void) | null = null;
 
 function openNow(): void {
@@ -26,6 +27,8 @@ function openNow(): void {
   waiting.clear();
   for (const task of tasks) task();
 }
+
+let fallback: ReturnType<typeof setTimeout> | undefined = setTimeout(openNow, FIRST_SCREEN_FALLBACK_MS);
 
 /** A session begins: what asks from now on waits for its first screen. */
 export function beginFirstScreen(): void {
