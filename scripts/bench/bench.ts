@@ -25,22 +25,21 @@ import { buildApp, buildBare } from "./builds.ts";
 import { emptyFigures, table, yardsticks } from "./figures.ts";
 import { driverSession, fillConversation, json, offerOrders } from "./fixtures.ts";
 import { lighthouseFigures, lighthouseMetrics } from "./lighthouse.ts";
-import { chat, longList, pageLoads, reopen, sides } from "./scenarios.ts";
+import { chat, fixesTrace, listTrace, longList, pageLoads, reopen, reopenCardsAt, sides } from "./scenarios.ts";
 import {
   APP_DIST,
   BARE_DIST,
   BENCH_BROWSER_ARGS,
   CHAT_TRACE,
   CPU_SLOWDOWN,
-  FIXES_TRACE,
-  LIST_TRACE,
   ONLY,
   OUT,
+  REOPEN_TRACE,
   RUNS,
   SLOW_4G,
   TRACE,
 } from "./settings.ts";
-import { summarise, summariseLongestTask } from "./traceSummary.ts";
+import { summarise, summariseLongestTask, summariseUntil } from "./traceSummary.ts";
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_BUILD) {
@@ -110,11 +109,23 @@ async function main(): Promise<void> {
   console.log(`\nwhat the bare page does for each figure:\n${yardsticks(Object.values(figures))}`);
   if (ONLY.has("lighthouse"))
     console.log(`\nLighthouse, last run:\n${["login", "bare-login", "orders", "bare-orders"].map(lighthouseMetrics).join("\n")}`);
+  if (TRACE && ONLY.has("reopen")) {
+    for (const side of ["app", "bare"] as const) {
+      const file = side === "app" ? REOPEN_TRACE : REOPEN_TRACE.replace(".json", "-bare.json");
+      console.log(
+        `\n${side}, reopen until the cards showed, main thread (last run, ${file}):\n${summariseUntil(file, reopenCardsAt[side])}`,
+      );
+    }
+  }
   if (TRACE && ONLY.has("list")) {
-    console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
-    console.log(`\nshowing 200 orders (last run, ${LIST_TRACE}):\n${summariseLongestTask(LIST_TRACE)}`);
-    const bareFixes = FIXES_TRACE.replace(".json", "-bare.json");
-    console.log(`\nposition fixes on the bare page, main thread (last run, ${bareFixes}):\n${summarise(bareFixes)}`);
+    for (const count of [200, 1000]) {
+      for (const side of ["app", "bare"] as const) {
+        const list = side === "app" ? listTrace(count) : listTrace(count).replace(".json", "-bare.json");
+        const fixes = side === "app" ? fixesTrace(count) : fixesTrace(count).replace(".json", "-bare.json");
+        console.log(`\n${side}, showing ${count} orders (last run, ${list}):\n${summariseLongestTask(list)}`);
+        console.log(`\n${side}, position fixes with ${count} orders, main thread (last run, ${fixes}):\n${summarise(fixes)}`);
+      }
+    }
   }
   if (TRACE && ONLY.has("chat")) {
     console.log(`\n12 keys in the chat at 1000 messages, main thread (last run, ${CHAT_TRACE}):\n${summarise(CHAT_TRACE)}`);

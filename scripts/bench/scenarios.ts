@@ -19,7 +19,7 @@ import {
   type Phone,
   type Probe,
 } from "./phone.ts";
-import { CHAT_TRACE, FIXES_TRACE, LIST_TRACE, TRACE, TRACE_CATEGORIES } from "./settings.ts";
+import { CHAT_TRACE, FIXES_TRACE, LIST_TRACE, REOPEN_TRACE, TRACE, TRACE_CATEGORIES } from "./settings.ts";
 
 /** The login is usable once its button and the verification widget (the sandbox's stand-in draws it) both show. */
 const LOGIN_WATCH = { submit: 'form button[type="submit"]', widget: "[data-sandbox-turnstile]" };
@@ -76,14 +76,23 @@ export async function pageLoads(browser: Browser, both: Side[], figures: Figures
   }
 }
 
+/** When the cards showed in the last traced reopen, by side: the summary reads the trace up to then. */
+export const reopenCardsAt: Record<Side["name"], number> = { app: 0, bare: 0 };
+
 /** The orders screen of a stored session, opened once to fill the caches and then again: the second opening is measured. */
 export async function reopen(browser: Browser, both: Side[], figures: Figures): Promise<void> {
   for (const side of both) {
     const phone = await newPhone(browser, side.sandbox.url, { watch: MAIN_WATCH, session: side.session });
     await phone.page.goto(side.orders);
     await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+    const trace = suffixed(REOPEN_TRACE, side);
+    if (TRACE) await browser.startTracing(phone.page, { path: trace, categories: TRACE_CATEGORIES });
     await phone.page.goto(side.orders);
     const probe = await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+    if (TRACE) {
+      await browser.stopTracing();
+      reopenCardsAt[side.name] = probe.seen.cards!;
+    }
     figures.reopenBar[side.name].push(probe.seen.bar!);
     figures.reopenCards[side.name].push(probe.seen.cards!);
     figures.reopenMarkers[side.name].push(probe.seen.markers!);
@@ -101,7 +110,7 @@ export async function longList(browser: Browser, both: Side[], count: 200 | 1000
   const longest = count === 200 ? figures.longest200 : figures.longest1000;
   const fixes = count === 200 ? figures.perFix200 : figures.perFix1000;
   for (const side of both) {
-    const traced = TRACE && count === 200;
+    const traced = TRACE;
     const phone = await newPhone(browser, side.sandbox.url, {
       watch: MAIN_WATCH,
       list: LIST,
@@ -111,7 +120,9 @@ export async function longList(browser: Browser, both: Side[], count: 200 | 1000
     await phone.page.goto(side.orders);
     await untilSeen(phone.page, Object.keys(MAIN_WATCH));
     await untilListSettled(phone.page);
-    if (traced) await browser.startTracing(phone.page, { path: suffixed(LIST_TRACE, side), categories: TRACE_CATEGORIES });
+    if (traced) {
+      await browser.startTracing(phone.page, { path: suffixed(listTrace(count), side), categories: TRACE_CATEGORIES });
+    }
     await phone.page.goto(side.orders);
     await untilSeen(phone.page, Object.keys(MAIN_WATCH), 0);
     const settled = await untilListSettled(phone.page);
@@ -119,12 +130,15 @@ export async function longList(browser: Browser, both: Side[], count: 200 | 1000
     const arrived = await arrivalOf(phone.page, "/api/delivery/disponibles");
     drawn[side.name].push(Math.max(0, settled.listChanged! - arrived));
     longest[side.name].push(await longestTaskAfter(phone.page, "/api/delivery/disponibles"));
-    fixes[side.name].push(await perFix(browser, phone, traced ? suffixed(FIXES_TRACE, side) : null));
+    fixes[side.name].push(await perFix(browser, phone, traced ? suffixed(fixesTrace(count), side) : null));
     await phone.context.close();
   }
 }
 
-const suffixed = (file: string, side: Side) => (side.name === "app" ? file : file.replace(".json", "-bare.json"));
+/** The trace files of one list length: the list's drawing, and the position fixes. */
+export const listTrace = (count: number) => LIST_TRACE.replace(".json", `-${count}.json`);
+export const fixesTrace = (count: number) => FIXES_TRACE.replace(".json", `-${count}.json`);
+export const suffixed = (file: string, side: Side) => (side.name === "app" ? file : file.replace(".json", "-bare.json"));
 
 /**
  * Main-thread time per position fix: busy time during fixes, less that of the same stretch
