@@ -1,21 +1,23 @@
 /**
- * `npm run bench`: the app against a bare React page, side by side in one run, on a throttled
- * phone (CPU 4× slower, "slow 4G": 150 ms round trip, 1.6 Mbps down, 750 kbps up, through the
- * DevTools protocol). Both are built here, with the same Vite, and served by the same sandbox
- * code (one sandbox each, fresh in-memory database). Every figure is the median of RUNS runs
- * and is printed as app / bare page / ratio.
+ * `npm run bench`: the app against a bare React page doing the same work, side by side in one
+ * run, on a throttled phone (CPU 4× slower, "slow 4G": 150 ms round trip, 1.6 Mbps down,
+ * 750 kbps up, through the DevTools protocol). Both are built here, with the same Vite and the
+ * same fonts, and served by the same sandbox code (one sandbox each, fresh in-memory database,
+ * the same orders and messages put in by the same steps). Every figure is the median of RUNS
+ * runs and is printed as app / bare page / ratio, with what the bare page does for it below.
  *
  * A benchmark, not a test: figures wander on a shared machine, so nothing here passes or fails.
  *
  *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
  *                      BENCH_ONLY=list to run one part: lighthouse, loads, reopen, list, chat;
- *                      BENCH_TRACE=1 to trace the 200-order load, the position fixes and the keys typed
- *                      at 1000 messages, and print where the time went; traced runs are slower)
+ *                      BENCH_TRACE=1 to trace the reopen, the 200- and 1000-order loads, their
+ *                      position fixes and the keys typed at 1000 messages, and print where the
+ *                      time went; traced runs are slower)
  *
  * This file runs the parts in order. The settings are in settings.ts; the two builds in
- * builds.ts; what is put into the sandbox in fixtures.ts; the throttled phone and its probe in
- * phone.ts; the parts measured on it in scenarios.ts, and Lighthouse's in lighthouse.ts; the
- * figures and their table in figures.ts.
+ * builds.ts (the bare pages in bare/); what is put into the sandboxes in fixtures.ts; the
+ * throttled phone and its probe in phone.ts; the parts measured on it in scenarios.ts, and
+ * Lighthouse's in lighthouse.ts; the figures, their yardsticks and their table in figures.ts.
  */
 import { mkdirSync, rmSync } from "node:fs";
 import { chromium } from "playwright-core";
