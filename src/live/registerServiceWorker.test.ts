@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { playAlertTone } from "./newOrderAlert.ts";
 import { registerServiceWorker } from "./registerServiceWorker.ts";
+import { firstScreenShown } from "../ui/firstScreen.ts";
 
 const native = vi.hoisted(() => ({ on: false }));
 vi.mock("../api/request.ts", () => ({ isNativeApp: () => native.on }));
@@ -23,12 +24,16 @@ afterEach(() => {
 });
 
 describe("registerServiceWorker", () => {
-  it("installs the worker under the app's path once the page has loaded", () => {
+  it("installs the worker under the app's path once the page has loaded and the first screen is up", async () => {
     Object.defineProperty(document, "readyState", { configurable: true, get: () => "loading" });
     registerServiceWorker("/delivery/");
     expect(container.register).not.toHaveBeenCalled();
     window.dispatchEvent(new Event("load"));
-    expect(container.register).toHaveBeenCalledWith("/delivery/sw.js", { scope: "/delivery/" });
+    // Its install fetches the whole build: not while the first screen is still coming.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(container.register).not.toHaveBeenCalled();
+    firstScreenShown();
+    await vi.waitFor(() => expect(container.register).toHaveBeenCalledWith("/delivery/sw.js", { scope: "/delivery/" }));
   });
 
   it("plays the alert tone when the worker asks, and only then", () => {
@@ -44,6 +49,7 @@ describe("registerServiceWorker", () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     container.register.mockRejectedValue(new DOMException("SecurityError"));
     expect(() => registerServiceWorker("/delivery/")).not.toThrow();
+    firstScreenShown();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("No se pudo instalar el service worker:", expect.any(DOMException)));
   });
 
