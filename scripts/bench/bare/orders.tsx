@@ -34,11 +34,14 @@ function OrdersMap({ orders }: { orders: Order[] }) {
   useEffect(() => {
     const map = L.map(box.current!, { center: [7.88, -67.47], zoom: 13 });
     L.tileLayer("https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png").addTo(map);
+    // One marker per spot, as the app draws them.
+    const spots = new Map<string, [number, number]>();
     for (const order of orders) {
-      if (order.restaurante_lat && order.restaurante_lng) {
-        L.marker([order.restaurante_lat, order.restaurante_lng], { icon: pin("storefront") }).addTo(map);
-      }
+      const lat = Number(order.restaurante_lat);
+      const lng = Number(order.restaurante_lng);
+      if (lat && lng) spots.set(`${lat.toFixed(5)},${lng.toFixed(5)}`, [lat, lng]);
     }
+    for (const spot of spots.values()) L.marker(spot, { icon: pin("storefront") }).addTo(map);
     const driver = L.marker([7.88, -67.47], { icon: pin("navigation"), zIndexOffset: 1000 }).addTo(map);
     const watch = navigator.geolocation.watchPosition(({ coords }) => {
       const { latitude: lat, longitude: lng } = coords;
