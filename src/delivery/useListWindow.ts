@@ -18,8 +18,8 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type FocusEvent } from "react";
 
-/** A card's height before it is measured: about what one shows with short texts. */
-export const ESTIMATED_ROW_PX = 250;
+/** A card's height before it is measured: what one measures on a 360 px phone (301–325 px). */
+export const ESTIMATED_ROW_PX = 310;
 /** The space between cards (the list's gap-3). */
 export const ROW_GAP_PX = 12;
 /** How far beyond the screen rows are drawn: a fling of the thumb finds them there already. */
