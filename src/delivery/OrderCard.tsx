@@ -37,104 +37,113 @@ export interface CardRow {
   measure: (element: HTMLLIElement | null) => void | (() => void);
 }
 
-export const OrderCard = memo(
-  function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked, row }: OrderCardProps) {
-    const id = asText(pedido.id);
-    return (
-      <li
-        ref={row.measure}
-        data-index={row.index}
-        aria-posinset={row.index + 1}
-        aria-setsize={row.of}
-        style={{ transform: `translateY(${row.offset}px)` }}
-        className={`absolute inset-x-4 top-0 rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-surface-high"}`}
-        data-selected={selected || undefined}
+/** The row is compared by its numbers: a new object with the same place redraws nothing. */
+const sameCard = (before: OrderCardProps, after: OrderCardProps) =>
+  before.pedido === after.pedido &&
+  before.selected === after.selected &&
+  before.onSelect === after.onSelect &&
+  before.onAccept === after.onAccept &&
+  before.busy === after.busy &&
+  before.locked === after.locked &&
+  before.row.index === after.row.index &&
+  before.row.of === after.row.of &&
+  before.row.offset === after.row.offset &&
+  before.row.measure === after.row.measure;
+
+export const OrderCard = memo(OrderCardView, sameCard);
+
+function OrderCardView({
+  pedido,
+  selected,
+  onSelect,
+  onAccept,
+  busy,
+  locked,
+  row: { index, of, offset, measure },
+}: OrderCardProps) {
+  const id = asText(pedido.id);
+  return (
+    <li
+      ref={measure}
+      data-index={index}
+      aria-posinset={index + 1}
+      aria-setsize={of}
+      style={{ transform: `translateY(${offset}px)` }}
+      className={`absolute inset-x-4 top-0 rounded-2xl border-2 bg-surface p-4 shadow-sm ${selected ? "border-primary" : "border-surface-high"}`}
+      data-selected={selected || undefined}
+    >
+      {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
+      <button
+        type="button"
+        aria-pressed={selected}
+        onClick={() => onSelect(pedido.id)}
+        className="block w-full rounded-xl text-left"
       >
-        {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
-        <button
-          type="button"
-          aria-pressed={selected}
-          onClick={() => onSelect(pedido.id)}
-          className="block w-full rounded-xl text-left"
-        >
-          <div className="flex items-center justify-between gap-2">
-            <h2 className="font-display text-lg font-bold text-ink">
-              Pedido #<BackendText>{id}</BackendText>
-            </h2>
-            <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
-              <Icon name="near_me" className="text-base" />
-              <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
-            </span>
-          </div>
-
-          <div className="mt-3 flex items-start gap-2">
-            <Icon name="storefront" className="mt-0.5 text-xl text-orange-ink" />
-            <div className="min-w-0">
-              <p className="font-semibold text-ink">
-                <BackendText>{asText(pedido.restaurante_nombre)}</BackendText>
-              </p>
-              <p className="text-sm text-ink-muted">
-                <BackendText>{asText(pedido.restaurante_direccion)}</BackendText>
-              </p>
-            </div>
-          </div>
-
-          <div className="mt-2 flex items-center justify-between gap-2">
-            <div className="flex min-w-0 items-center gap-2">
-              <Icon name="person" className="text-xl text-ink-muted" />
-              <p className="truncate text-ink">
-                <BackendText>{asText(pedido.cliente_nombre)}</BackendText>
-              </p>
-            </div>
-            <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
-          </div>
-
-          <div className="mt-2 flex items-start gap-2">
-            <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
-            <div className="min-w-0 wrap-anywhere">
-              <p className="text-ink">
-                <BackendText>{asText(pedido.direccion_entrega)}</BackendText>
-              </p>
-              <p className="text-sm text-ink-muted">
-                Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km
-              </p>
-            </div>
-          </div>
-        </button>
-
-        <div className="mt-3 flex items-center justify-between gap-3 border-t border-surface-high pt-3">
-          <div>
-            <p className="text-xs text-ink-muted">Tu ganancia</p>
-            <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
-          </div>
-          {/* The busy one keeps the focus; the others are disabled while it runs. */}
-          <Button
-            onClick={(event) => {
-              // Accepting is not selecting: the highlight stays where it was.
-              event.stopPropagation();
-              onAccept(pedido);
-            }}
-            disabled={locked && !busy}
-            busy={busy}
-            busyLabel="Aceptando..."
-            className="px-6 font-bold"
-          >
-            Aceptar
-          </Button>
+        <div className="flex items-center justify-between gap-2">
+          <h2 className="font-display text-lg font-bold text-ink">
+            Pedido #<BackendText>{id}</BackendText>
+          </h2>
+          <span className="flex items-center gap-1 rounded-full bg-primary-soft px-2.5 py-1 text-xs font-semibold text-primary">
+            <Icon name="near_me" className="text-base" />
+            <BackendText>{asText(pedido.distancia_restaurante_km)}</BackendText> km
+          </span>
         </div>
-      </li>
-    );
-  },
-  // The row is compared by its numbers: a new object with the same place redraws nothing.
-  (before, after) =>
-    before.pedido === after.pedido &&
-    before.selected === after.selected &&
-    before.onSelect === after.onSelect &&
-    before.onAccept === after.onAccept &&
-    before.busy === after.busy &&
-    before.locked === after.locked &&
-    before.row.index === after.row.index &&
-    before.row.of === after.row.of &&
-    before.row.offset === after.row.offset &&
-    before.row.measure === after.row.measure,
-);
+
+        <div className="mt-3 flex items-start gap-2">
+          <Icon name="storefront" className="mt-0.5 text-xl text-orange-ink" />
+          <div className="min-w-0">
+            <p className="font-semibold text-ink">
+              <BackendText>{asText(pedido.restaurante_nombre)}</BackendText>
+            </p>
+            <p className="text-sm text-ink-muted">
+              <BackendText>{asText(pedido.restaurante_direccion)}</BackendText>
+            </p>
+          </div>
+        </div>
+
+        <div className="mt-2 flex items-center justify-between gap-2">
+          <div className="flex min-w-0 items-center gap-2">
+            <Icon name="person" className="text-xl text-ink-muted" />
+            <p className="truncate text-ink">
+              <BackendText>{asText(pedido.cliente_nombre)}</BackendText>
+            </p>
+          </div>
+          <span className="shrink-0 text-sm font-semibold text-amber-ink">{ratingText(pedido.cliente_rating)}</span>
+        </div>
+
+        <div className="mt-2 flex items-start gap-2">
+          <Icon name="location_on" className="mt-0.5 text-xl text-primary" />
+          <div className="min-w-0 wrap-anywhere">
+            <p className="text-ink">
+              <BackendText>{asText(pedido.direccion_entrega)}</BackendText>
+            </p>
+            <p className="text-sm text-ink-muted">
+              Total: <BackendText>{asText(pedido.distancia_total_km)}</BackendText> km
+            </p>
+          </div>
+        </div>
+      </button>
+
+      <div className="mt-3 flex items-center justify-between gap-3 border-t border-surface-high pt-3">
+        <div>
+          <p className="text-xs text-ink-muted">Tu ganancia</p>
+          <p className="font-display text-xl font-extrabold text-primary">{formatMoney(pedido.ganancia_delivery)}</p>
+        </div>
+        {/* The busy one keeps the focus; the others are disabled while it runs. */}
+        <Button
+          onClick={(event) => {
+            // Accepting is not selecting: the highlight stays where it was.
+            event.stopPropagation();
+            onAccept(pedido);
+          }}
+          disabled={locked && !busy}
+          busy={busy}
+          busyLabel="Aceptando..."
+          className="px-6 font-bold"
+        >
+          Aceptar
+        </Button>
+      </div>
+    </li>
+  );
+}
