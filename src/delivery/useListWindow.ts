@@ -17,6 +17,7 @@
  * The list scrolls with the nearest scrolling box around it (the main screen's).
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type FocusEvent } from "react";
+import { flushSync } from "react-dom";
 
 /** A card's height before it is measured: what one measures on a 360 px phone (301–325 px). */
 export const ESTIMATED_ROW_PX = 310;
@@ -91,7 +92,8 @@ class RowHeights {
   constructor(changed: (heights: readonly number[]) => void) {
     this.observer =
       typeof ResizeObserver === "function"
-        ? new ResizeObserver((entries) => this.take(entries) && changed(this.known.slice()))
+        ? // Redrawn before the frame is painted: a card is never shown at an estimated offset over its neighbour.
+          new ResizeObserver((entries) => this.take(entries) && flushSync(() => changed(this.known.slice())))
         : null;
   }
 
