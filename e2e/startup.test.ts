@@ -1,7 +1,8 @@
 /**
  * The main screen in one round trip: with a stored session, the driver's data, the orders on
- * offer, the main screen's code and the map's code are all asked for before any of them has
- * answered, and the orders screen uses that one request instead of asking again.
+ * offer, the main screen's and the orders screen's code are all asked for before any of them has
+ * answered, and the orders screen uses that one request instead of asking again. The map's code
+ * waits for the first cards: it does not share the connection with them.
  */
 import { describe, expect, it } from "vitest";
 import { seedSession, setupE2E } from "./harness.ts";
@@ -34,7 +35,6 @@ describe("session start", () => {
       /\/api\/delivery\/disponibles$/,
       /\/assets\/MainScreen-[^/]+\.js$/,
       /\/assets\/AvailableOrdersScreen-[^/]+\.js$/,
-      /\/assets\/MapView-[^/]+\.js$/,
     ];
     for (const pattern of wanted) {
       const at = askedBefore(pattern);
@@ -42,6 +42,10 @@ describe("session start", () => {
       expect(at, `${pattern} asked for before the first answer`).toBeLessThan(firstAnswer);
     }
     expect(events.filter((event) => event === "request /api/delivery/disponibles")).toHaveLength(1);
+    // The map's code once the cards are up, which is after both answers.
+    expect(askedBefore(/\/assets\/MapView-[^/]+\.js$/), "the map's code after both answers").toBeGreaterThan(
+      Math.max(...answers),
+    );
     // The other tabs' code waits for the first screen: it does not share the connection with it.
     const history = askedBefore(/\/assets\/HistoryScreen-[^/]+\.js$/);
     if (history !== -1) expect(history, "the history tab's code after the first answer").toBeGreaterThan(firstAnswer);

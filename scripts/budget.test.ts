@@ -65,9 +65,13 @@ function fixture(overrides: Record<string, string | number> = {}): string {
 const byLabel = (figures: Figure[], label: string) => figures.find((f) => f.label === label)!;
 
 function runCli(dist: string) {
-  const result = spawnSync(process.execPath, ["--import", "tsx", join(import.meta.dirname, "budget.ts"), dist], {
-    encoding: "utf8",
-  });
+  const result = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "budget.ts"), dist, "--first-load-only"],
+    {
+      encoding: "utf8",
+    },
+  );
   return { status: result.status, output: result.stdout + result.stderr };
 }
 

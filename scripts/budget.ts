@@ -12,7 +12,14 @@
  *   where all of the app's Spanish text lies (a browser downloads a unicode-range subset only
  *   when the page uses one of its characters).
  *
- *   tsx scripts/budget.ts [distDir]     prints the table; exits 1 when a figure is over
+ * And one line for the logged-in driver's first screen, measured in Chromium against the sandbox
+ * (scripts/ordersBudget.ts says why measured rather than worked out from the module graph):
+ * - JavaScript before the orders screen's first card: every script of the build that a phone
+ *   opening the app with a stored session asks for before the first card is painted.
+ *
+ *   tsx scripts/budget.ts [distDir] [--first-load-only]
+ *       prints the table; exits 1 when a figure is over. The orders screen's line needs a sandbox
+ *       build (npm run build:sandbox) and Chromium; --first-load-only leaves it out.
  */
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, posix, relative, resolve } from "node:path";
@@ -29,6 +36,8 @@ export interface Limits {
 }
 
 export const LIMITS: Limits = { js: 100 * KiB, css: 20 * KiB, iconFont: 24 * KiB, textFonts: 64 * KiB };
+/** The JavaScript a logged-in driver's phone fetches before the orders screen's first card. */
+export const ORDERS_SCREEN_JS_LIMIT = 110 * KiB;
 
 export interface Figure {
   label: string;
@@ -284,9 +293,32 @@ export function formatTable(figures: Figure[]): string {
   return out.join("\n");
 }
 
-function main(): void {
-  const distDir = resolve(process.argv[2] ?? "dist");
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const distDir = resolve(args.find((arg) => !arg.startsWith("--")) ?? "dist");
   const figures = measureBudget(distDir);
+  if (!args.includes("--first-load-only")) {
+    // Loaded here only: the first-load figures need neither a browser nor the sandbox.
+    const { measureOrdersScreen } = await import("./ordersBudget.ts");
+    try {
+      const load = await measureOrdersScreen(distDir);
+      figures.push({
+        label: "JavaScript before the orders screen's first card",
+        bytes: load.bytes,
+        limit: ORDERS_SCREEN_JS_LIMIT,
+        files: load.files,
+        problem: load.files.length ? undefined : "no script of the build was asked for before the first card",
+      });
+    } catch (error) {
+      figures.push({
+        label: "JavaScript before the orders screen's first card",
+        bytes: 0,
+        limit: ORDERS_SCREEN_JS_LIMIT,
+        files: [],
+        problem: `could not be measured: ${error instanceof Error ? error.message : String(error)}`,
+      });
+    }
+  }
   console.log(`Size budget of the first screen (${relative(process.cwd(), distDir) || "."}):`);
   console.log(formatTable(figures));
   const over = figures.filter(isOver);
@@ -297,10 +329,8 @@ function main(): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  try {
-    main();
-  } catch (error) {
+  main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
-  }
+  });
 }

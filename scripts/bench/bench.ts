@@ -1,46 +1,47 @@
 /**
- * `npm run bench`: the app against a bare React page, side by side in one run, on a throttled
- * phone (CPU 4× slower, "slow 4G": 150 ms round trip, 1.6 Mbps down, 750 kbps up, through the
- * DevTools protocol). Both are built here, with the same Vite, and served by the same sandbox
- * code (one sandbox each, fresh in-memory database). Every figure is the median of RUNS runs
- * and is printed as app / bare page / ratio.
+ * `npm run bench`: the app against a bare React page doing the same work, side by side in one
+ * run, on a throttled phone (CPU 4× slower, "slow 4G": 150 ms round trip, 1.6 Mbps down,
+ * 750 kbps up, through the DevTools protocol). Both are built here, with the same Vite and the
+ * same fonts, and served by the same sandbox code (one sandbox each, fresh in-memory database,
+ * the same orders and messages put in by the same steps). Every figure is the median of RUNS
+ * runs and is printed as app / bare page / ratio, with what the bare page does for it below.
  *
  * A benchmark, not a test: figures wander on a shared machine, so nothing here passes or fails.
  *
  *   npm run bench     (BENCH_RUNS=5 for more runs, BENCH_SKIP_BUILD=1 to reuse .bench/,
  *                      BENCH_ONLY=list to run one part: lighthouse, loads, reopen, list, chat;
- *                      BENCH_TRACE=1 to trace the 200-order load, the position fixes and the keys typed
- *                      at 1000 messages, and print where the time went; traced runs are slower)
+ *                      BENCH_TRACE=1 to trace the reopen, the 200- and 1000-order loads, their
+ *                      position fixes and the keys typed at 1000 messages, and print where the
+ *                      time went; traced runs are slower)
  *
  * This file runs the parts in order. The settings are in settings.ts; the two builds in
- * builds.ts; what is put into the sandbox in fixtures.ts; the throttled phone and its probe in
- * phone.ts; the parts measured on it in scenarios.ts, and Lighthouse's in lighthouse.ts; the
- * figures and their table in figures.ts.
+ * builds.ts (the bare pages in bare/); what is put into the sandboxes in fixtures.ts; the
+ * throttled phone and its probe in phone.ts; the parts measured on it in scenarios.ts, and
+ * Lighthouse's in lighthouse.ts; the figures, their yardsticks and their table in figures.ts.
  */
 import { mkdirSync, rmSync } from "node:fs";
 import { chromium } from "playwright-core";
-import { startSandbox } from "../../sandbox/server.ts";
+import { startSandbox, type Sandbox } from "../../sandbox/server.ts";
 import { findChromium } from "../chromium.ts";
 import { buildApp, buildBare } from "./builds.ts";
-import { emptyFigures, table } from "./figures.ts";
+import { emptyFigures, table, yardsticks } from "./figures.ts";
 import { driverSession, fillConversation, json, offerOrders } from "./fixtures.ts";
 import { lighthouseFigures, lighthouseMetrics } from "./lighthouse.ts";
-import { chat, longList, pageLoads, reopen } from "./scenarios.ts";
+import { chat, fixesTrace, listTrace, longList, pageLoads, reopen, reopenCardsAt, sides } from "./scenarios.ts";
 import {
   APP_DIST,
   BARE_DIST,
   BENCH_BROWSER_ARGS,
   CHAT_TRACE,
   CPU_SLOWDOWN,
-  FIXES_TRACE,
-  LIST_TRACE,
   ONLY,
   OUT,
+  REOPEN_TRACE,
   RUNS,
   SLOW_4G,
   TRACE,
 } from "./settings.ts";
-import { summarise, summariseLongestTask } from "./traceSummary.ts";
+import { summarise, summariseLongestTask, summariseUntil } from "./traceSummary.ts";
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_BUILD) {
@@ -55,38 +56,50 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: BENCH_BROWSER_ARGS });
   const figures = emptyFigures();
   try {
-    const { token, stored } = await driverSession(app);
+    const appDriver = await driverSession(app);
+    const bareDriver = await driverSession(bare);
+    const both = sides(app, appDriver.stored, bare, bareDriver.stored);
+    // Both sandboxes get the same orders and the same conversation, made by the same steps.
+    const offer = (total: number) =>
+      Promise.all([offerOrders(app, appDriver.token, total), offerOrders(bare, bareDriver.token, total)]);
     console.log(`${RUNS} runs; CPU ${CPU_SLOWDOWN}× slower, ${SLOW_4G.latency} ms RTT, 1.6 Mbps down, 750 kbps up`);
     for (let run = 1; run <= RUNS && ONLY.has("loads"); run++) {
       console.log(`run ${run}: page loads`);
-      await pageLoads(browser, app, bare, figures);
+      await pageLoads(browser, both, figures);
     }
-    await offerOrders(app, token, 8);
+    await offer(8);
     for (let run = 1; run <= RUNS && ONLY.has("lighthouse"); run++) {
       console.log(`run ${run}: Lighthouse`);
-      await lighthouseFigures(app, bare, stored, figures);
+      await lighthouseFigures(both, figures);
     }
     for (let run = 1; run <= RUNS && ONLY.has("reopen"); run++) {
       console.log(`run ${run}: reopen with a stored session`);
-      await reopen(browser, app, bare, stored, figures);
+      await reopen(browser, both, figures);
     }
-    await offerOrders(app, token, 200);
-    for (let run = 1; run <= RUNS && ONLY.has("list"); run++) {
-      console.log(`run ${run}: 200 orders and position fixes`);
-      await longList(browser, app, bare, stored, figures);
+    for (const count of [200, 1000] as const) {
+      if (!ONLY.has("list")) break;
+      await offer(count);
+      for (let run = 1; run <= RUNS; run++) {
+        console.log(`run ${run}: ${count} orders and position fixes`);
+        await longList(browser, both, count, figures);
+      }
     }
-    const { pedidos } = await json<{ pedidos: { id: unknown }[] }>(`${app.url}/api/delivery/disponibles`, { token });
-    const pedidoId = pedidos[0].id;
-    await json(`${app.url}/api/delivery/aceptar/${String(pedidoId)}`, { method: "POST", token });
-    if (ONLY.has("chat")) await fillConversation(app, token, pedidoId, 100, 0);
-    for (let run = 1; run <= RUNS && ONLY.has("chat"); run++) {
-      console.log(`run ${run}: chat, 100 messages`);
-      await chat(browser, app, bare, stored, 100, figures.chat100);
-    }
-    if (ONLY.has("chat")) await fillConversation(app, token, pedidoId, 1000, 100);
-    for (let run = 1; run <= RUNS && ONLY.has("chat"); run++) {
-      console.log(`run ${run}: chat, 1000 messages`);
-      await chat(browser, app, bare, stored, 1000, figures.chat1000);
+    if (ONLY.has("chat")) {
+      const accepted = async (sandbox: Sandbox, token: string) => {
+        const { pedidos } = await json<{ pedidos: { id: unknown }[] }>(`${sandbox.url}/api/delivery/disponibles`, { token });
+        const pedidoId = pedidos[0]!.id;
+        await json(`${sandbox.url}/api/delivery/aceptar/${String(pedidoId)}`, { method: "POST", token });
+        return pedidoId;
+      };
+      const ids = { app: await accepted(app, appDriver.token), bare: await accepted(bare, bareDriver.token) };
+      for (const messages of [100, 1000] as const) {
+        await fillConversation(app, appDriver.token, ids.app, messages, messages === 100 ? 0 : 100);
+        await fillConversation(bare, bareDriver.token, ids.bare, messages, messages === 100 ? 0 : 100);
+        for (let run = 1; run <= RUNS; run++) {
+          console.log(`run ${run}: chat, ${messages} messages`);
+          await chat(browser, both, ids, messages, messages === 100 ? figures.chat100 : figures.chat1000);
+        }
+      }
     }
   } finally {
     await browser.close().catch(() => undefined);
@@ -95,11 +108,26 @@ async function main(): Promise<void> {
   }
   console.log(`\nmedians of ${RUNS} runs (app / bare page / ratio)\n`);
   console.log(table(Object.values(figures)));
+  console.log(`\nwhat the bare page does for each figure:\n${yardsticks(Object.values(figures))}`);
   if (ONLY.has("lighthouse"))
-    console.log(`\nLighthouse, last run:\n${["login", "orders", "bare"].map(lighthouseMetrics).join("\n")}`);
+    console.log(`\nLighthouse, last run:\n${["login", "bare-login", "orders", "bare-orders"].map(lighthouseMetrics).join("\n")}`);
+  if (TRACE && ONLY.has("reopen")) {
+    for (const side of ["app", "bare"] as const) {
+      const file = side === "app" ? REOPEN_TRACE : REOPEN_TRACE.replace(".json", "-bare.json");
+      console.log(
+        `\n${side}, reopen until the cards showed, main thread (last run, ${file}):\n${summariseUntil(file, reopenCardsAt[side])}`,
+      );
+    }
+  }
   if (TRACE && ONLY.has("list")) {
-    console.log(`\nposition fixes, main thread (last run, ${FIXES_TRACE}):\n${summarise(FIXES_TRACE)}`);
-    console.log(`\nshowing 200 orders (last run, ${LIST_TRACE}):\n${summariseLongestTask(LIST_TRACE)}`);
+    for (const count of [200, 1000]) {
+      for (const side of ["app", "bare"] as const) {
+        const list = side === "app" ? listTrace(count) : listTrace(count).replace(".json", "-bare.json");
+        const fixes = side === "app" ? fixesTrace(count) : fixesTrace(count).replace(".json", "-bare.json");
+        console.log(`\n${side}, showing ${count} orders (last run, ${list}):\n${summariseLongestTask(list)}`);
+        console.log(`\n${side}, position fixes with ${count} orders, main thread (last run, ${fixes}):\n${summarise(fixes)}`);
+      }
+    }
   }
   if (TRACE && ONLY.has("chat")) {
     console.log(`\n12 keys in the chat at 1000 messages, main thread (last run, ${CHAT_TRACE}):\n${summarise(CHAT_TRACE)}`);

@@ -1,13 +1,13 @@
-/** Lighthouse's mobile audit of the login and the orders screen, beside the bare page's. */
+/** Lighthouse's mobile audit of the login and the orders screen, beside the bare page's login and orders screen. */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import type { Sandbox } from "../../sandbox/server.ts";
 import { findChromium } from "../chromium.ts";
 import type { Figures } from "./figures.ts";
+import type { Side } from "./scenarios.ts";
 import type { StoredSession } from "./fixtures.ts";
 import { BENCH_BROWSER_ARGS, OUT } from "./settings.ts";
 
@@ -92,17 +92,13 @@ export function lighthouseMetrics(name: string): string {
   }
 }
 
-export async function lighthouseFigures(app: Sandbox, bare: Sandbox, session: StoredSession, figures: Figures): Promise<void> {
-  const login = await lighthouseRun(`${app.url}/delivery/`, "login");
-  const bareLogin = await lighthouseRun(`${bare.url}/delivery/`, "bare");
-  const orders = await lighthouseRun(`${app.url}/delivery/`, "orders", session);
-  figures.lhLogin.app.push(login.score);
-  figures.lhLogin.bare.push(bareLogin.score);
-  figures.lhLoginLcp.app.push(login.lcp);
-  figures.lhLoginLcp.bare.push(bareLogin.lcp);
-  // The bare page has no orders screen: its login is the yardstick of any first screen.
-  figures.lhOrders.app.push(orders.score);
-  figures.lhOrders.bare.push(bareLogin.score);
-  figures.lhOrdersLcp.app.push(orders.lcp);
-  figures.lhOrdersLcp.bare.push(bareLogin.lcp);
+export async function lighthouseFigures(both: Side[], figures: Figures): Promise<void> {
+  for (const side of both) {
+    const login = await lighthouseRun(side.login, side.name === "app" ? "login" : "bare-login");
+    figures.lhLogin[side.name].push(login.score);
+    figures.lhLoginLcp[side.name].push(login.lcp);
+    const orders = await lighthouseRun(side.orders, side.name === "app" ? "orders" : "bare-orders", side.session);
+    figures.lhOrders[side.name].push(orders.score);
+    figures.lhOrdersLcp[side.name].push(orders.lcp);
+  }
 }

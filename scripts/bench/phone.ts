@@ -21,15 +21,18 @@ export interface Probe {
   lcp: number | null;
   longTasks: { start: number; duration: number }[];
   keys: number[];
+  /** When a change to the watched list (a row added, removed or redrawn) was last painted. */
+  listChanged: number | null;
 }
 
 /**
  * Installed before the page's first script: records when each watched selector first shows on
- * top (visible and not covered at its centre; with "in:" before it, merely in the page), the paint figures, long tasks, and for each key
- * pressed the time from the key to the frame painted after it.
+ * top (visible and not covered at its centre; with "in:" before it, merely in the page), the paint figures, long tasks, for each key
+ * pressed the time from the key to the frame painted after it, and when the frame after the
+ * last change to the list matched by `list` was painted.
  */
-function probeScript(watch: Record<string, string>): void {
-  const probe: Probe = { seen: {}, fcp: null, lcp: null, longTasks: [], keys: [] };
+function probeScript(watch: Record<string, string>, list: string | null): void {
+  const probe: Probe = { seen: {}, fcp: null, lcp: null, longTasks: [], keys: [], listChanged: null };
   (window as unknown as { __bench: Probe }).__bench = probe;
   const onTop = (element: Element) => {
     if (element.checkVisibility && !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return false;
@@ -61,16 +64,26 @@ function probeScript(watch: Record<string, string>): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: "longtask", buffered: true });
+  // The frame after a task is painted once the animation-frame callbacks have run.
+  const afterPaint = (then: () => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(null);
+    });
+  if (list) {
+    const inList = (node: Node) =>
+      node instanceof Element ? node.closest(list) !== null || node.querySelector(list) !== null : false;
+    new MutationObserver((records) => {
+      if (!records.some((record) => inList(record.target) || [...record.addedNodes].some(inList))) return;
+      afterPaint(() => (probe.listChanged = performance.now()));
+    }).observe(document, { childList: true, subtree: true });
+  }
   addEventListener(
     "keydown",
     (event) => {
       const start = event.timeStamp;
-      // The frame after the key is painted once the animation-frame callbacks have run.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => probe.keys.push(performance.now() - start);
-        channel.port2.postMessage(null);
-      });
+      afterPaint(() => probe.keys.push(performance.now() - start));
     },
     true,
   );
@@ -110,12 +123,12 @@ function positionStub(): void {
 export async function newPhone(
   browser: Browser,
   origin: string,
-  options: { watch: Record<string, string>; session?: StoredSession; positions?: boolean },
+  options: { watch: Record<string, string>; list?: string; session?: StoredSession; positions?: boolean },
 ): Promise<Phone> {
   const context = await browser.newContext(PHONE);
   // As text, with the name helper that tsx's transform writes into functions it compiles.
   await context.addInitScript({
-    content: `var __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(options.watch)});`,
+    content: `var __name = (f) => f; (${probeScript.toString()})(${JSON.stringify(options.watch)}, ${JSON.stringify(options.list ?? null)});`,
   });
   if (options.session) {
     await context.addInitScript(
@@ -162,16 +175,40 @@ export function blockingTime(probe: Probe, end: number): number {
     .reduce((total, task) => total + Math.max(0, task.duration - 50), 0);
 }
 
+/**
+ * Waits until the watched list has not changed for `quietMs` (every row it draws by itself is
+ * drawn); the probe at that time.
+ */
+export async function untilListSettled(page: Page, quietMs = 1500, timeoutMs = 60_000): Promise<Probe> {
+  await page.waitForFunction(
+    (quiet: number) => {
+      const changed = (window as unknown as { __bench?: Probe }).__bench?.listChanged;
+      return typeof changed === "number" && performance.now() - changed >= quiet;
+    },
+    quietMs,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  return readProbe(page);
+}
+
+/** When the first reply whose address contains `resource` had arrived, in the page's time; 0 when none did. */
+export function arrivalOf(page: Page, resource: string): Promise<number> {
+  return page.evaluate((name: string) => {
+    const entries = performance.getEntriesByType("resource").filter((entry) => entry.name.includes(name));
+    return entries.length ? Math.min(...entries.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) : 0;
+  }, resource);
+}
+
 export async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
   return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
 }
 
+/** The longest task that ended after the first reply whose address contains `resource` had arrived. */
 export async function longestTaskAfter(page: Page, resource: string): Promise<number> {
-  return page.evaluate((name: string) => {
+  const from = await arrivalOf(page, resource);
+  return page.evaluate((start: number) => {
     const probe = (window as unknown as { __bench: Probe }).__bench;
-    const entries = performance.getEntriesByType("resource").filter((entry) => entry.name.includes(name));
-    const from = entries.length ? Math.min(...entries.map((entry) => (entry as PerformanceResourceTiming).responseEnd)) : 0;
-    return Math.max(0, ...probe.longTasks.filter((task) => task.start + task.duration >= from).map((task) => task.duration));
-  }, resource);
+    return Math.max(0, ...probe.longTasks.filter((task) => task.start + task.duration >= start).map((task) => task.duration));
+  }, from);
 }

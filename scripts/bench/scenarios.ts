@@ -1,101 +1,144 @@
 /**
  * What the bench does on the phone, each part once per run, for the app and then for the bare
- * page: load the login cold and warm, reopen with a stored session, show 200 orders and take
- * position fixes, and type in a long chat.
+ * page doing the same work: load the login cold and warm, reopen the orders screen with a
+ * stored session, show 200 and 1000 orders and take position fixes, and type in a long chat.
  */
 import type { Browser, Page } from "playwright-core";
 import type { Sandbox } from "../../sandbox/server.ts";
 import { median, type Figure, type Figures } from "./figures.ts";
 import type { StoredSession } from "./fixtures.ts";
 import {
+  arrivalOf,
   blockingTime,
   longestTaskAfter,
   mainThreadSeconds,
   newPhone,
   readProbe,
+  untilListSettled,
   untilSeen,
   type Phone,
   type Probe,
 } from "./phone.ts";
-import { CHAT_TRACE, FIXES_TRACE, LIST_TRACE, TRACE, TRACE_CATEGORIES } from "./settings.ts";
+import { CHAT_TRACE, FIXES_TRACE, LIST_TRACE, REOPEN_TRACE, TRACE, TRACE_CATEGORIES } from "./settings.ts";
 
-const LOGIN_READY = { ready: 'form button[type="submit"]' };
+/** The login is usable once its button and the verification widget (the sandbox's stand-in draws it) both show. */
+const LOGIN_WATCH = { submit: 'form button[type="submit"]', widget: "[data-sandbox-turnstile]" };
+/** The same selectors find the same parts of the app's orders screen and of the bare one. */
 const MAIN_WATCH = { bar: "nav", cards: "main section ul > li", markers: ".leaflet-marker-icon" };
+const LIST = "main section ul";
 
-export async function pageLoads(browser: Browser, app: Sandbox, bare: Sandbox, figures: Figures): Promise<void> {
-  for (const [side, sandbox, path] of [
-    ["app", app, "/delivery/"],
-    ["bare", bare, "/delivery/"],
-  ] as const) {
-    const phone = await newPhone(browser, sandbox.url, { watch: LOGIN_READY });
-    await phone.page.goto(`${sandbox.url}${path}`);
-    const cold = await untilSeen(phone.page, ["ready"]);
-    figures.loginCold[side].push(cold.seen.ready);
-    figures.fcp[side].push(cold.fcp ?? Number.NaN);
-    figures.lcp[side].push(cold.lcp ?? Number.NaN);
-    figures.tbt[side].push(blockingTime(cold, cold.seen.ready + 1000));
-    await phone.page.goto(`${sandbox.url}${path}`);
-    const warm = await untilSeen(phone.page, ["ready"]);
-    figures.loginWarm[side].push(warm.seen.ready);
+/** One side of the comparison: its sandbox, its driver's stored session, the address of each of its screens. */
+export interface Side {
+  name: "app" | "bare";
+  sandbox: Sandbox;
+  session: StoredSession;
+  login: string;
+  orders: string;
+  chat: (pedidoId: unknown) => string;
+}
+
+export function sides(app: Sandbox, appSession: StoredSession, bare: Sandbox, bareSession: StoredSession): Side[] {
+  return [
+    {
+      name: "app",
+      sandbox: app,
+      session: appSession,
+      login: `${app.url}/delivery/`,
+      orders: `${app.url}/delivery/`,
+      chat: () => `${app.url}/delivery/`,
+    },
+    {
+      name: "bare",
+      sandbox: bare,
+      session: bareSession,
+      login: `${bare.url}/delivery/`,
+      orders: `${bare.url}/delivery/orders.html`,
+      chat: (pedidoId) => `${bare.url}/delivery/?view=chat&pedido=${encodeURIComponent(String(pedidoId))}`,
+    },
+  ];
+}
+
+const usable = (probe: Probe) => Math.max(probe.seen.submit!, probe.seen.widget!);
+
+export async function pageLoads(browser: Browser, both: Side[], figures: Figures): Promise<void> {
+  for (const side of both) {
+    const phone = await newPhone(browser, side.sandbox.url, { watch: LOGIN_WATCH });
+    await phone.page.goto(side.login);
+    const cold = await untilSeen(phone.page, Object.keys(LOGIN_WATCH));
+    figures.loginCold[side.name].push(usable(cold));
+    figures.fcp[side.name].push(cold.fcp ?? Number.NaN);
+    figures.lcp[side.name].push(cold.lcp ?? Number.NaN);
+    figures.tbt[side.name].push(blockingTime(cold, usable(cold) + 1000));
+    await phone.page.goto(side.login);
+    const warm = await untilSeen(phone.page, Object.keys(LOGIN_WATCH));
+    figures.loginWarm[side.name].push(usable(warm));
     await phone.context.close();
   }
 }
 
-export async function reopen(
-  browser: Browser,
-  app: Sandbox,
-  bare: Sandbox,
-  session: StoredSession,
-  figures: Figures,
-): Promise<void> {
-  const phone = await newPhone(browser, app.url, { watch: MAIN_WATCH, session });
-  await phone.page.goto(`${app.url}/delivery/`);
-  await untilSeen(phone.page, Object.keys(MAIN_WATCH));
-  await phone.page.goto(`${app.url}/delivery/`);
-  const probe = await untilSeen(phone.page, Object.keys(MAIN_WATCH));
-  figures.reopenBar.app.push(probe.seen.bar);
-  figures.reopenCards.app.push(probe.seen.cards);
-  figures.reopenMarkers.app.push(probe.seen.markers);
-  await phone.context.close();
-  // The yardstick is a bare page's cold load: what any page costs before it shows anything.
-  const barePhone = await newPhone(browser, bare.url, { watch: LOGIN_READY });
-  await barePhone.page.goto(`${bare.url}/delivery/`);
-  const bareProbe = await untilSeen(barePhone.page, ["ready"]);
-  for (const figure of [figures.reopenBar, figures.reopenCards, figures.reopenMarkers]) figure.bare.push(bareProbe.seen.ready);
-  await barePhone.context.close();
+/** When the cards showed in the last traced reopen, by side: the summary reads the trace up to then. */
+export const reopenCardsAt: Record<Side["name"], number> = { app: 0, bare: 0 };
+
+/** The orders screen of a stored session, opened once to fill the caches and then again: the second opening is measured. */
+export async function reopen(browser: Browser, both: Side[], figures: Figures): Promise<void> {
+  for (const side of both) {
+    const phone = await newPhone(browser, side.sandbox.url, { watch: MAIN_WATCH, session: side.session });
+    await phone.page.goto(side.orders);
+    await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+    const trace = suffixed(REOPEN_TRACE, side);
+    if (TRACE) await browser.startTracing(phone.page, { path: trace, categories: TRACE_CATEGORIES });
+    await phone.page.goto(side.orders);
+    const probe = await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+    if (TRACE) {
+      await browser.stopTracing();
+      reopenCardsAt[side.name] = probe.seen.cards!;
+    }
+    figures.reopenBar[side.name].push(probe.seen.bar!);
+    figures.reopenCards[side.name].push(probe.seen.cards!);
+    figures.reopenMarkers[side.name].push(probe.seen.markers!);
+    await phone.context.close();
+  }
 }
 
-/** The longest task after the list's data arrived, and the main-thread time of position fixes. */
-export async function longList(
-  browser: Browser,
-  app: Sandbox,
-  bare: Sandbox,
-  session: StoredSession,
-  figures: Figures,
-): Promise<void> {
-  const phone = await newPhone(browser, app.url, {
-    watch: { ...MAIN_WATCH, last: "in:main section ul > li:nth-last-child(1)" },
-    session,
-    positions: true,
-  });
-  await phone.page.goto(`${app.url}/delivery/`);
-  await untilSeen(phone.page, Object.keys(MAIN_WATCH));
-  if (TRACE) await browser.startTracing(phone.page, { path: LIST_TRACE, categories: TRACE_CATEGORIES });
-  await phone.page.goto(`${app.url}/delivery/`);
-  await untilSeen(phone.page, Object.keys(MAIN_WATCH), 3000);
-  if (TRACE) await browser.stopTracing();
-  figures.longestTask.app.push(await longestTaskAfter(phone.page, "/api/delivery/disponibles"));
-
-  figures.perFix.app.push(await perFix(browser, phone, TRACE ? FIXES_TRACE : null));
-  await phone.context.close();
-
-  const barePhone = await newPhone(browser, bare.url, { watch: { last: "in:li:nth-last-child(1)" }, session, positions: true });
-  await barePhone.page.goto(`${bare.url}/delivery/?view=cards`);
-  await untilSeen(barePhone.page, ["last"], 2000);
-  figures.longestTask.bare.push(await longestTaskAfter(barePhone.page, "orders.json"));
-  figures.perFix.bare.push(await perFix(browser, barePhone, TRACE ? FIXES_TRACE.replace(".json", "-bare.json") : null));
-  await barePhone.context.close();
+/**
+ * A long list of offers, warm: how long after the orders' reply the list's last change was
+ * painted, the longest task from that reply until then, and (once the list has stopped
+ * changing) the main-thread time of position fixes.
+ */
+export async function longList(browser: Browser, both: Side[], count: 200 | 1000, figures: Figures): Promise<void> {
+  const drawn = count === 200 ? figures.drawn200 : figures.drawn1000;
+  const longest = count === 200 ? figures.longest200 : figures.longest1000;
+  const fixes = count === 200 ? figures.perFix200 : figures.perFix1000;
+  for (const side of both) {
+    const traced = TRACE;
+    const phone = await newPhone(browser, side.sandbox.url, {
+      watch: MAIN_WATCH,
+      list: LIST,
+      session: side.session,
+      positions: true,
+    });
+    await phone.page.goto(side.orders);
+    await untilSeen(phone.page, Object.keys(MAIN_WATCH));
+    await untilListSettled(phone.page);
+    if (traced) {
+      await browser.startTracing(phone.page, { path: suffixed(listTrace(count), side), categories: TRACE_CATEGORIES });
+    }
+    await phone.page.goto(side.orders);
+    await untilSeen(phone.page, Object.keys(MAIN_WATCH), 0);
+    const settled = await untilListSettled(phone.page);
+    if (traced) await browser.stopTracing();
+    const arrived = await arrivalOf(phone.page, "/api/delivery/disponibles");
+    drawn[side.name].push(Math.max(0, settled.listChanged! - arrived));
+    longest[side.name].push(await longestTaskAfter(phone.page, "/api/delivery/disponibles"));
+    fixes[side.name].push(await perFix(browser, phone, traced ? suffixed(fixesTrace(count), side) : null));
+    await phone.context.close();
+  }
 }
+
+/** The trace files of one list length: the list's drawing, and the position fixes. */
+export const listTrace = (count: number) => LIST_TRACE.replace(".json", `-${count}.json`);
+export const fixesTrace = (count: number) => FIXES_TRACE.replace(".json", `-${count}.json`);
+export const suffixed = (file: string, side: Side) => (side.name === "app" ? file : file.replace(".json", "-bare.json"));
 
 /**
  * Main-thread time per position fix: busy time during fixes, less that of the same stretch
@@ -135,31 +178,29 @@ async function typeKeys(page: Page, count: number): Promise<number> {
   return median(probe.keys);
 }
 
+/** Keys typed into the chat's entry with `messages` messages on show. */
 export async function chat(
   browser: Browser,
-  app: Sandbox,
-  bare: Sandbox,
-  session: StoredSession,
+  both: Side[],
+  pedidoIds: Record<Side["name"], unknown>,
   messages: number,
   figure: Figure,
-): Promise<void> {
-  const phone = await newPhone(browser, app.url, { watch: { chat: 'in:[role="log"] li:nth-last-child(1)' }, session });
-  await phone.page.goto(`${app.url}/delivery/`);
-  await phone.page.getByRole("button", { name: /^Chat con Cliente/ }).click({ timeout: 60_000 });
-  await untilSeen(phone.page, ["chat"], 2000);
-  const count = await phone.page.locator('[role="log"] li').count();
-  if (count === 0) throw new Error("the chat showed no messages");
-  await phone.page.getByRole("textbox", { name: "Mensaje" }).focus();
-  const traced = TRACE && messages >= 1000;
-  if (traced) await browser.startTracing(phone.page, { path: CHAT_TRACE, categories: TRACE_CATEGORIES });
-  figure.app.push(await typeKeys(phone.page, 12));
-  if (traced) await browser.stopTracing();
-  await phone.context.close();
-
-  const barePhone = await newPhone(browser, bare.url, { watch: { entry: "input" } });
-  await barePhone.page.goto(`${bare.url}/delivery/?view=input`);
-  await untilSeen(barePhone.page, ["entry"]);
-  await barePhone.page.locator("input").focus();
-  figure.bare.push(await typeKeys(barePhone.page, 12));
-  await barePhone.context.close();
+) {
+  for (const side of both) {
+    const phone = await newPhone(browser, side.sandbox.url, {
+      watch: { chat: 'in:[role="log"] li:nth-last-child(1)' },
+      session: side.session,
+    });
+    await phone.page.goto(side.chat(pedidoIds[side.name]));
+    if (side.name === "app") await phone.page.getByRole("button", { name: /^Chat con Cliente/ }).click({ timeout: 60_000 });
+    await untilSeen(phone.page, ["chat"], 2000);
+    const count = await phone.page.locator('[role="log"] li').count();
+    if (count === 0) throw new Error(`the ${side.name}'s chat showed no messages`);
+    await phone.page.getByRole("textbox", { name: "Mensaje" }).focus();
+    const traced = TRACE && messages >= 1000 && side.name === "app";
+    if (traced) await browser.startTracing(phone.page, { path: CHAT_TRACE, categories: TRACE_CATEGORIES });
+    figure[side.name].push(await typeKeys(phone.page, 12));
+    if (traced) await browser.stopTracing();
+    await phone.context.close();
+  }
 }

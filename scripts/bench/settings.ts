@@ -19,6 +19,7 @@ export const TRACE = process.env.BENCH_TRACE === "1";
 export const FIXES_TRACE = join(OUT, "fixes-trace.json");
 export const LIST_TRACE = join(OUT, "list-trace.json");
 export const CHAT_TRACE = join(OUT, "chat-trace.json");
+export const REOPEN_TRACE = join(OUT, "reopen-trace.json");
 export const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "v8.execute", "blink.user_timing"];
 
 export const CPU_SLOWDOWN = 4;

@@ -13,15 +13,22 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
+  args?: {
+    name?: string;
+    data?: { url?: string; functionName?: string; documentLoaderURL?: string; isOutermostMainFrame?: boolean };
+  };
 }
 
 const isTask = (e: TraceEvent) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask";
 
+function readEvents(file: string): TraceEvent[] {
+  const parsed = JSON.parse(readFileSync(file, "utf8")) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
 /** The timed events of the renderer's main thread, in order. */
 function mainThread(file: string): TraceEvent[] {
-  const parsed = JSON.parse(readFileSync(file, "utf8")) as TraceEvent[] | { traceEvents: TraceEvent[] };
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const events = readEvents(file);
   const mains = new Set(
     events
       .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
@@ -39,6 +46,22 @@ export function summariseLongestTask(file: string, top = 15): string {
   if (!longest) return "no tasks";
   const inside = timed.filter((e) => e.ts >= longest.ts && e.ts + e.dur! <= longest.ts + longest.dur!);
   return `longest task ${(longest.dur! / 1000).toFixed(1)} ms\n${selfTimes(inside, top)}`;
+}
+
+/**
+ * Where the main thread spent its time from the last navigation of the trace to `ms` after it
+ * (a time the page's probe took, in the page's own clock): what ran before, say, the first card.
+ */
+export function summariseUntil(file: string, ms: number, top = 20): string {
+  const navigations = readEvents(file).filter(
+    (e) => e.name === "navigationStart" && (e.args?.data?.documentLoaderURL ?? "").startsWith("http"),
+  );
+  const start = navigations.sort((a, b) => a.ts - b.ts).at(-1);
+  if (!start) return "no navigation in the trace";
+  const end = start.ts + ms * 1000;
+  const timed = mainThread(file).filter((e) => e.ts >= start.ts && e.ts + e.dur! <= end);
+  const total = timed.filter(isTask).reduce((sum, e) => sum + e.dur!, 0);
+  return `tasks in the first ${ms.toFixed(0)} ms: ${(total / 1000).toFixed(1)} ms\n${selfTimes(timed, top)}`;
 }
 
 export function summarise(file: string, top = 25): string {

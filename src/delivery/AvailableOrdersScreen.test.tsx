@@ -280,25 +280,53 @@ describe("AvailableOrdersScreen: the map", () => {
 });
 
 describe("AvailableOrdersScreen: long lists and position fixes", () => {
-  it("shows the first cards at once and every card a moment later; a position fix redraws no card", async () => {
+  it("draws the cards near the screen, each with its place in the whole list; Tab and a marker bring in the rest; a fix redraws no card", async () => {
     const many = Array.from({ length: 50 }, (_, index) => order(index + 1, { restaurante_lat: 7.9 + index / 1000 }));
     api.fetchAvailableOrders.mockResolvedValue({ pedidos: many });
     const view = show();
     await screen.findByRole("heading", { name: "Pedido #1" });
-    const cards = () => view.container.querySelectorAll("li").length;
-    expect(cards()).toBeGreaterThan(0);
-    expect(cards()).toBeLessThan(50);
-    // The whole list is reachable.
-    // Each page is its own task: give a busy machine time to run them all.
-    await waitFor(() => expect(cards()).toBe(50), { timeout: 15_000 });
-    expect(lastMap().markers).toHaveLength(50);
+    const list = screen.getByRole("list", { name: "50 pedidos" });
+    const drawn = () => within(list).getAllByRole("listitem");
+    const places = () => drawn().map((card) => Number(card.getAttribute("aria-posinset")));
+    // No layout here: the cards that fill a phone's screen, and the last one (Shift+Tab from below lands on it).
+    expect(places().length).toBeGreaterThan(2);
+    expect(places().length).toBeLessThan(15);
+    expect(places()[0]).toBe(1);
+    expect(places().at(-1)).toBe(50);
+    for (const card of drawn()) expect(card).toHaveAttribute("aria-setsize", "50");
+    // Every order is on the map, drawn or not.
+    await waitFor(() => expect(lastMap()?.markers).toHaveLength(50));
+
+    // Two stops per card (the card, its "Aceptar"): Tab walks on past the cards first drawn.
+    const user = userEvent.setup();
+    within(drawn()[0]!)
+      .getByRole("button", { name: /Pedido #1\b/ })
+      .focus();
+    for (let stop = 0; stop < 2 * 19; stop++) await user.tab();
+    expect(document.activeElement).toHaveAccessibleName(/^Pedido #20\b/);
+    expect(document.activeElement?.closest("li")).toHaveAttribute("aria-posinset", "20");
+    await user.tab({ shift: true });
+    expect(document.activeElement).toHaveAccessibleName("Aceptar");
+    expect(document.activeElement?.closest("li")).toHaveAttribute("aria-posinset", "19");
+
+    // A marker of an order far down the list draws its card and scrolls it into view.
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this.querySelector("h2")?.textContent ?? "");
+    };
+    const far = lastMap().markers.find((marker) => marker.label.includes(`#${isolated("40")}`))!;
+    act(() => far.onTap?.());
+    expect(screen.getByRole("heading", { name: "Pedido #40" }).closest("li")).toHaveAttribute("data-selected", "true");
+    expect(scrolled).toEqual(["Pedido #40"]);
+    // @ts-expect-error jsdom has no scrollIntoView of its own; the stand-in goes again.
+    delete Element.prototype.scrollIntoView;
 
     icons.drawn = 0;
     view.rerenderWith({ driverPosition: [7.5, -67.1] });
     // The map moves the driver's marker; the header's refresh icon is all that is drawn again.
     expect(lastMap().markers[0]).toMatchObject({ kind: "driver", position: [7.5, -67.1] });
     expect(icons.drawn).toBeLessThanOrEqual(1);
-  }, 30_000);
+  });
 });
 
 describe("AvailableOrdersScreen: the request started at session start", () => {

@@ -16,7 +16,7 @@ import { DEFAULT_CENTRE, isPosition, markerPosition, type MapMarker } from "./ma
 import { MapSlot } from "./MapSlot.tsx";
 import { OrderCard } from "./OrderCard.tsx";
 import { arrivedOrders, takePrefetchedOrders } from "./ordersPrefetch.ts";
-import { useGrowingCount } from "./useGrowingCount.ts";
+import { useListWindow } from "./useListWindow.ts";
 import { sameId } from "../api/values.ts";
 import { LoadFailed } from "../ui/LoadFailed.tsx";
 import { useReplyGuard } from "../ui/useReplyGuard.ts";
@@ -24,6 +24,7 @@ import { checkFailedWrite } from "./afterFailedWrite.ts";
 import { isolated } from "../ui/BackendText.tsx";
 import { coalesced } from "./coalesce.ts";
 import { LatestValue, useWatched, type Watched } from "../ui/latestValue.ts";
+import { firstScreenShown } from "../ui/firstScreen.ts";
 
 export interface AvailableOrdersScreenProps {
   onAccept: (pedido: Pedido) => void;
@@ -111,18 +112,31 @@ export default function AvailableOrdersScreen({
     return () => window.clearInterval(timer);
   }, [requestLoad]);
 
-  const list = useRef<HTMLUListElement>(null);
-  /** A restaurant's marker was tapped: its order's card is selected and brought into view. */
+  // The first cards (or the empty list, or the failure) are what the session waited for.
+  useEffect(() => {
+    if (!loading) firstScreenShown();
+  }, [loading]);
+
+  const {
+    indexes,
+    offsetOf,
+    height,
+    attachList,
+    measureRow,
+    onFocus: onCardFocus,
+    onBlur: onCardBlur,
+    bringIn,
+  } = useListWindow(pedidos.length);
+  /** A restaurant's marker was tapped: its order's card is selected, drawn and brought into view. */
   const showCard = useCallback(
     (index: number) => {
       const pedido = pedidos[index];
       if (!pedido) return;
       setSelectedId(pedido.id);
-      const card = list.current?.children[index];
       const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
-      card?.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" });
+      bringIn(index, (card) => card.scrollIntoView?.({ behavior: still ? "auto" : "smooth", block: "center" }));
     },
-    [pedidos],
+    [pedidos, bringIn],
   );
 
   const accept = useCallback(
@@ -160,7 +174,6 @@ export default function AvailableOrdersScreen({
   );
   // Stable, so that the memoised cards are redrawn only when their own order or state changes.
   const onAccept = useCallback((pedido: Pedido) => void accept(pedido), [accept]);
-  const drawn = useGrowingCount(pedidos.length);
 
   if (loading) {
     return (
@@ -224,18 +237,30 @@ export default function AvailableOrdersScreen({
           <p className="mt-1 text-sm text-ink-muted">Recibirás una notificación cuando haya uno</p>
         </div>
       ) : (
-        <ul ref={list} className="mt-4 flex flex-col gap-3 px-[min(1rem,16px)]">
-          {pedidos.slice(0, drawn).map((pedido, index) => (
-            <OrderCard
-              key={`${typeof pedido.id}:${pedido.id}:${index}`}
-              pedido={pedido}
-              selected={sameId(pedido.id, selectedId)}
-              onSelect={setSelectedId}
-              onAccept={onAccept}
-              busy={sameId(pedido.id, accepting)}
-              locked={accepting !== null}
-            />
-          ))}
+        // Only the cards near the screen are drawn; each says where it stands in the whole list.
+        <ul
+          ref={attachList}
+          aria-label={pedidos.length === 1 ? "1 pedido" : `${pedidos.length} pedidos`}
+          onFocus={onCardFocus}
+          onBlur={onCardBlur}
+          className="relative mt-4 px-[min(1rem,16px)]"
+          style={{ height }}
+        >
+          {indexes.map((index) => {
+            const pedido = pedidos[index]!;
+            return (
+              <OrderCard
+                key={`${typeof pedido.id}:${pedido.id}:${index}`}
+                pedido={pedido}
+                selected={sameId(pedido.id, selectedId)}
+                onSelect={setSelectedId}
+                onAccept={onAccept}
+                busy={sameId(pedido.id, accepting)}
+                locked={accepting !== null}
+                row={{ index, of: pedidos.length, offset: offsetOf(index), measure: measureRow }}
+              />
+            );
+          })}
         </ul>
       )}
     </section>

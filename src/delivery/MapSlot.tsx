@@ -1,7 +1,8 @@
 /**
  * A map box whose map library arrives on demand: the screen around it shows at once, with a
- * quiet box of the same size until the map's chunk has loaded. Once the chunk is in (fetched
- * ahead at session start), the map is drawn with the screen, without a placeholder in between.
+ * quiet box of the same size until the map's chunk has loaded, which is asked for once that
+ * screen has been painted. Once the chunk is in (fetched ahead once the session's first screen
+ * is up), the map is drawn with the screen, without a placeholder in between.
  * No Suspense here on purpose: React holds back what Suspense reveals until 300 ms after the
  * last fallback showed, so a map whose code came sooner would still wait behind its box.
  * The map sits inside its own error boundary: a map that fails (its code could not be
@@ -9,6 +10,7 @@
  * delivery screen with it.
  */
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { afterNextPaint } from "../ui/afterNextPaint.ts";
 import { Button } from "../ui/Button.tsx";
 import { logError } from "../ui/feedback.ts";
 import { Icon } from "../ui/Icon.tsx";
@@ -74,12 +76,16 @@ function MapOnceLoaded(props: MapViewProps) {
   useEffect(() => {
     if (code.MapView || code.failure) return;
     let mounted = true;
-    importMapView().then(
-      (module) => mounted && setCode({ MapView: module.default }),
-      (error: unknown) => mounted && setCode({ MapView: null, failure: { error } }),
+    // Asked for once the screen around the box is painted: its first frame does not wait for the map.
+    const cancel = afterNextPaint(() =>
+      importMapView().then(
+        (module) => mounted && setCode({ MapView: module.default }),
+        (error: unknown) => mounted && setCode({ MapView: null, failure: { error } }),
+      ),
     );
     return () => {
       mounted = false;
+      cancel();
     };
   }, [code]);
   // A download that failed is the boundary's to show.

@@ -1,7 +1,7 @@
 /**
  * One order on offer: where to pick it up, where it goes, the customer's rating, the earning,
- * and its "Aceptar". Memoised: the orders screen re-renders on every position fix, and a long
- * list of cards must not be rebuilt each time.
+ * and its "Aceptar". Memoised: the orders screen re-renders on every position fix and its list
+ * on every step of a scroll, and the cards on show must not be rebuilt each time.
  */
 import { memo } from "react";
 import type { Id, Pedido } from "../api/records.ts";
@@ -25,15 +25,54 @@ interface OrderCardProps {
   busy: boolean;
   /** Some accept is under way: no other may start. */
   locked: boolean;
+  /** Where the card stands in its (windowed) list: its index of `of`, and its offset from the list's top. */
+  row: CardRow;
 }
+
+export interface CardRow {
+  index: number;
+  of: number;
+  offset: number;
+  /** The card's ref callback, which measures it while it is drawn (stable). */
+  measure: (element: HTMLLIElement | null) => void | (() => void);
+}
+
+/** The row is compared by its numbers: a new object with the same place redraws nothing. */
+const sameCard = (before: OrderCardProps, after: OrderCardProps) =>
+  before.pedido === after.pedido &&
+  before.selected === after.selected &&
+  before.onSelect === after.onSelect &&
+  before.onAccept === after.onAccept &&
+  before.busy === after.busy &&
+  before.locked === after.locked &&
+  before.row.index === after.row.index &&
+  before.row.of === after.row.of &&
+  before.row.offset === after.row.offset &&
+  before.row.measure === after.row.measure;
+
+export const OrderCard = memo(OrderCardView, sameCard);
 
 // The card's padding, gaps and icons stop growing past their normal size: with large text the
 // room goes to the words, which then fit their lines whole.
-export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, onAccept, busy, locked }: OrderCardProps) {
+
+function OrderCardView({
+  pedido,
+  selected,
+  onSelect,
+  onAccept,
+  busy,
+  locked,
+  row: { index, of, offset, measure },
+}: OrderCardProps) {
   const id = asText(pedido.id);
   return (
     <li
-      className={`rounded-2xl border-2 bg-surface p-[min(1rem,16px)] shadow-sm [contain-intrinsic-size:auto_15rem] [content-visibility:auto] ${selected ? "border-primary" : "border-surface-high"}`}
+      ref={measure}
+      data-index={index}
+      aria-posinset={index + 1}
+      aria-setsize={of}
+      style={{ transform: `translateY(${offset}px)` }}
+      className={`absolute inset-x-[min(1rem,16px)] top-0 rounded-2xl border-2 bg-surface p-[min(1rem,16px)] shadow-sm ${selected ? "border-primary" : "border-surface-high"}`}
       data-selected={selected || undefined}
     >
       {/* The card's details are its selection control; "Aceptar" below stands apart from it. */}
@@ -114,4 +153,4 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
       </div>
     </li>
   );
-});
+}

@@ -1,7 +1,8 @@
 /**
  * The driver's live link to the realtime server (Socket.IO, main namespace), without React.
  *
- * The Socket.IO client is fetched on the first `connect`, not with the first screen. Until it
+ * The Socket.IO client is fetched on the first `connect`, once the session's first screen is
+ * up (ui/firstScreen.ts), not with the first screen. Until it
  * has arrived, and whenever the connection is down, events given to `emit` wait in a queue of
  * our own and go out right after the announcement of the next established connection: the
  * server wants to hear who the driver is (`delivery:conectar`) before anything else from them.
@@ -13,6 +14,7 @@ import { readStoredToken } from "../api/request.ts";
 import { config } from "../config.ts";
 import { logError } from "../ui/feedback.ts";
 import { record } from "../support/trail.ts";
+import { afterFirstScreen } from "../ui/firstScreen.ts";
 import { isId, isRecord } from "../api/values.ts";
 import { RETRY_SCHEDULE, retryDelay, type RetrySchedule } from "../api/retrySchedule.ts";
 
@@ -108,7 +110,11 @@ const INCOMING: [Exclude<keyof ServerToClientEvents, "chat:mensaje" | "delivery:
   ["chat:leido", "onChatLeido"],
 ];
 
-const loadSocketIo = async (): Promise<Connect> => (await import("socket.io-client")).io;
+/** The Socket.IO client, fetched once the session's first screen is up: it does not compete with that screen. */
+const loadSocketIo = async (): Promise<Connect> => {
+  await new Promise<void>((resolve) => afterFirstScreen(resolve));
+  return (await import("socket.io-client")).io;
+};
 
 /**
  * Makes a closed channel. `getHandlers` is asked at every incoming event, so the reactions

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { applyUpdate, resetUpdateOffer, updateReady } from "../support/appUpdate.ts";
 import { playAlertTone } from "./newOrderAlert.ts";
 import { registerServiceWorker, UPDATE_CHECK_MS, type RegisterOptions } from "./registerServiceWorker.ts";
+import { firstScreenShown } from "../ui/firstScreen.ts";
 
 const native = vi.hoisted(() => ({ on: false }));
 vi.mock("../api/request.ts", () => ({ isNativeApp: () => native.on }));
@@ -35,6 +36,7 @@ function options(): RegisterOptions {
 /** Registers and waits until the worker has been asked for. */
 async function registered(): Promise<FakeWorkbox> {
   registerServiceWorker("/delivery/", options());
+  firstScreenShown();
   await vi.waitFor(() => expect(FakeWorkbox.last?.register).toHaveBeenCalled());
   await Promise.resolve();
   return FakeWorkbox.last;
@@ -57,12 +59,16 @@ afterEach(() => {
 });
 
 describe("registerServiceWorker", () => {
-  it("installs the worker under the app's path once the page has loaded", async () => {
+  it("installs the worker under the app's path once the page has loaded and the first screen is up", async () => {
     Object.defineProperty(document, "readyState", { configurable: true, get: () => "loading" });
     registerServiceWorker("/delivery/", options());
     await Promise.resolve();
     expect(FakeWorkbox.last).toBeUndefined();
     window.dispatchEvent(new Event("load"));
+    // Its install fetches the whole build: not while the first screen is still coming.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(FakeWorkbox.last).toBeUndefined();
+    firstScreenShown();
     await vi.waitFor(() => expect(FakeWorkbox.last?.register).toHaveBeenCalled());
     expect(FakeWorkbox.last).toMatchObject({ url: "/delivery/sw.js", options: { scope: "/delivery/" } });
   });
@@ -83,6 +89,7 @@ describe("registerServiceWorker", () => {
       override readonly register = vi.fn(async () => Promise.reject(new DOMException("SecurityError")));
     }
     expect(() => registerServiceWorker("/delivery/", refusing)).not.toThrow();
+    firstScreenShown();
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith("No se pudo instalar el service worker:", expect.any(DOMException)));
   });
 

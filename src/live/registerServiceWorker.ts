@@ -12,6 +12,7 @@
 import { isNativeApp } from "../api/request.ts";
 import { offerUpdate } from "../support/appUpdate.ts";
 import { logWarning } from "../ui/feedback.ts";
+import { afterFirstScreen } from "../ui/firstScreen.ts";
 import { playAlertTone } from "./newOrderAlert.ts";
 
 /** How often an app left open asks for a new build, checked when it comes back to the foreground. */
@@ -81,9 +82,11 @@ export function registerServiceWorker(base: string = import.meta.env.BASE_URL, o
       });
     };
     const start = () => void register().catch(warn);
-    // After load: the first screen's own downloads come first.
-    if (document.readyState === "complete") start();
-    else window.addEventListener("load", start, { once: true });
+    // After load, and once a session's first screen is up: its install fetches the whole
+    // build, which must not compete with the first screen's own downloads.
+    const whenUp = () => afterFirstScreen(start);
+    if (document.readyState === "complete") whenUp();
+    else window.addEventListener("load", whenUp, { once: true });
   } catch (error) {
     warn(error);
   }

@@ -15,6 +15,7 @@ import { takeLaunchLink, takeLaunchTab, takeVerificationNotice } from "./launchP
 import { config } from "../config.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
+import { firstScreenShown } from "../ui/firstScreen.ts";
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 
 export type { AuthView } from "../state/workState.ts";
@@ -86,6 +87,11 @@ export function App() {
     if (wasLoggedIn.current && !loggedIn) focusViewHeading();
     wasLoggedIn.current = loggedIn;
   }, [loggedIn]);
+
+  // Without a session, the login (or a registration screen) is the first screen: up once painted.
+  useEffect(() => {
+    if (!loading && !user) firstScreenShown();
+  }, [loading, user]);
 
   useLayoutEffect(() => {
     // The page's splash gives way once the gate knows what to show (the session is read), in

@@ -15,6 +15,7 @@ import { enableWebPush } from "../live/webPush.ts";
 import { useSelector } from "../state/store.ts";
 import type { WorkState } from "../state/workState.ts";
 import { afterNextPaint } from "../ui/afterNextPaint.ts";
+import { firstScreenShown } from "../ui/firstScreen.ts";
 import { asText } from "../ui/format.ts";
 import { Button } from "../ui/Button.tsx";
 import { Icon } from "../ui/Icon.tsx";
@@ -255,6 +256,13 @@ export default function MainScreen(props: MainScreenProps) {
   const toastShown = chat.toastShown && !chat.chatOpen && delivery !== null;
   const chooseTab = (tab: WorkState["activeTab"]) => store.dispatch({ type: "tabChosen", tab });
   const openAvailability = () => store.dispatch({ type: "availabilityDialog", open: true });
+
+  // The orders screen says when its first cards are up; any other first screen is up once shown.
+  const startup = useSelector(store, (s) => s.startup);
+  const ordersScreenTells = activeTab === "pedidos" && delivery === null && startup === "listo";
+  useEffect(() => {
+    if (startup !== "cargando" && !ordersScreenTells) firstScreenShown();
+  }, [startup, ordersScreenTells]);
 
   const scrolledFor = useRef(activeTab);
   useEffect(() => {

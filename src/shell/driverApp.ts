@@ -23,6 +23,7 @@ import { nextSessionExpired } from "../session/expiredSession.ts";
 import { createStore, watch } from "../state/store.ts";
 import { initialWorkState, workReducer, type WorkStore } from "../state/workState.ts";
 import { askToConfirm, showAlert } from "../ui/feedback.ts";
+import { beginFirstScreen } from "../ui/firstScreen.ts";
 import { createFixReporter, onForegroundPush, realtimeHandlers, type FixReporter } from "./liveWiring.ts";
 import { keepStoragePersistent, OTHER_SCREENS_AFTER_MS, warmDeliveryScreens, warmOtherScreens } from "./sessionRoutines.ts";
 import { watchConnection } from "./useConnectionNotice.ts";
@@ -123,6 +124,8 @@ export function createDriverApp(): DriverApp {
 
   function begin(driver: Driver): () => void {
     active = true;
+    // What the first screen does not need (the map's code, the realtime client) waits for it.
+    beginFirstScreen();
     const stops: (() => void)[] = [() => (active = false)];
     const state = () => store.getState();
 

@@ -5,6 +5,7 @@
  */
 import { preloadMap } from "../delivery/mapChunk.ts";
 import { loadFocusTrap } from "../ui/Dialog.tsx";
+import { afterFirstScreen } from "../ui/firstScreen.ts";
 import { retryableLazy } from "./retryableLazy.tsx";
 
 export const MainScreen = retryableLazy(() => import("./MainScreen.tsx"));
@@ -20,15 +21,16 @@ export const ChatSheet = retryableLazy(() => import("../chat/ChatSheet.tsx"));
 
 /**
  * Fetches, while the connection is there, the code of the screens a session opens on: the
- * main screen, the orders on offer with their map and the delivery in progress, all at once at
- * session start, so that the first screen does not fetch them one after another and accepting
- * an order in a dead zone still opens its screen. Cheap to call again: what has arrived is not
- * fetched twice, what failed is tried anew.
+ * main screen and the orders on offer at once at session start, so that the first screen does
+ * not fetch them one after another; the map's code once that screen is up (its first cards do
+ * not need it, and it is most of the bytes), so that accepting an order in a dead zone still
+ * shows its map. Cheap to call again: what has arrived is not fetched twice, what failed is
+ * tried anew.
  */
 export function preloadDeliveryScreens(): void {
   void MainScreen.preload();
   void AvailableOrdersScreen.preload();
-  preloadMap();
+  afterFirstScreen(preloadMap);
 }
 
 /** The other tabs and the chat sheet: fetched once the first screen is up, so they do not slow it. */

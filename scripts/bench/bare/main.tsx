@@ -1,23 +1,44 @@
 /**
- * The yardstick of `npm run bench`: the least a React page can do for each figure, built with
- * the same Vite and served by the same sandbox as the app. `?view=` picks what it shows:
- * a login form (default), one text entry, or the cards of `orders.json` with the driver's dot
- * above them, which each position fix moves and reports.
+ * The yardstick of `npm run bench`: the least a React page can do for the same work as the
+ * app, built with the same Vite and served by the same sandbox code, with the same fonts.
+ * This page (index.html) shows, as `?view=` asks:
+ * - (default) the login form with the same verification widget (the sandbox's script, fetched
+ *   when the form shows, as the app does);
+ * - `chat&pedido=<id>`: the conversation of that order, every message drawn, and a text entry.
+ * The orders screen is a page of its own: orders.tsx.
  */
-import { StrictMode, useEffect, useRef, useState, type RefObject } from "react";
+import "./bare.css";
+import { memo, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { api } from "./api.ts";
 
-interface Card {
+interface Message {
   id: number;
-  restaurante: string;
-  direccion: string;
-  cliente: string;
-  ganancia: string;
+  emisor_tipo?: string;
+  mensaje?: string;
+  created_at?: string;
+}
+
+interface TurnstileGlobal {
+  turnstile?: { render(container: HTMLElement, options: Record<string, unknown>): unknown };
+  onloadTurnstileCallback?: () => void;
 }
 
 function Login() {
+  const widget = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const scope = window as unknown as TurnstileGlobal;
+    scope.onloadTurnstileCallback = () => {
+      if (widget.current) scope.turnstile?.render(widget.current, { sitekey: "bench", callback: () => undefined });
+    };
+    const script = document.createElement("script");
+    script.src = "/sandbox/turnstile.js?onload=onloadTurnstileCallback";
+    script.async = true;
+    script.defer = true;
+    document.head.append(script);
+  }, []);
   return (
-    <main style={{ padding: 24, fontFamily: "sans-serif" }}>
+    <main style={{ padding: 24 }}>
       <h1>Iniciar sesión</h1>
       <form onSubmit={(event) => event.preventDefault()}>
         <p>
@@ -26,79 +47,47 @@ function Login() {
         <p>
           <input type="password" aria-label="Contraseña" style={{ width: "100%" }} />
         </p>
+        <div ref={widget} />
         <button type="submit">Ingresar</button>
       </form>
     </main>
   );
 }
 
-function Entry() {
-  const [text, setText] = useState("");
-  return <input aria-label="Mensaje" value={text} onChange={(event) => setText(event.target.value)} />;
-}
-
-/** The least a fix costs: the dot moved on the compositor, and the position sent as the app sends it. */
-function useFixes(dot: RefObject<HTMLDivElement | null>) {
-  useEffect(() => {
-    const token = localStorage.getItem("delivery_token");
-    const id = navigator.geolocation.watchPosition(({ coords }) => {
-      const { latitude: lat, longitude: lng } = coords;
-      if (dot.current) dot.current.style.transform = `translate(${(lng + 67.47) * 1e5}px, ${(lat - 7.88) * 1e5}px)`;
-      void fetch("/api/delivery/ubicacion", {
-        method: "PUT",
-        headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify({ lat, lng }),
-      }).then((reply) => reply.text());
-    });
-    return () => navigator.geolocation.clearWatch(id);
-  }, [dot]);
-}
-
-function Cards() {
-  const [cards, setCards] = useState<Card[] | null>(null);
-  const dot = useRef<HTMLDivElement>(null);
-  useFixes(dot);
-  useEffect(() => {
-    void fetch("./orders.json")
-      .then((reply) => reply.json())
-      .then((list: Card[]) => setCards(list));
-  }, []);
-  if (!cards) return <p>Cargando…</p>;
+const Messages = memo(function Messages({ messages }: { messages: Message[] }) {
   return (
-    <>
-      <div style={{ position: "relative", height: 220, overflow: "hidden", background: "#eee" }}>
-        <div
-          ref={dot}
-          style={{
-            position: "absolute",
-            left: 100,
-            top: 100,
-            width: 36,
-            height: 36,
-            borderRadius: 18,
-            background: "#2563eb",
-            willChange: "transform",
-          }}
-        />
+    <ul role="log" style={{ listStyle: "none", padding: 16, margin: 0 }}>
+      {messages.map((message) => (
+        <li key={message.id} style={{ textAlign: message.emisor_tipo === "delivery" ? "right" : "left", margin: "8px 0" }}>
+          <p style={{ display: "inline-block", margin: 0, padding: 8, borderRadius: 12, background: "#eef" }}>
+            {message.mensaje}
+          </p>
+          <small style={{ display: "block" }}>{message.created_at}</small>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+function Chat({ pedido }: { pedido: string }) {
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [text, setText] = useState("");
+  useEffect(() => {
+    void api<{ mensajes?: Message[] }>(`/mensajes/pedido/${encodeURIComponent(pedido)}`).then((reply) =>
+      setMessages(reply.mensajes ?? []),
+    );
+  }, [pedido]);
+  return (
+    <div style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        <Messages messages={messages} />
       </div>
-      <ul style={{ listStyle: "none", padding: 16, fontFamily: "sans-serif" }}>
-        {cards.map((card) => (
-          <li key={card.id} style={{ border: "2px solid #eee", borderRadius: 16, padding: 16, marginBottom: 12 }}>
-            <h2>Pedido #{card.id}</h2>
-            <p>{card.restaurante}</p>
-            <p>{card.direccion}</p>
-            <p>{card.cliente}</p>
-            <p>
-              <strong>{card.ganancia}</strong> <button type="button">Aceptar</button>
-            </p>
-          </li>
-        ))}
-      </ul>
-    </>
+      <input aria-label="Mensaje" value={text} onChange={(event) => setText(event.target.value)} style={{ margin: 8 }} />
+    </div>
   );
 }
 
-const view = new URLSearchParams(location.search).get("view");
+const query = new URLSearchParams(location.search);
 createRoot(document.getElementById("root")!).render(
-  <StrictMode>{view === "input" ? <Entry /> : view === "cards" ? <Cards /> : <Login />}</StrictMode>,
+  <StrictMode>{query.get("view") === "chat" ? <Chat pedido={query.get("pedido") ?? ""} /> : <Login />}</StrictMode>,
 );
