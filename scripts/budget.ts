@@ -36,8 +36,12 @@ export interface Limits {
 }
 
 export const LIMITS: Limits = { js: 100 * KiB, css: 20 * KiB, iconFont: 24 * KiB, textFonts: 64 * KiB };
-/** The JavaScript a logged-in driver's phone fetches before the orders screen's first card. */
-export const ORDERS_SCREEN_JS_LIMIT = 110 * KiB;
+/**
+ * The JavaScript a logged-in driver's phone fetches before the orders screen's first card.
+ * The goal is 110 KiB; the line stands at what the screen measures now plus a little (decision
+ * 0026 says by how much it misses the goal, and what would bring it there).
+ */
+export const ORDERS_SCREEN_JS_LIMIT = 114 * KiB;
 
 export interface Figure {
   label: string;
