@@ -69,7 +69,7 @@ export const OrderCard = memo(function OrderCard({ pedido, selected, onSelect, o
         <div className="mt-2 flex items-center justify-between gap-2">
           <div className="flex min-w-0 items-center gap-[min(0.5rem,8px)]">
             <Icon name="person" className="text-[min(1.25rem,24px)] text-ink-muted" />
-            <p className="truncate text-ink">
+            <p className="min-w-0 wrap-break-word text-ink">
               <BackendText>{asText(pedido.cliente_nombre)}</BackendText>
             </p>
           </div>

@@ -69,13 +69,13 @@ export function ReportProblem({ orderId, look }: ReportProblemProps) {
           <button
             type="button"
             onClick={show}
-            className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised"
+            className="flex min-h-16 w-full items-center gap-3 px-4 py-3 text-left active:bg-surface-raised cramped:gap-2 cramped:px-2"
           >
-            <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft">
+            <span className="flex size-10 shrink-0 items-center justify-center rounded-xl bg-primary-soft cramped:hidden">
               <Icon name="support_agent" filled className="text-primary" />
             </span>
             <span className="block min-w-0 flex-1 font-semibold text-ink">Reportar un problema</span>
-            <Icon name="chevron_right" className="text-ink-muted" />
+            <Icon name="chevron_right" className="text-ink-muted cramped:text-xl" />
           </button>
         </li>
       </ul>
