@@ -275,12 +275,12 @@ async function handOver(token: string, id: number): Promise<void> {
 async function open(layout: Layout, session?: LoginReply): Promise<Page> {
   const { page } = await e2e.openApp({ session, context: layout.context });
   if (layout.big) await largeText(page);
-  // Colours are measured at rest, without a sheet still sliding in.
+  // Measured at rest: no sheet sliding in, no map gliding to its frame.
   await page.emulateMedia({ reducedMotion: "reduce" });
   return page;
 }
 
-describe("axe on every state, in light and dark", () => {
+describe("axe in light and dark, and the layout checks, on every state", () => {
   it.each(LAYOUTS)(
     "$name",
     async (layout) => {
