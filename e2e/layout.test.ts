@@ -215,6 +215,18 @@ describe("landscape, 740 × 360", () => {
     await fitsTheWindow(page, "pickup in landscape");
   });
 
+  it("in the drop-off phase the map, the code field, the photo and Confirmar entrega share the first screen", async () => {
+    const { session, id } = await acceptedDelivery();
+    await e2e.api(`/delivery/recoger/${id}`, { method: "PUT", body: {}, token: session.token });
+    const page = await openDelivery(session, { ...LANDSCAPE, ...LOCATED });
+    await page.getByText("En camino").waitFor();
+    await mapOnFirstScreen(page, "Mapa de la entrega");
+    await onFirstScreen(page, page.getByLabel("Código de entrega"), "the code field");
+    await onFirstScreen(page, page.getByRole("button", { name: "Tomar foto de entrega" }), "Tomar foto de entrega");
+    await onFirstScreen(page, page.getByRole("button", { name: "Confirmar entrega" }), "Confirmar entrega");
+    await fitsTheWindow(page, "drop-off in landscape");
+  });
+
   it("the pickup sheet scrolls as a whole: every line and both actions are reached and tapped", async () => {
     const { session } = await acceptedDelivery();
     const page = await openDelivery(session, LANDSCAPE);

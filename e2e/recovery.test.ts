@@ -255,7 +255,8 @@ describe("a screen whose code failed to download", () => {
     await page.getByTestId("chat-badge").filter({ hasText: "1" }).waitFor();
 
     await page.getByRole("button", { name: /^Chat con Cliente/ }).click();
-    await frame.waitFor();
+    // The failure itself, not the frame's spinner before it: only a failed sheet waits for the signal.
+    await frame.getByText("No se pudo abrir el chat. Revisa tu conexión.").waitFor();
     await context.unroute(blocked);
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
     const sheet = page.getByRole("dialog", { name: "Cliente Sin Señal" });

@@ -40,7 +40,7 @@ export function ChatEntry({
   };
 
   return (
-    <div className="border-t border-ink/5 px-3 pt-2.5 pb-[max(0.75rem,env(safe-area-inset-bottom))]">
+    <div className="border-t border-ink/5 px-3 pt-2.5 pb-[max(0.75rem,env(safe-area-inset-bottom))] cramped:px-2">
       {/* Always there, so that a screen reader hears the note when it appears, not only with the entry. */}
       <p id={problemId} role="status" className="empty:hidden">
         {problema && (
@@ -62,7 +62,7 @@ export function ChatEntry({
           aria-describedby={problema ? problemId : undefined}
           enterKeyHint="send"
           autoComplete="off"
-          className="min-h-11 min-w-0 flex-1 rounded-full border border-line bg-surface-raised px-4 text-base text-ink outline-none placeholder:text-ink-faint focus:border-primary focus:ring-2 focus:ring-primary"
+          className="min-h-11 min-w-0 flex-1 rounded-full border border-line bg-surface-raised px-4 text-base text-ink outline-none placeholder:text-ink-faint focus:border-primary focus:ring-2 focus:ring-primary cramped:px-3"
         />
         <Button
           size="icon"
@@ -70,6 +70,7 @@ export function ChatEntry({
           disabled={!enviandoMensaje && !puedeEnviar}
           busy={enviandoMensaje}
           aria-label="Enviar mensaje"
+          className="cramped:size-[48px]"
         >
           {enviandoMensaje ? <Spinner className="text-xl" /> : <Icon name="send" filled className="text-xl" />}
         </Button>

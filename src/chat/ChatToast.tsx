@@ -15,20 +15,21 @@ export interface ChatToastProps {
 export function ChatToast({ onOpen: onAbrir, onClose: onCerrar }: ChatToastProps) {
   return (
     <div className="relative z-40 mx-auto flex w-full max-w-[480px] shrink-0 justify-end px-6 pt-[max(1rem,env(safe-area-inset-top))] pb-2">
-      <div className="relative transition duration-300 ease-out motion-reduce:transition-none starting:-translate-y-6 starting:opacity-0">
+      <div className="relative min-w-0 transition duration-300 ease-out motion-reduce:transition-none starting:-translate-y-6 starting:opacity-0">
         <button
           type="button"
           onClick={onAbrir}
-          className="flex min-h-14 max-w-[17rem] items-center gap-3 rounded-2xl border border-line/40 bg-surface py-2.5 pr-2 pl-3 text-left shadow-xl shadow-black/15 motion-safe:active:scale-[0.98]"
+          className="flex min-h-14 max-w-[min(17rem,100%)] items-center gap-3 rounded-2xl border border-line/40 bg-surface py-2.5 pr-2 pl-3 text-left shadow-xl shadow-black/15 motion-safe:active:scale-[0.98]"
         >
-          <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary">
+          {/* With large text the words take the room of the picture and the arrow. */}
+          <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary-soft text-primary cramped:hidden">
             <Icon name="person" filled />
           </span>
           <span className="min-w-0">
             <span className="block text-xs leading-tight font-bold tracking-wider text-primary uppercase">Mensaje nuevo</span>
             <span className="block text-sm font-semibold text-ink">El cliente te escribió</span>
           </span>
-          <Icon name="chevron_right" className="text-ink-muted" />
+          <Icon name="chevron_right" className="text-ink-muted cramped:hidden" />
         </button>
         {/* A 44 px target around the small visible circle. */}
         <button

@@ -194,7 +194,9 @@ export default function ActiveDeliveryScreen({
         </div>
       </div>
 
-      <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm split:col-start-2">
+      {/* In landscape the card is tighter, so that "Llamar" fits beside the directions and the
+          drop-off's "Confirmar entrega" stays on the first screen of a 360 px tall phone. */}
+      <div className="mx-4 mt-4 rounded-2xl border border-surface-high bg-surface p-4 shadow-sm split:col-start-2 split:mt-2 split:p-3">
         <h2 ref={stepHeading} tabIndex={-1} className="text-xs font-semibold tracking-wide text-ink-muted uppercase">
           {texts.heading}
         </h2>
@@ -218,7 +220,7 @@ export default function ActiveDeliveryScreen({
           </div>
         </div>
         {(navChoices.length > 0 || phone) && (
-          <div className="mt-3 flex flex-wrap gap-2">
+          <div className="mt-3 flex flex-wrap gap-2 split:mt-2">
             {navChoices.length > 0 && <DirectionsButton choices={navChoices} />}
             {phone && (
               <a
@@ -249,7 +251,7 @@ export default function ActiveDeliveryScreen({
 
       {/* In landscape the code and the photo stand side by side, so that the confirm button is nearer the card. */}
       <div
-        className={`mx-4 mt-4 flex flex-col gap-3 split:col-start-2 ${phase === "dropoff" ? "split:grid split:grid-cols-2 split:items-end" : ""}`}
+        className={`mx-4 mt-4 flex flex-col gap-3 split:col-start-2 split:mt-3 split:gap-2 ${phase === "dropoff" ? "split:grid split:grid-cols-2 split:items-end" : ""}`}
       >
         {phase === "pickup" ? (
           <Button icon="inventory_2" onClick={() => setSheetOpen(true)} className="min-h-14 rounded-2xl text-lg font-bold">

@@ -13,9 +13,9 @@ import { BackendText } from "../ui/BackendText.tsx";
 export function CompletionNotice({ ganancia, onContinuar }: { ganancia: string | null; onContinuar: () => void }) {
   const titleId = useId();
   return (
-    <Dialog labelledBy={titleId} className="p-6 text-center">
+    <Dialog labelledBy={titleId} className="p-6 text-center cramped:px-3">
       <Icon name="check_circle" filled className="mx-auto text-6xl text-primary" />
-      <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
+      <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink cramped:text-xl">
         ¡Entrega completada!
       </h2>
       <p className="mt-1 text-sm text-ink-muted">El pedido fue entregado exitosamente.</p>
@@ -37,7 +37,13 @@ export function SavedOfflineNotice({ pedidoLabel, onCerrar }: { pedidoLabel: str
   const titleId = useId();
   const textId = useId();
   return (
-    <Dialog labelledBy={titleId} describedBy={textId} onClose={onCerrar} closeOnScrim={false} className="p-6 text-center">
+    <Dialog
+      labelledBy={titleId}
+      describedBy={textId}
+      onClose={onCerrar}
+      closeOnScrim={false}
+      className="p-6 text-center cramped:px-3"
+    >
       <Icon name="cloud_off" className="mx-auto text-6xl text-orange-ink" />
       <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
         <BackendText>{pedidoLabel}</BackendText>
@@ -71,7 +77,7 @@ export function NotAssignedNotice({
   const titleId = useId();
   const textId = useId();
   return (
-    <Dialog labelledBy={titleId} describedBy={textId} className="p-6 text-center">
+    <Dialog labelledBy={titleId} describedBy={textId} className="p-6 text-center cramped:px-3">
       <Icon name="cancel" className="mx-auto text-6xl text-error" />
       <h2 id={titleId} className="mt-3 font-display text-2xl font-extrabold text-ink">
         <BackendText>{pedidoLabel}</BackendText>

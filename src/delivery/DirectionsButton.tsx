@@ -46,7 +46,7 @@ export function DirectionsButton({ choices }: { choices: readonly NavChoice[] })
         rel="noopener"
         className="flex min-h-11 min-w-0 flex-1 items-center justify-center gap-1 rounded-xl bg-primary-soft px-2 text-center text-sm font-semibold text-primary active:bg-primary/20"
       >
-        <Icon name="map" className="text-xl" />
+        <Icon name="map" className="text-xl cramped:hidden" />
         {chosen.action}
       </a>
       {choices.length > 1 && (
@@ -57,7 +57,7 @@ export function DirectionsButton({ choices }: { choices: readonly NavChoice[] })
           aria-expanded={open}
           aria-controls={menuId}
           onClick={() => setOpen((was) => !was)}
-          className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft text-primary active:bg-primary/20"
+          className="flex size-11 shrink-0 items-center justify-center rounded-xl bg-primary-soft text-primary active:bg-primary/20 cramped:size-[48px]"
         >
           <Icon name="expand_more" className={`text-2xl ${open ? "rotate-180" : ""}`} />
         </button>

@@ -68,10 +68,14 @@ interface Drawn {
 const FRAME_PADDING_TOP_LEFT: L.PointTuple = [72, 72];
 const FRAME_PADDING_BOTTOM_RIGHT: L.PointTuple = [72, 36];
 
+/** Whether the phone asks for little motion: the view then jumps where it would glide. */
+const stillness = () => window.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+
 /** Fits the view to the points: one point is centred at `zoom`, several are fitted no closer than it. */
-function fitView(map: L.Map, points: readonly Posicion[], zoom: number, animate: boolean): void {
+function fitView(map: L.Map, points: readonly Posicion[], zoom: number, glide: boolean): void {
   const usable = points.filter(isPosition);
   if (usable.length === 0) return;
+  const animate = glide && !stillness();
   if (usable.length === 1) map.setView(usable[0]!, zoom, { animate });
   else
     map.fitBounds(L.latLngBounds(usable), {

@@ -105,10 +105,11 @@ function OrderCardView({
           </div>
         </div>
 
-        <div className="mt-2 flex items-center justify-between gap-2">
+        {/* A name too long for the line wraps, whole words each, and the rating goes under it. */}
+        <div className="mt-2 flex flex-wrap items-center justify-between gap-x-2 gap-y-1">
           <div className="flex min-w-0 items-center gap-[min(0.5rem,8px)]">
             <Icon name="person" className="text-[min(1.25rem,24px)] text-ink-muted" />
-            <p className="truncate text-ink">
+            <p className="min-w-0 wrap-break-word text-ink">
               <BackendText>{asText(pedido.cliente_nombre)}</BackendText>
             </p>
           </div>

@@ -46,7 +46,7 @@ export function AvailabilityDialog({
       onClose={onCancelar}
       initialFocus={cancelRef}
       testId="availability-overlay"
-      className="p-6 text-center"
+      className="p-6 text-center cramped:px-3"
     >
       <Icon name={face.icon} filled className={`mx-auto text-5xl ${face.tone}`} />
       <h2 id={titleId} className="mt-2 font-display text-xl font-extrabold text-ink">
@@ -55,7 +55,7 @@ export function AvailabilityDialog({
       <p id={textId} className="mt-2 text-sm text-ink-muted">
         {face.text}
       </p>
-      <div className="mt-6 grid grid-cols-2 gap-3">
+      <div className="mt-6 grid grid-cols-2 gap-3 cramped:grid-cols-1">
         <Button ref={cancelRef} variant="secondary" onClick={onCancelar}>
           Cancelar
         </Button>

@@ -37,7 +37,7 @@ const HANDED_OVER = {
 } as const;
 
 const ROW =
-  "flex min-h-14 w-full items-center gap-3 rounded-2xl bg-surface-raised px-4 py-3 text-left font-semibold text-ink active:bg-surface-high";
+  "flex min-h-14 w-full items-center gap-3 rounded-2xl bg-surface-raised px-4 py-3 text-left font-semibold text-ink active:bg-surface-high cramped:gap-2 cramped:px-3";
 
 export default function SupportSheet({ orderNumber, onClose }: SupportSheetProps) {
   const titleId = useId();
@@ -61,7 +61,7 @@ export default function SupportSheet({ orderNumber, onClose }: SupportSheetProps
   const links = problem === null ? [] : supportLinks(config, problem, orderNumber, APP_VERSION);
 
   return (
-    <Sheet labelledBy={titleId} onClose={onClose} className="px-4 pt-5">
+    <Sheet labelledBy={titleId} onClose={onClose} className="px-4 pt-5 cramped:px-2">
       <h2 id={titleId} className="font-display text-xl font-extrabold text-ink">
         Reportar un problema
       </h2>
