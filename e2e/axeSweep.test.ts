@@ -13,7 +13,7 @@
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectAccessible } from "./axe.ts";
-import { setupE2E, type LoginReply } from "./harness.ts";
+import { setupE2E, until, type LoginReply } from "./harness.ts";
 import { largeText, layoutFaults } from "./textSize.ts";
 
 const e2e = setupE2E();
@@ -100,7 +100,20 @@ const SIGNED_IN: State[] = [
   {
     name: "orders with offers and their map",
     reach: async ({ page, customer }) => {
-      await page.getByRole("listitem").filter({ hasText: customer }).waitFor();
+      // The list draws only the cards near the screen, and the walks before this one left
+      // offers of their own: the sweep's card may lie further down, so the list is scrolled to it.
+      const card = page.getByRole("listitem").filter({ hasText: customer });
+      await page.getByRole("button", { name: "Aceptar" }).first().waitFor();
+      await until(async () => {
+        if ((await card.count()) > 0) return true;
+        await page.getByRole("list", { name: /pedidos?$/ }).evaluate((list) => {
+          let box = list.parentElement;
+          while (box && !/auto|scroll/.test(getComputedStyle(box).overflowY)) box = box.parentElement;
+          (box ?? document.scrollingElement)?.scrollBy(0, 400);
+        });
+        return false;
+      }, `the card of ${customer}`);
+      await card.scrollIntoViewIfNeeded();
       await page.getByRole("region", { name: "Mapa de pedidos" }).locator(".map-marker").first().waitFor();
     },
   },

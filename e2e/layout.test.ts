@@ -399,7 +399,10 @@ describe("keyboard", () => {
   it("with eight offers, the availability button is one Tab and Enter after the orders' heading", async () => {
     await offers(8);
     const { page } = await e2e.openApp({ session: await e2e.login(), context: LOCATED });
-    await page.getByRole("button", { name: "Aceptar" }).nth(7).waitFor();
+    // The list draws only the cards near the screen; its name counts them all.
+    const list = page.getByRole("list", { name: /^\d+ pedidos$/ });
+    await page.getByRole("button", { name: "Aceptar" }).first().waitFor();
+    expect(Number((await list.getAttribute("aria-label"))?.split(" ")[0])).toBeGreaterThanOrEqual(8);
     // Where the focus lands when the screen opens.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("Pedidos Disponibles");
     await page.keyboard.press("Tab");
