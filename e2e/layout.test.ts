@@ -7,6 +7,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setupE2E, type LoginReply } from "./harness.ts";
+import { largeText, textSpacing } from "./textSize.ts";
 import type { BrowserContextOptions } from "playwright-core";
 
 const e2e = setupE2E();
@@ -17,13 +18,6 @@ const LOCATED: BrowserContextOptions = {
   geolocation: { latitude: 7.8801, longitude: -67.4722 },
   permissions: ["geolocation"],
 };
-
-/** The phone's text size at 200 %: the browser's default font size doubled, as its setting does. */
-async function largeText(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32 } });
-  await cdp.detach();
-}
 
 /**
  * The control can be brought into the window and, at its centre, nothing covers it: a tap
@@ -367,15 +361,11 @@ describe("text at 200 %", () => {
   });
 });
 
-/** WCAG's text-spacing override, as a reader's bookmarklet or stylesheet applies it. */
-const TEXT_SPACING = `* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; }
-p { margin-bottom: 2em !important; }`;
-
 describe("text spacing set by the reader", () => {
   it("the delivery's title and phase badge do not overlap, and no icon is cut", async () => {
     const { session } = await acceptedDelivery();
     const page = await openDelivery(session, LOCATED);
-    await page.addStyleTag({ content: TEXT_SPACING });
+    await textSpacing(page);
     const title = (await page.getByRole("heading", { name: "Entrega en Curso" }).boundingBox())!;
     const badge = (await page.locator("main header span", { hasText: "A recoger" }).boundingBox())!;
     const apart =

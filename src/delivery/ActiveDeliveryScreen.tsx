@@ -27,6 +27,7 @@ import { useScreenWakeLock } from "./useScreenWakeLock.ts";
 import { BackendText, isolated } from "../ui/BackendText.tsx";
 import { useWatched, type Watched } from "../ui/latestValue.ts";
 import { Notice } from "../ui/Notice.tsx";
+import { focusFellToPage } from "../ui/viewHeading.ts";
 import { ReportProblem } from "../support/ReportProblem.tsx";
 
 export interface ActiveDeliveryScreenProps {
@@ -155,8 +156,7 @@ export default function ActiveDeliveryScreen({
   useEffect(() => {
     if (shownPhase.current === phase) return;
     shownPhase.current = phase;
-    const active = document.activeElement;
-    if (active === null || active === document.body) stepHeading.current?.focus({ preventScroll: true });
+    if (focusFellToPage()) stepHeading.current?.focus({ preventScroll: true });
   }, [phase]);
 
   return (

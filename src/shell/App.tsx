@@ -16,6 +16,7 @@ import { config } from "../config.ts";
 import { isChunkLoadError } from "./retryableLazy.tsx";
 // Only the login screen is part of the first load; everything else arrives when first shown.
 import { firstScreenShown } from "../ui/firstScreen.ts";
+import { focusFellToPage, viewHeading } from "../ui/viewHeading.ts";
 import { MainScreen, RegistrationSentScreen, RegistrationWizard } from "./screens.ts";
 
 export type { AuthView } from "../state/workState.ts";
@@ -84,7 +85,7 @@ export function App() {
   // held the focus, away: the focus goes to the heading of the screen that replaces it.
   const wasLoggedIn = useRef(loggedIn);
   useEffect(() => {
-    if (wasLoggedIn.current && !loggedIn) focusViewHeading();
+    if (wasLoggedIn.current && !loggedIn && focusFellToPage()) viewHeading()?.focus({ preventScroll: true });
     wasLoggedIn.current = loggedIn;
   }, [loggedIn]);
 
@@ -151,16 +152,6 @@ export function App() {
       sessionNotice={expiredAtStart || leftOnExpiry ? SESSION_EXPIRED_TEXT : ""}
     />
   );
-}
-
-/** The focus, when it has fallen to the page, on the heading of the view shown now. */
-function focusViewHeading(): void {
-  const active = document.activeElement;
-  if (active !== null && active !== document.body) return;
-  const heading = document.querySelector<HTMLElement>("main h1");
-  if (!heading) return;
-  if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
-  heading.focus({ preventScroll: true });
 }
 
 /** A screen fetched on demand: a loading screen meanwhile, and a retry when the download fails. */

@@ -18,6 +18,7 @@ import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { createPortal } from "react-dom";
 import { ANNOUNCER_ATTRIBUTE } from "./announce.ts";
 import { useOverlay } from "./overlayStack.ts";
+import { viewHeading } from "./viewHeading.ts";
 
 let focusTrapModule: Promise<typeof import("focus-trap")> | null = null;
 
@@ -69,13 +70,6 @@ function focusTarget(panel: HTMLElement, initial: HTMLElement | null | undefined
   // focus on the page behind.
   const first = Array.from(candidates).find((el) => typeof el.checkVisibility !== "function" || el.checkVisibility());
   return first ?? panel;
-}
-
-/** The heading of the main view, made focusable by script (not by Tab). */
-function viewHeading(): HTMLElement | null {
-  const heading = document.querySelector<HTMLElement>("main h1");
-  if (heading && !heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
-  return heading;
 }
 
 function focusable(el: Element | null | undefined): el is HTMLElement {
